@@ -15,11 +15,19 @@ function newest(dir) {
 }
 
 const builds = [
-  { ws: 'app', sources: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'], output: 'app/dist/index.html' },
+  {
+    ws: 'app',
+    sources: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'],
+    output: 'app/dist/index.html',
+  },
   { ws: 'server', sources: ['server/src'], output: 'server/dist/server.js' },
 ];
 for (const { ws, sources, output } of builds) {
   const built = existsSync(output) ? statSync(output).mtimeMs : 0;
-  const changed = Math.max(...sources.map((s) => (existsSync(s) && statSync(s).isDirectory() ? newest(s) : existsSync(s) ? statSync(s).mtimeMs : 0)));
+  const changed = Math.max(
+    ...sources.map((s) =>
+      existsSync(s) && statSync(s).isDirectory() ? newest(s) : existsSync(s) ? statSync(s).mtimeMs : 0,
+    ),
+  );
   if (changed > built) execSync(`npm run build -w ${ws}`, { stdio: 'inherit' });
 }

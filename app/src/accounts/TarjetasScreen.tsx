@@ -1,0 +1,11 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { PageHeader } from '../shell/PageHeader';
+
+export function TarjetasScreen() {
+  return (
+    <IonPage id="tarjetas">
+      <PageHeader title="Tarjetas" back />
+      <IonContent />
+    </IonPage>
+  );
+}

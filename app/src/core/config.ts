@@ -1,0 +1,208 @@
+import type { SessionTemplate } from './storage';
+
+// Build settings arrive as VITE_ variables; an unset or blank one takes the local default.
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  const text = value?.trim();
+  return text ? text : fallback;
+}
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Why `text` cannot be the API base URL, or null when it can: an absolute URL ending in "/",
+ * https unless it names this machine.
+ */
+export function checkApiUrl(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return 'it is not an absolute URL';
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname))) {
+    return 'it must use https (plain http only for localhost, 127.0.0.1 or [::1])';
+  }
+  if (url.username || url.password) return 'it must not carry a user name or password';
+  if (url.search || url.hash || !text.endsWith('/')) return 'it must end in "/"';
+  return null;
+}
+
+/** Without a setting the app talks to the server that serves it. */
+function defaultApiUrl(): string {
+  const origin = typeof location === 'undefined' ? 'http://localhost:8100' : location.origin;
+  return `${origin}/api/`;
+}
+
+const problems: string[] = [];
+
+function coordinate(name: string, value: string | undefined, fallback: number, limit: number): number {
+  const number = value?.trim() ? Number(value) : fallback;
+  if (!Number.isFinite(number) || Math.abs(number) > limit) {
+    problems.push(`${name} must be a number of decimal degrees between -${limit} and ${limit}`);
+  }
+  return number;
+}
+
+const urlApi = setting(env.VITE_URL_API, defaultApiUrl());
+const urlProblem = checkApiUrl(urlApi);
+if (urlProblem) problems.push(`VITE_URL_API "${urlApi}" is not usable: ${urlProblem}`);
+
+/** The shop's location, the first point of every delivery distance (south and west negative). */
+export const shopOrigin: Readonly<{ lat: number; lng: number }> = Object.freeze({
+  lat: coordinate('VITE_SHOP_LAT', env.VITE_SHOP_LAT, -0.180653, 90),
+  lng: coordinate('VITE_SHOP_LNG', env.VITE_SHOP_LNG, -78.467834, 180),
+});
+
+if (problems.length > 0) {
+  // A wrong build setting must stop the app before it sends anything anywhere.
+  const report = `Jardelo Zentil cannot start: ${problems.join('; ')}. See app/.env.example.`;
+  console.error(report);
+  throw new Error(report);
+}
+
+const EMAIL_PATTERN = /^\w+([.-]?\w+)@\w+([.-]?\w+)(\.\w{2,3})+$/;
+
+export class AppConfig {
+  private constructor() {}
+
+  static readonly nameApp = 'Jardelo Zentil';
+  static readonly urlApi: string = urlApi;
+  static readonly map_key: string = setting(env.VITE_MAP_KEY, '');
+  static readonly loading = 'Cargando';
+  static readonly productStorage = 'producto';
+  static readonly userStorage = 'userJardelo';
+
+  static readonly upload_error = 'Ocurrió algún problema al guardar el archivo intente nuevamente';
+  static readonly conection_error = 'Ocurrió algún problema al intentar conectar con el servidor';
+  static readonly updateData = 'Datos actualizados exitosamente';
+  static readonly no_existe_datos = 'No existe datos que mostrar';
+  static readonly error_vacios = 'Por favor llenar los campos solicitados';
+  static readonly number_invalido = 'Ingrese un Número Válido';
+  static readonly datos_direccion = 'Ingrese los datos para guardar dirección';
+  static readonly confrimacion_eliminar_lugar = 'Está seguro de eliminar la dirección';
+  static readonly confrimacion_cambio_estado = 'El pedido se agendará para ';
+  static readonly confrimacion_eliminar = 'Está seguro de de eliminar el pedido';
+  static readonly seleccion_date = 'Seleccione correctamente las fechas';
+  static readonly activar_gps = 'Por favor active su GPS para continuar con este proceso';
+  static readonly olvido_contrasena = 'Ingrese su email para poder actualizar su contraseña';
+  static readonly errorEmail = 'Email invalido ';
+  static readonly compraMinima = 'Recuerde que para realizar un pedido, la compra mínima es de $25 dólares';
+  static readonly compraEntreValores =
+    'Su pedido no puede ser generada para este lugar, su compra mínima debe ser de $60 dólares';
+  static readonly compraLimite = 'Por favor contactar con el Administrador para poder generar su pedido';
+
+  static readonly valorMinimo = 25;
+  static readonly priceByKilometer: readonly number[] = Object.freeze([2, 3, 5, 8, 10]);
+  /** A whole text of one or more ASCII digits. */
+  static readonly numberegex = /^\d+$/;
+  static readonly fondos: readonly string[] = Object.freeze([
+    '../../assets/icon/plantas.jpg',
+    '../../assets/icon/plantas.jpg',
+    '../../assets/icon/plantas1.jpg',
+    '../../assets/icon/plantas2.jpg',
+    '../../assets/icon/plantas5.jpg',
+    '../../assets/icon/plantas6.jpg',
+  ]);
+
+  /** The session record's thirteen members, in their stored order. */
+  static readonly userJardelo: SessionTemplate = Object.freeze({
+    sub: '',
+    name: '',
+    lastname: '',
+    ruta: '',
+    email: '',
+    cedula: '',
+    phone: '',
+    id_rol: '',
+    autorizacion: '',
+    token: '',
+    token_firebase: '',
+    password: '',
+    administrador: '',
+  });
+
+  static validateIsEmail(text: string): boolean {
+    return EMAIL_PATTERN.test(text);
+  }
+}
+
+/** The project configuration of the analytics and push back-end; all empty sends nothing anywhere. */
+export const AnalyticsConfig = Object.freeze({
+  apiKey: setting(env.VITE_ANALYTICS_API_KEY, ''),
+  authDomain: setting(env.VITE_ANALYTICS_AUTH_DOMAIN, ''),
+  databaseURL: setting(env.VITE_ANALYTICS_DATABASE_URL, ''),
+  projectId: setting(env.VITE_ANALYTICS_PROJECT_ID, ''),
+  storageBucket: setting(env.VITE_ANALYTICS_STORAGE_BUCKET, ''),
+  messagingSenderId: setting(env.VITE_ANALYTICS_MESSAGING_SENDER_ID, ''),
+  appId: setting(env.VITE_ANALYTICS_APP_ID, ''),
+  measurementId: setting(env.VITE_ANALYTICS_MEASUREMENT_ID, ''),
+});
+export type AnalyticsSettings = typeof AnalyticsConfig;
+
+/** The wholesale catalogue's cover picture. */
+export const portadaPormayor = setting(env.VITE_PORTADA_POR_MAYOR, '/assets/icon/portada-pormayor.jpg');
+
+/** Sent as `token_firebase` by a registration; the device's own token follows with the next login. */
+export const registrationPushToken = setting(env.VITE_REGISTRATION_TOKEN, 'JARDELOZENTIL');
+
+export interface BankAccount {
+  bank: string;
+  logo: string;
+  holder: string;
+  number: string;
+  id: string;
+  type: string;
+}
+
+/** The two accounts shown at checkout, in this order. */
+export const bankAccounts: readonly [BankAccount, BankAccount] = Object.freeze([
+  Object.freeze({
+    bank: setting(env.VITE_BANK1_NAME, 'Banco Pichincha'),
+    logo: setting(env.VITE_BANK1_LOGO, '/assets/icon/banco1.png'),
+    holder: setting(env.VITE_BANK1_HOLDER, 'Jardelo Zentil'),
+    number: setting(env.VITE_BANK1_NUMBER, '2200000001'),
+    id: setting(env.VITE_BANK1_ID, '1700000001'),
+    type: setting(env.VITE_BANK1_TYPE, 'Cuenta de Ahorros'),
+  }),
+  Object.freeze({
+    bank: setting(env.VITE_BANK2_NAME, 'Banco del Pacífico'),
+    logo: setting(env.VITE_BANK2_LOGO, '/assets/icon/banco2.png'),
+    holder: setting(env.VITE_BANK2_HOLDER, 'Jardelo Zentil'),
+    number: setting(env.VITE_BANK2_NUMBER, '1000000002'),
+    id: setting(env.VITE_BANK2_ID, '1700000001'),
+    type: setting(env.VITE_BANK2_TYPE, 'Cuenta de Ahorros'),
+  }),
+] as const);
+
+/** An outside map service's search page; its last query key `q` is left open for "lat,lng&z=8". */
+export const mapSearchBase = setting(env.VITE_MAP_SEARCH_BASE, 'https://maps.google.com/maps?q=');
+
+export interface ContactContent {
+  heading: string;
+  description: string;
+  picture: string;
+  mapLink: string;
+  email: string;
+  phone: string;
+  social: string;
+}
+
+export const contactContent: Readonly<ContactContent> = Object.freeze({
+  heading: setting(env.VITE_CONTACT_HEADING, 'JARDELO ZENTIL'),
+  description: setting(
+    env.VITE_CONTACT_DESCRIPTION,
+    'Plantas que dan vida a tu hogar. Somos un vivero familiar a las afueras de Quito que empezó con un ' +
+      'pequeño invernadero y hoy cultiva cientos de plantas ornamentales, cactus y suculentas para hogares, ' +
+      'oficinas y jardines de todo el Ecuador.',
+  ),
+  picture: setting(env.VITE_CONTACT_PICTURE, '/assets/icon/contacto.jpg'),
+  mapLink: setting(
+    env.VITE_CONTACT_MAP_LINK,
+    `https://maps.google.com/maps?q=${shopOrigin.lat},${shopOrigin.lng}`,
+  ),
+  email: setting(env.VITE_CONTACT_EMAIL, 'ventas@jardelozentil.example'),
+  phone: setting(env.VITE_CONTACT_PHONE, '0999999999'),
+  social: setting(env.VITE_CONTACT_SOCIAL, 'https://www.facebook.com/jardelozentil'),
+});

@@ -1,0 +1,5 @@
+export { showToast, setToastPresenter } from './toast';
+export type { ToastKind, ToastPresenter, ToastRequest } from './toast';
+export { showAlert, showDialog, pictureAddress } from './alert';
+export type { AlertMessage, DialogInput, DialogOptions, MessagePart } from './alert';
+export { BusyOverlay, LoadingOverlay } from './overlay';

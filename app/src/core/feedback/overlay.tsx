@@ -1,0 +1,14 @@
+import { IonLoading } from '@ionic/react';
+import { AppConfig } from '../config';
+import { useAppSelector } from '../store';
+
+/** The "Cargando" overlay over the whole screen while `busy` is true; it takes every touch. */
+export function BusyOverlay({ busy }: { busy: boolean }) {
+  return <IonLoading isOpen={busy} message={AppConfig.loading} backdropDismiss={false} />;
+}
+
+/** The overlay bound to the store's `ui.loading`, raised and lowered by the server operations. */
+export function LoadingOverlay() {
+  const loading = useAppSelector((state) => state.ui.loading);
+  return <BusyOverlay busy={loading} />;
+}

@@ -1,0 +1,37 @@
+// The build settings the app reads; app/.env.example documents each one.
+interface ImportMetaEnv {
+  readonly VITE_URL_API?: string;
+  readonly VITE_MAP_KEY?: string;
+  readonly VITE_ANALYTICS_API_KEY?: string;
+  readonly VITE_ANALYTICS_AUTH_DOMAIN?: string;
+  readonly VITE_ANALYTICS_DATABASE_URL?: string;
+  readonly VITE_ANALYTICS_PROJECT_ID?: string;
+  readonly VITE_ANALYTICS_STORAGE_BUCKET?: string;
+  readonly VITE_ANALYTICS_MESSAGING_SENDER_ID?: string;
+  readonly VITE_ANALYTICS_APP_ID?: string;
+  readonly VITE_ANALYTICS_MEASUREMENT_ID?: string;
+  readonly VITE_PORTADA_POR_MAYOR?: string;
+  readonly VITE_REGISTRATION_TOKEN?: string;
+  readonly VITE_SHOP_LAT?: string;
+  readonly VITE_SHOP_LNG?: string;
+  readonly VITE_BANK1_NAME?: string;
+  readonly VITE_BANK1_LOGO?: string;
+  readonly VITE_BANK1_HOLDER?: string;
+  readonly VITE_BANK1_NUMBER?: string;
+  readonly VITE_BANK1_ID?: string;
+  readonly VITE_BANK1_TYPE?: string;
+  readonly VITE_BANK2_NAME?: string;
+  readonly VITE_BANK2_LOGO?: string;
+  readonly VITE_BANK2_HOLDER?: string;
+  readonly VITE_BANK2_NUMBER?: string;
+  readonly VITE_BANK2_ID?: string;
+  readonly VITE_BANK2_TYPE?: string;
+  readonly VITE_MAP_SEARCH_BASE?: string;
+  readonly VITE_CONTACT_HEADING?: string;
+  readonly VITE_CONTACT_DESCRIPTION?: string;
+  readonly VITE_CONTACT_PICTURE?: string;
+  readonly VITE_CONTACT_MAP_LINK?: string;
+  readonly VITE_CONTACT_EMAIL?: string;
+  readonly VITE_CONTACT_PHONE?: string;
+  readonly VITE_CONTACT_SOCIAL?: string;
+}

@@ -1,0 +1,113 @@
+import { IonApp, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { bulbOutline, callOutline, leafOutline, personCircleOutline } from 'ionicons/icons';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Redirect, Route } from 'react-router-dom';
+import { InicioScreen } from '../catalogue/InicioScreen';
+import { useStartup } from './useStartup';
+
+/**
+ * Every other screen comes in its own chunk. The boundary sits inside each route: one around the
+ * outlet would unmount the whole page stack while a chunk loads.
+ */
+function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function LazyScreen() {
+    return (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    );
+  };
+}
+
+const PormayorScreen = lazyScreen(() => import('../catalogue/PormayorScreen').then((m) => m.PormayorScreen));
+const ContactoScreen = lazyScreen(() => import('../content/ContactoScreen').then((m) => m.ContactoScreen));
+const PerfilTab = lazyScreen(() => import('../accounts/PerfilTab').then((m) => m.PerfilTab));
+const TipsScreen = lazyScreen(() => import('../content/TipsScreen').then((m) => m.TipsScreen));
+const DetallaProductoScreen = lazyScreen(() =>
+  import('../catalogue/DetallaProductoScreen').then((m) => m.DetallaProductoScreen),
+);
+const CarritoScreen = lazyScreen(() => import('../catalogue/CarritoScreen').then((m) => m.CarritoScreen));
+const DetalleCompraScreen = lazyScreen(() =>
+  import('../orders/DetalleCompraScreen').then((m) => m.DetalleCompraScreen),
+);
+const ConfiguracionScreen = lazyScreen(() =>
+  import('../accounts/ConfiguracionScreen').then((m) => m.ConfiguracionScreen),
+);
+const DireccionesScreen = lazyScreen(() =>
+  import('../places/DireccionesScreen').then((m) => m.DireccionesScreen),
+);
+const CambioClaveScreen = lazyScreen(() =>
+  import('../accounts/CambioClaveScreen').then((m) => m.CambioClaveScreen),
+);
+const TarjetasScreen = lazyScreen(() => import('../accounts/TarjetasScreen').then((m) => m.TarjetasScreen));
+const GestionPedidoScreen = lazyScreen(() =>
+  import('../admin/GestionPedidoScreen').then((m) => m.GestionPedidoScreen),
+);
+const DetalleMensajeScreen = lazyScreen(() =>
+  import('../mailbox/DetalleMensajeScreen').then((m) => m.DetalleMensajeScreen),
+);
+const DetalleTipScreen = lazyScreen(() =>
+  import('../content/DetalleTipScreen').then((m) => m.DetalleTipScreen),
+);
+
+/** Runs the start-up effects; it needs the router above it, which AppRoot itself creates. */
+function Startup() {
+  useStartup();
+  return null;
+}
+
+export function AppRoot() {
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <Startup />
+        <IonTabs>
+          {/* Every screen, the inner ones too, lives in this one outlet, so the tab bar stays under all of them. */}
+          <IonRouterOutlet>
+            <Route exact path="/tab1" component={InicioScreen} />
+            <Route exact path="/tab2" component={PormayorScreen} />
+            <Route exact path="/tab3" component={ContactoScreen} />
+            <Route exact path="/tab4" component={PerfilTab} />
+            <Route exact path="/tab5" component={TipsScreen} />
+            <Route exact path="/subcategoria" component={DetallaProductoScreen} />
+            <Route exact path="/detallecompra" component={CarritoScreen} />
+            <Route exact path="/tab4/detalleCompraUser" component={DetalleCompraScreen} />
+            <Route exact path="/tab4/configuracion" component={ConfiguracionScreen} />
+            <Route exact path="/tab4/direcciones" component={DireccionesScreen} />
+            <Route exact path="/tab4/cambioclave" component={CambioClaveScreen} />
+            <Route exact path="/tab4/tarjetas" component={TarjetasScreen} />
+            <Route exact path="/tab4/modal" component={GestionPedidoScreen} />
+            <Route exact path="/tab4/detailsMessage" component={DetalleMensajeScreen} />
+            <Route exact path="/tab5/detailTip" component={DetalleTipScreen} />
+            {/*
+              "/" and every path that names no screen. Ionic's outlet does not stop at the first match
+              (a non-exact "/" would shadow every route above), but it falls back to the one route
+              without a path when nothing else matches, which gives the same result.
+            */}
+            <Route render={() => <Redirect to="/tab1" />} />
+          </IonRouterOutlet>
+          <IonTabBar slot="bottom">
+            <IonTabButton tab="tab1" href="/tab1" aria-label="Productos">
+              <IonIcon aria-hidden="true" icon={leafOutline} />
+              <IonLabel>Productos</IonLabel>
+            </IonTabButton>
+            <IonTabButton tab="tab3" href="/tab3" aria-label="Contacto">
+              <IonIcon aria-hidden="true" icon={callOutline} />
+              <IonLabel>Contacto</IonLabel>
+            </IonTabButton>
+            <IonTabButton tab="tab4" href="/tab4" aria-label="Perfil">
+              <IonIcon aria-hidden="true" icon={personCircleOutline} />
+              <IonLabel>Perfil</IonLabel>
+            </IonTabButton>
+            <IonTabButton tab="tab5" href="/tab5" aria-label="Tips">
+              <IonIcon aria-hidden="true" icon={bulbOutline} />
+              <IonLabel>Tips</IonLabel>
+            </IonTabButton>
+          </IonTabBar>
+        </IonTabs>
+      </IonReactRouter>
+    </IonApp>
+  );
+}

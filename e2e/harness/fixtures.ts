@@ -1,0 +1,40 @@
+import { test as base, expect } from '@playwright/test';
+import { startServer, type ShopServer } from './server.js';
+
+export { expect };
+export type { ShopServer };
+
+interface TestFixtures {
+  /** Console errors and uncaught page errors seen by `page` so far (CSP refusals, failed scripts...). */
+  consoleErrors: string[];
+}
+
+interface WorkerFixtures {
+  /** One real server per worker, with its own database; `page.goto('/tab1')` goes to it. */
+  server: ShopServer;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+    await use(errors);
+  },
+});

@@ -1,0 +1,141 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const serverEntry = join(repoRoot, 'server', 'dist', 'server.js');
+const appDir = join(repoRoot, 'app', 'dist');
+
+export interface ShopServer {
+  /** The server's origin, without a trailing slash: the app is at `${url}/`, the API at `${url}/api/`. */
+  readonly url: string;
+  readonly apiUrl: string;
+  /** The server's own fresh database, uploads and mail outbox. */
+  readonly dataDir: string;
+  /** What the server has printed so far, for failure messages. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Extra environment for the server, on top of PORT, HOST, DATA_DIR and APP_DIR. */
+  env?: Record<string, string>;
+  /** How long to wait for the API to answer. */
+  timeoutMs?: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) done();
+    else child.once('exit', () => done());
+  });
+}
+
+async function waitForApi(apiUrl: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let lastProblem = 'no answer yet';
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the server exited (${child.exitCode ?? child.signalCode}) before answering`);
+    }
+    try {
+      const reply = await fetch(`${apiUrl}categoria`, { signal: AbortSignal.timeout(2000) });
+      const body: unknown = await reply.json();
+      if (reply.ok && typeof body === 'object' && body !== null && 'categorias' in body) return;
+      lastProblem = `GET /api/categoria answered ${reply.status} ${JSON.stringify(body).slice(0, 200)}`;
+    } catch (error) {
+      lastProblem = error instanceof Error ? error.message : String(error);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`the server did not answer within ${timeoutMs} ms (${lastProblem})`);
+}
+
+/** Starts the real shop server, built, on a free port of 127.0.0.1 with a fresh data directory. */
+export async function startServer(options: StartOptions = {}): Promise<ShopServer> {
+  const builds = [
+    ['server/dist/server.js', serverEntry],
+    ['app/dist/index.html', join(appDir, 'index.html')],
+  ] as const;
+  for (const [what, path] of builds) {
+    if (!existsSync(path)) {
+      throw new Error(`${what} is missing: build the app and the server first (npm run build).`);
+    }
+  }
+
+  const dataDir = await mkdtemp(join(tmpdir(), 'jardelo-e2e-'));
+  const attempts = 3; // another process may take the probed port before the server binds it
+  let lastError: unknown;
+  for (let attempt = 1; attempt <= attempts; attempt++) {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    let log = '';
+    const child = spawn(process.execPath, [serverEntry], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        ...options.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIR: appDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const keep = (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-20_000);
+      if (process.env.E2E_SERVER_LOG) process.stderr.write(chunk);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+
+    const stop = async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited(child);
+        clearTimeout(killer);
+      }
+    };
+
+    try {
+      await waitForApi(`${url}/api/`, child, options.timeoutMs ?? 30_000);
+    } catch (error) {
+      await stop();
+      lastError = new Error(`${(error as Error).message}\n--- server output ---\n${log}`);
+      if (!/EADDRINUSE/.test(log)) break;
+      continue;
+    }
+
+    return {
+      url,
+      apiUrl: `${url}/api/`,
+      dataDir,
+      output: () => log,
+      stop: async () => {
+        await stop();
+        if (!process.env.E2E_KEEP_DATA) await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+  await rm(dataDir, { recursive: true, force: true });
+  throw lastError;
+}

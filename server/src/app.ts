@@ -1,0 +1,124 @@
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { authPlugin, globalRateLimit } from './auth/index.js';
+import { cataloguePlugin } from './catalogue/index.js';
+import type { Config } from './config.js';
+import { dbPlugin } from './db/plugin.js';
+import { seedIfEmpty } from './db/seed.js';
+import { registerFormParser } from './http/form.js';
+import { multipartLimits } from './http/multipart.js';
+import { frameworkErrorRefusal, installRefusals, type PageFallback } from './http/refusal.js';
+import { registerSecurityHeaders } from './http/security.js';
+import { tipsPlugin } from './tips/index.js';
+import { uploadsPlugin } from './uploads/index.js';
+import { registerAppPages } from './web/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
+}
+
+/** A pino destination: anything with write(line). */
+export interface LogStream {
+  write(line: string): void;
+}
+
+export interface BuildOptions {
+  /** Where the logs go (tests capture them); standard output otherwise. */
+  logStream?: LogStream;
+}
+
+// Nothing secret reaches a log line: no header values beyond the request line, no bodies, and these paths
+// masked wherever a handler logs an object.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'authorization',
+  'body',
+  'req.body',
+  'password',
+  '*.password',
+  'token',
+  '*.token',
+];
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Log the route's pattern instead of the requested path (paths that carry a secret, such as a link token). */
+    logRoutePattern?: boolean;
+  }
+}
+
+function requestForLog(request: FastifyRequest) {
+  const url = request.routeOptions.config?.logRoutePattern
+    ? (request.routeOptions.url ?? '')
+    : (request.url.split('?')[0] ?? '');
+  return { method: request.method, url, remoteAddress: request.ip };
+}
+
+function loggerOptions(config: Config, stream?: LogStream) {
+  return {
+    level: config.logLevel,
+    redact: { paths: REDACT, censor: '[oculto]' },
+    serializers: { req: requestForLog },
+    ...(stream ? { stream } : {}),
+  };
+}
+
+/** The shop: external plugins, then its own, then the routes. */
+const shop = fp(
+  async (app: FastifyInstance, opts: { config: Config }) => {
+    const { config } = opts;
+    app.decorate('config', config);
+
+    let pages: PageFallback | null = null;
+    installRefusals(app, () => pages);
+    registerSecurityHeaders(app, config);
+
+    // External plugins.
+    await app.register(fastifyCors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      maxAge: 600,
+    });
+    await app.register(fastifyRateLimit, globalRateLimit(config));
+    await app.register(fastifyMultipart, { limits: multipartLimits(config) });
+
+    // The shop's own.
+    registerFormParser(app, config.limits.bodyBytes);
+    await app.register(dbPlugin);
+    await app.register(authPlugin);
+    await app.register(uploadsPlugin);
+    if (config.seedDemo && (await seedIfEmpty(app.db, app.uploads))) app.log.info('demo catalogue seeded');
+
+    // Routes.
+    await app.register(
+      async (api) => {
+        await api.register(cataloguePlugin);
+        await api.register(tipsPlugin);
+      },
+      { prefix: '/api' },
+    );
+    pages = await registerAppPages(app, config.appDir);
+  },
+  { name: 'shop' },
+);
+
+/** The Fastify instance of the shop, not yet listening; routes may still be added before listen(). */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    bodyLimit: config.limits.bodyBytes,
+    trustProxy: config.trustProxy,
+    frameworkErrors: frameworkErrorRefusal,
+  });
+  await app.register(shop, { config });
+  return app;
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Product } from '../db/schema.js';
+import { centsToDollars } from '../shared/money.js';
+import { publicUrl } from '../uploads/index.js';
+import { listCategories, listProducts, unitPrice } from './repository.js';
+import { categoriesRoute, productsRoute, type ProductRecord, type ProductsParams } from './schemas.js';
+
+export { listCategories, listProducts, unitPrice, type UnitPrice } from './repository.js';
+export { ProductSchema, type ProductRecord } from './schemas.js';
+
+function toRecord(request: FastifyRequest, p: Product, wholesale: boolean): ProductRecord | null {
+  const price = unitPrice(p, wholesale);
+  if (!price) return null;
+  return {
+    id: p.id,
+    id_categoria: p.id_categoria,
+    producto: p.producto,
+    subcategoria: p.subcategoria,
+    icono_app: publicUrl(request, p.icono_app) ?? '',
+    precio_con_dcto: centsToDollars(price.precioConDctoCents),
+    precio_con_iva: centsToDollars(price.precioCents),
+    descuento: price.descuento,
+    expira: p.expira,
+    descripcion: p.descripcion,
+    iva: p.iva,
+  };
+}
+
+/** The catalogue: categories and each category's products, retail or wholesale. Open to everyone. */
+export async function cataloguePlugin(app: FastifyInstance): Promise<void> {
+  app.get('/categoria', { schema: categoriesRoute }, async () => ({
+    status: 'success' as const,
+    categorias: await listCategories(app.db),
+  }));
+
+  app.get<{ Params: ProductsParams }>(
+    '/subcategorias/:id/productos/:flag',
+    { schema: productsRoute },
+    async (request) => {
+      const wholesale = request.params.flag === 'true';
+      const products = await listProducts(app.db, request.params.id, wholesale);
+      return {
+        status: 'success' as const,
+        productos: products.flatMap((p) => toRecord(request, p, wholesale) ?? []),
+      };
+    },
+  );
+}

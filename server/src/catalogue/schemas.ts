@@ -1,0 +1,48 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Id, replies } from '../http/schemas.js';
+
+export const CategorySchema = Type.Object({
+  id_categoria: Type.Integer(),
+  categoria: Type.String(),
+});
+
+export const ProductSchema = Type.Object({
+  id: Type.Integer(),
+  id_categoria: Type.Integer(),
+  producto: Type.String(),
+  subcategoria: Type.String(),
+  icono_app: Type.String(),
+  precio_con_dcto: Type.Number(),
+  precio_con_iva: Type.Number(),
+  descuento: Type.Number(),
+  expira: Type.String(),
+  descripcion: Type.String(),
+  iva: Type.Number(),
+});
+export type ProductRecord = Static<typeof ProductSchema>;
+
+export const categoriesRoute = {
+  response: replies(
+    Type.Object({
+      status: Type.Literal('success'),
+      categorias: Type.Array(CategorySchema),
+    }),
+  ),
+};
+
+export const ProductsParams = Type.Object({
+  id: Id,
+  // The wholesale flag: "false" the retail catalogue, "true" the wholesale one.
+  flag: Type.Union([Type.Literal('false'), Type.Literal('true')]),
+});
+export type ProductsParams = Static<typeof ProductsParams>;
+
+export const productsRoute = {
+  params: ProductsParams,
+  response: replies(
+    Type.Object({
+      status: Type.Literal('success'),
+      productos: Type.Array(ProductSchema),
+    }),
+  ),
+};

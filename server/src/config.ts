@@ -1,0 +1,150 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { assertTimeZone } from './shared/time.js';
+
+/** The repository root: this module sits in server/src (tsx, tests) or server/dist (built). */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface SmtpConfig {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string | undefined;
+  password: string | undefined;
+  from: string;
+}
+
+export interface FcmConfig {
+  /** Path of the Firebase service-account JSON file. */
+  serviceAccountFile: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDir: string;
+  /** Public origin used to turn stored "/uploads/…" paths into absolute addresses; null: the request's own. */
+  publicUrl: string | null;
+  trustProxy: boolean;
+  shopTz: string;
+  logLevel: string;
+  corsOrigins: string[];
+  csp: { connectExtra: string[]; imgExtra: string[]; scriptExtra: string[] };
+  seedDemo: boolean;
+  session: { idleMs: number; absoluteMs: number };
+  rateLimit: { globalMax: number; strictMax: number; strictWindowMs: number };
+  limits: { bodyBytes: number; uploadBytes: number; fieldBytes: number };
+  smtp: SmtpConfig | null;
+  fcm: FcmConfig | null;
+}
+
+type Env = Record<string, string | undefined>;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) throw new Error(`${name} must be a whole number ≥ ${min}`);
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be true or false`);
+}
+
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  return raw
+    .split(/[\s,]+/)
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function origins(env: Env, name: string): string[] {
+  const values = list(env, name, []);
+  for (const value of values) {
+    // Each value lands in a CSP header: refuse anything that could add a directive.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s;,']+$/i.test(value))
+      throw new Error(`${name}: "${value}" is not an origin`);
+  }
+  return values;
+}
+
+/**
+ * Relative paths are taken from the directory npm was started in (INIT_CWD), so that `DATA_DIR=./x npm start`
+ * at the repository root means <repo>/x although the server's script runs with cwd = server/.
+ */
+function dir(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  return isAbsolute(raw) ? raw : resolve(env.INIT_CWD ?? process.cwd(), raw);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const shopTz = text(env, 'SHOP_TZ') ?? 'America/Guayaquil';
+  assertTimeZone(shopTz);
+  const publicUrl = text(env, 'PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
+  if (publicUrl !== null && !/^https?:\/\/[^\s/]+$/i.test(publicUrl)) {
+    throw new Error('PUBLIC_URL must be an http(s) origin such as https://shop.example.com');
+  }
+  const smtpHost = text(env, 'SMTP_HOST');
+  const fcmFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  return {
+    port: int(env, 'PORT', 8100),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir: dir(env, 'DATA_DIR', resolve(repoRoot, 'data')),
+    appDir: dir(env, 'APP_DIR', resolve(repoRoot, 'app/dist')),
+    publicUrl,
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    shopTz,
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    corsOrigins: list(env, 'CORS_ORIGINS', [
+      'capacitor://localhost',
+      'http://localhost',
+      'https://localhost',
+    ]),
+    csp: {
+      connectExtra: origins(env, 'CSP_CONNECT_EXTRA'),
+      imgExtra: origins(env, 'CSP_IMG_EXTRA'),
+      scriptExtra: origins(env, 'CSP_SCRIPT_EXTRA'),
+    },
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    session: {
+      idleMs: int(env, 'SESSION_IDLE_DAYS', 30, 1) * DAY_MS,
+      absoluteMs: int(env, 'SESSION_MAX_DAYS', 180, 1) * DAY_MS,
+    },
+    rateLimit: {
+      globalMax: int(env, 'RATE_LIMIT_MAX', 1200),
+      strictMax: int(env, 'RATE_LIMIT_STRICT_MAX', 10, 1),
+      strictWindowMs: int(env, 'RATE_LIMIT_STRICT_WINDOW_SECONDS', 60, 1) * 1000,
+    },
+    limits: {
+      bodyBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
+      uploadBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+      fieldBytes: 64 * 1024,
+    },
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: int(env, 'SMTP_PORT', 587, 1),
+          secure: flag(env, 'SMTP_SECURE', false),
+          user: text(env, 'SMTP_USER'),
+          password: text(env, 'SMTP_PASSWORD'),
+          from: text(env, 'SMTP_FROM') ?? `no-reply@${smtpHost}`,
+        }
+      : null,
+    fcm: fcmFile ? { serviceAccountFile: fcmFile } : null,
+  };
+}

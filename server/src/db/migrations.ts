@@ -1,0 +1,225 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Db } from './index.js';
+import { autoId } from './sqlite.js';
+
+// Migrations live in code, in order; a new one is a new key that sorts after the last. Never edit a
+// migration that has shipped.
+
+const sqlNonNegative = (column: string) => sql`${sql.ref(column)} >= 0`;
+const sqlPercent = (column: string) => sql`${sql.ref(column)} between 0 and 100`;
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- migrations see the schema as it was, not as it is */
+const initial: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'integer', autoId)
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('nombres', 'text', (c) => c.notNull())
+      .addColumn('apellidos', 'text', (c) => c.notNull())
+      .addColumn('cedula', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('telefono', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('direccion', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('latitud', 'double precision', (c) => c.notNull().defaultTo(0))
+      .addColumn('longitud', 'double precision', (c) => c.notNull().defaultTo(0))
+      .addColumn('ruta', 'text')
+      .addColumn('id_rol', 'integer', (c) => c.notNull().defaultTo(2))
+      .addColumn('administrador', 'text', (c) => c.notNull().defaultTo('n'))
+      .addColumn('token_firebase', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('id', 'integer', autoId)
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('last_used_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+    await db.schema
+      .createTable('password_resets')
+      .addColumn('id', 'integer', autoId)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('used_at', 'text')
+      .execute();
+    await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+
+    await db.schema
+      .createTable('categories')
+      .addColumn('id_categoria', 'integer', autoId)
+      .addColumn('categoria', 'text', (c) => c.notNull())
+      .addColumn('orden', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('products')
+      .addColumn('id', 'integer', autoId)
+      .addColumn('id_categoria', 'integer', (c) => c.notNull().references('categories.id_categoria'))
+      .addColumn('producto', 'text', (c) => c.notNull())
+      .addColumn('subcategoria', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('descripcion', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('icono_app', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('precio_cents', 'integer', (c) => c.notNull().check(sqlNonNegative('precio_cents')))
+      .addColumn('precio_mayor_cents', 'integer', (c) => c.check(sqlNonNegative('precio_mayor_cents')))
+      .addColumn('descuento', 'integer', (c) => c.notNull().defaultTo(0).check(sqlPercent('descuento')))
+      .addColumn('expira', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('iva', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('orden', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('products_category')
+      .on('products')
+      .columns(['id_categoria', 'orden'])
+      .execute();
+
+    await db.schema
+      .createTable('places')
+      .addColumn('id_mi_lugar', 'integer', autoId)
+      .addColumn('id_usuario', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('nombre', 'text', (c) => c.notNull())
+      .addColumn('sector', 'text', (c) => c.notNull())
+      .addColumn('telefono', 'text', (c) => c.notNull())
+      .addColumn('latitud', 'double precision', (c) => c.notNull())
+      .addColumn('longitud', 'double precision', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('deleted_at', 'text')
+      .execute();
+    await db.schema.createIndex('places_user').on('places').column('id_usuario').execute();
+
+    await db.schema
+      .createTable('orders')
+      .addColumn('id_pedido', 'integer', autoId)
+      .addColumn('id_usuario', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('id_mi_lugar', 'integer', (c) => c.notNull().references('places.id_mi_lugar'))
+      .addColumn('id_estado_pedido', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('codigo_entrega', 'text', (c) => c.notNull().unique())
+      .addColumn('subtotal_cents', 'integer', (c) => c.notNull())
+      .addColumn('recargo_entrega_cents', 'integer', (c) => c.notNull())
+      .addColumn('precio_final_cents', 'integer', (c) => c.notNull())
+      .addColumn('id_tipo_pago', 'integer', (c) => c.notNull().defaultTo(2))
+      .addColumn('foto_transferencia', 'text', (c) => c.notNull())
+      .addColumn('fecha_entrega', 'text')
+      .addColumn('observacion', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('update_por', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('entregado_at', 'text')
+      .addColumn('cancelado_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('orders_user_state')
+      .on('orders')
+      .columns(['id_usuario', 'id_estado_pedido'])
+      .execute();
+    await db.schema
+      .createIndex('orders_state_created')
+      .on('orders')
+      .columns(['id_estado_pedido', 'created_at'])
+      .execute();
+
+    await db.schema
+      .createTable('order_lines')
+      .addColumn('id', 'integer', autoId)
+      .addColumn('id_pedido', 'integer', (c) =>
+        c.notNull().references('orders.id_pedido').onDelete('cascade'),
+      )
+      .addColumn('id_producto', 'integer', (c) => c.notNull().references('products.id'))
+      .addColumn('cantidad', 'integer', (c) => c.notNull())
+      .addColumn('mayorista', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('precio_cents', 'integer', (c) => c.notNull())
+      .addColumn('precio_con_dcto_cents', 'integer', (c) => c.notNull())
+      .addColumn('descuento', 'integer', (c) => c.notNull())
+      .addColumn('iva', 'integer', (c) => c.notNull())
+      .addColumn('producto', 'text', (c) => c.notNull())
+      .addColumn('icono_app', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('order_lines_order').on('order_lines').column('id_pedido').execute();
+
+    await db.schema
+      .createTable('mailbox_messages')
+      .addColumn('id_buzon', 'integer', autoId)
+      .addColumn('id_usuario', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('tipo', 'text', (c) => c.notNull())
+      .addColumn('mensaje', 'text', (c) => c.notNull())
+      .addColumn('leido', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('autor_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('mailbox_user_created')
+      .on('mailbox_messages')
+      .columns(['id_usuario', 'created_at'])
+      .execute();
+
+    await db.schema
+      .createTable('tips')
+      .addColumn('id', 'integer', autoId)
+      .addColumn('titulo', 'text', (c) => c.notNull())
+      .addColumn('url_imagen', 'text', (c) => c.notNull())
+      .addColumn('descripcion', 'text', (c) => c.notNull())
+      .addColumn('orden', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('uploads')
+      .addColumn('id', 'integer', autoId)
+      .addColumn('key', 'text', (c) => c.notNull().unique())
+      .addColumn('content_type', 'text', (c) => c.notNull())
+      .addColumn('size_bytes', 'integer', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('owner_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+
+  async down(db: Kysely<any>) {
+    for (const table of [
+      'uploads',
+      'tips',
+      'mailbox_messages',
+      'order_lines',
+      'orders',
+      'places',
+      'products',
+      'categories',
+      'password_resets',
+      'sessions',
+      'users',
+    ]) {
+      await db.schema.dropTable(table).execute();
+    }
+  },
+};
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+export const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db: db.kysely, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

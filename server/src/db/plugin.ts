@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { openDatabase, type Db } from './index.js';
+import { migrateToLatest } from './migrations.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+/** Opens (and migrates) the database in DATA_DIR as app.db; closes it with the app. */
+export const dbPlugin = fp(
+  async (app: FastifyInstance) => {
+    const db = openDatabase(app.config.dataDir);
+    try {
+      await migrateToLatest(db);
+    } catch (err) {
+      await db.close();
+      throw err;
+    }
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      await db.close();
+    });
+  },
+  { name: 'db' },
+);

@@ -1,0 +1,109 @@
+// Everything that only SQLite understands lives in this module: opening the file, its PRAGMAs, its Kysely
+// dialect, its identity columns and the synchronous statement runner behind writeTx.
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect, type ColumnDefinitionBuilder, type CompiledQuery } from 'kysely';
+import type { Database } from './schema.js';
+
+export type SqliteHandle = BetterSqlite3.Database;
+
+const BUSY_TIMEOUT_MS = 5000;
+const SYNCHRONOUS_FULL = 2;
+
+/**
+ * Opens the database in WAL mode with synchronous=FULL. better-sqlite3 reopens a WAL database at NORMAL,
+ * which can lose an acknowledged write on power loss, so the setting is read back and an open that did not
+ * take it is refused.
+ */
+export function openSqlite(file: string): SqliteHandle {
+  const db = new BetterSqlite3(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    db.pragma('foreign_keys = ON');
+    checkSqlite(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+export function checkSqlite(db: SqliteHandle): void {
+  const synchronous = db.pragma('synchronous', { simple: true });
+  if (synchronous !== SYNCHRONOUS_FULL)
+    throw new Error(`SQLite synchronous is ${String(synchronous)}, not FULL`);
+  const journal = db.pragma('journal_mode', { simple: true });
+  if (file(db) && journal !== 'wal') throw new Error(`SQLite journal_mode is ${String(journal)}, not WAL`);
+  if (db.pragma('foreign_keys', { simple: true }) !== 1) throw new Error('SQLite foreign_keys is off');
+}
+
+// An in-memory database cannot use WAL; only a file must.
+function file(db: SqliteHandle): boolean {
+  return db.name !== ':memory:' && db.name !== '';
+}
+
+export function sqliteKysely(db: SqliteHandle): Kysely<Database> {
+  // Kysely's driver closes the handle when the Kysely instance is destroyed.
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: db }) });
+}
+
+/** An integer primary key that the database numbers. */
+export function autoId(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder {
+  return col.primaryKey().autoIncrement();
+}
+
+export interface RunResult {
+  changes: number;
+}
+
+/** Runs compiled Kysely queries synchronously on the handle, caching prepared statements by SQL text. */
+export class SyncRunner {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(private readonly db: SqliteHandle) {}
+
+  private prepare(sql: string): BetterSqlite3.Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (this.statements.size >= 500) this.statements.clear();
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  all<R>(query: CompiledQuery<R>): R[] {
+    const stmt = this.prepare(query.sql);
+    if (!stmt.reader) {
+      stmt.run(...query.parameters);
+      return [];
+    }
+    return stmt.all(...query.parameters) as R[];
+  }
+
+  run(query: CompiledQuery<unknown>): RunResult {
+    const stmt = this.prepare(query.sql);
+    if (stmt.reader) {
+      // A statement with RETURNING is a reader; run it for its effect.
+      stmt.all(...query.parameters);
+      return { changes: this.changes() };
+    }
+    return { changes: stmt.run(...query.parameters).changes };
+  }
+
+  private changes(): number {
+    const row = this.prepare('SELECT changes() AS n').get() as { n: number };
+    return row.n;
+  }
+
+  /** Runs fn in one IMMEDIATE transaction: the write lock is taken at BEGIN, so no upgrade can deadlock. */
+  immediate<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
+  /** Runs fn in one read transaction, for reads that must see one snapshot. */
+  deferred<T>(fn: () => T): T {
+    return this.db.transaction(fn).deferred();
+  }
+}

@@ -1,0 +1,130 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { messages } from './messages.js';
+
+/** The one shape of every refusal. */
+export const RefusalSchema = Type.Object({
+  status: Type.Literal('error'),
+  message: Type.String(),
+});
+
+export interface RefusalBody {
+  status: 'error';
+  message: string;
+}
+
+export function refusalBody(message: string): RefusalBody {
+  return { status: 'error', message };
+}
+
+/** A refusal meant for the user: its message is shown as it is, with statusCode as the HTTP status. */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+/** Stops the request with the refusal shape; the error handler writes the reply. */
+export function refuse(statusCode: number, message: string): never {
+  throw new Refusal(statusCode, message);
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Message for a request that fails this route's schemas, instead of the generic one. */
+    refusalMessage?: string;
+  }
+}
+
+const byCode: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, messages.unsupportedMedia],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, messages.unsupportedMedia],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, messages.tooLarge],
+  FST_REQ_FILE_TOO_LARGE: [413, messages.tooLarge],
+  FST_PARTS_LIMIT: [413, messages.tooLarge],
+  FST_FILES_LIMIT: [413, messages.tooLarge],
+  FST_FIELDS_LIMIT: [413, messages.tooLarge],
+};
+
+const byStatus: Record<number, string> = {
+  401: messages.authRequired,
+  403: messages.forbidden,
+  404: messages.notFound,
+  405: messages.methodNotAllowed,
+  406: messages.unsupportedMedia,
+  413: messages.tooLarge,
+  415: messages.unsupportedMedia,
+  429: messages.rateLimited,
+};
+
+interface Outcome {
+  statusCode: number;
+  message: string;
+}
+
+/** Maps anything thrown while serving a request to a status and a message fit for the user. */
+export function toRefusal(err: unknown, request: FastifyRequest): Outcome {
+  if (err instanceof Refusal) return { statusCode: err.statusCode, message: err.message };
+  const e = err as Partial<FastifyError>;
+  if (e.validation) {
+    return {
+      statusCode: 400,
+      message: request.routeOptions.config?.refusalMessage ?? messages.invalidRequest,
+    };
+  }
+  const known = e.code ? byCode[e.code] : undefined;
+  if (known) return { statusCode: known[0], message: known[1] };
+  const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
+  if (status >= 400 && status < 500)
+    return { statusCode: status, message: byStatus[status] ?? messages.invalidRequest };
+  return { statusCode: 500, message: messages.serverError };
+}
+
+function describe(err: unknown): Record<string, unknown> {
+  const e = err as Partial<FastifyError>;
+  // Never the message of a parse error: newer Node versions quote the input there, passwords included.
+  return {
+    code: e.code,
+    validation: e.validation?.map((v) => ({ path: v.instancePath, keyword: v.keyword })),
+  };
+}
+
+export function sendRefusal(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(refusalBody(message));
+}
+
+/** What the not-found handler does for pages outside the API; set up by the web module. */
+export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | unknown;
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/uploads/');
+}
+
+/** The error and not-found handlers: every failure leaves the server as a refusal. */
+export function installRefusals(app: FastifyInstance, pageFallback: () => PageFallback | null): void {
+  app.setErrorHandler((err, request, reply) => {
+    const { statusCode, message } = toRefusal(err, request);
+    if (statusCode >= 500) request.log.error({ err }, 'request failed');
+    else request.log.info({ statusCode, ...describe(err) }, 'request refused');
+    if (statusCode === 429 || statusCode === 413) reply.header('connection', 'close');
+    return sendRefusal(reply, statusCode, message);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const fallback = pageFallback();
+    if (fallback && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url)) {
+      return fallback(request, reply);
+    }
+    return sendRefusal(reply, 404, messages.notFound);
+  });
+}
+
+/** For Fastify's `frameworkErrors`: a URL the router cannot decode is a refusal too. */
+export function frameworkErrorRefusal(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: err.code }, 'request refused');
+  void sendRefusal(reply, 400, messages.invalidRequest);
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { dollarsToCents, discountedCents } from './money.js';
+import { formatShopDate, formatShopDateTime, shopLocalToUtc } from './time.js';
+
+describe('shop time', () => {
+  it.each([
+    ['2024-03-01T03:04:05.000Z', 'America/Guayaquil', '2024-02-29 22:04:05'],
+    ['2024-12-31T23:59:59.000Z', 'America/Guayaquil', '2024-12-31 18:59:59'],
+    ['2024-07-01T04:30:00.000Z', 'America/New_York', '2024-07-01 00:30:00'],
+    ['2024-01-15T00:00:00.000Z', 'UTC', '2024-01-15 00:00:00'],
+  ])('shows %s in %s as %s', (instant, zone, shown) => {
+    expect(formatShopDateTime(instant, zone)).toBe(shown);
+    expect(formatShopDate(instant, zone)).toBe(shown.slice(0, 10));
+  });
+
+  it.each([
+    ['2024-02-29 22:04:05', 'America/Guayaquil', '2024-03-01T03:04:05.000Z'],
+    ['2024-05-10 00:00:01', 'America/Guayaquil', '2024-05-10T05:00:01.000Z'],
+    ['2024-05-10', 'America/Guayaquil', '2024-05-10T05:00:00.000Z'],
+    // Either side of New York's change to summer time.
+    ['2024-03-09 12:00:00', 'America/New_York', '2024-03-09T17:00:00.000Z'],
+    ['2024-03-11 12:00:00', 'America/New_York', '2024-03-11T16:00:00.000Z'],
+  ])('reads the shop time %s in %s as %s', (local, zone, utc) => {
+    expect(shopLocalToUtc(local, zone)).toBe(utc);
+  });
+
+  it.each([
+    '2024-02-30',
+    '2024-13-01 10:00:00',
+    '2024-05-10 24:00:00',
+    '10/05/2024',
+    '2024-05-10 00:00:01; drop',
+  ])('refuses %s as a shop time', (local) => {
+    expect(shopLocalToUtc(local, 'America/Guayaquil')).toBeNull();
+  });
+});
+
+describe('money', () => {
+  it.each([
+    [12.5, 1250],
+    ['53.50', 5350],
+    [0.1 + 0.2, 30],
+    ['19.999', 2000],
+    ['abc', null],
+    ['1e3', null],
+    ['', null],
+  ])('takes %s dollars as %s cents', (dollars, cents) => {
+    expect(dollarsToCents(dollars)).toBe(cents);
+  });
+
+  it.each([
+    [1850, 10, 1665],
+    [450, 20, 360],
+    [1150, 5, 1093],
+    [999, 0, 999],
+  ])('discounts %i cents by %i %% to %i cents', (price, pct, after) => {
+    expect(discountedCents(price, pct)).toBe(after);
+  });
+});

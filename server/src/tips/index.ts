@@ -1,0 +1,32 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { replies } from '../http/schemas.js';
+import { publicUrl } from '../uploads/index.js';
+
+export const TipSchema = Type.Object({
+  id: Type.Integer(),
+  titulo: Type.String(),
+  url_imagen: Type.String(),
+  descripcion: Type.String(),
+});
+
+const tipsRoute = {
+  response: replies(Type.Object({ status: Type.Literal('success'), promociones: Type.Array(TipSchema) })),
+};
+
+/** The shop's gardening tips. Open to everyone. */
+export async function tipsPlugin(app: FastifyInstance): Promise<void> {
+  app.get('/tips', { schema: tipsRoute }, async (request) => {
+    const rows = await app.db.kysely
+      .selectFrom('tips')
+      .select(['id', 'titulo', 'url_imagen', 'descripcion'])
+      .where('activo', '=', 1)
+      .orderBy('orden')
+      .orderBy('id')
+      .execute();
+    return {
+      status: 'success' as const,
+      promociones: rows.map((t) => ({ ...t, url_imagen: publicUrl(request, t.url_imagen) ?? '' })),
+    };
+  });
+}

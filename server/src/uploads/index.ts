@@ -1,0 +1,98 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { join } from 'node:path';
+import { writeTx } from '../db/index.js';
+import { messages } from '../http/messages.js';
+import { refuse } from '../http/refusal.js';
+import { nowIso } from '../shared/time.js';
+import { detectImageType } from './detect.js';
+import { LocalUploadStore, UPLOADS_PREFIX, type UploadStore } from './store.js';
+
+export { detectImageType, type ImageType } from './detect.js';
+export { isUploadKey, LocalUploadStore, UPLOADS_PREFIX, type UploadStore } from './store.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploads: UploadStore;
+  }
+}
+
+export type UploadKind = 'producto' | 'tip' | 'perfil' | 'transferencia';
+
+export interface StoredImage {
+  key: string;
+  /** What to keep in the database: a site path or an absolute address. */
+  url: string;
+  contentType: string;
+}
+
+export function uploadsDir(dataDir: string): string {
+  return join(dataDir, 'uploads');
+}
+
+/**
+ * Keeps an uploaded picture: refused unless its content is a JPEG, PNG, WebP or GIF and within the size
+ * limit; stored under a random name and recorded in the uploads table.
+ */
+export async function storeImage(
+  app: FastifyInstance,
+  bytes: Buffer,
+  meta: { kind: UploadKind; ownerId: number | null },
+): Promise<StoredImage> {
+  if (bytes.length > app.config.limits.uploadBytes) refuse(413, messages.tooLarge);
+  const type = detectImageType(bytes);
+  if (!type) refuse(415, messages.notImage);
+  const key = await app.uploads.put(bytes, type.extension);
+  try {
+    writeTx(app.db, (tx) =>
+      tx.run(
+        tx.kysely.insertInto('uploads').values({
+          key,
+          content_type: type.contentType,
+          size_bytes: bytes.length,
+          kind: meta.kind,
+          owner_id: meta.ownerId,
+          created_at: nowIso(),
+        }),
+      ),
+    );
+  } catch (err) {
+    await app.uploads.remove(key);
+    throw err;
+  }
+  return { key, url: app.uploads.url(key), contentType: type.contentType };
+}
+
+/**
+ * The absolute address of a stored picture address: site paths are put under PUBLIC_URL, or under the
+ * request's own origin when that is not set. The app shows only http(s) addresses.
+ */
+export function publicUrl(request: FastifyRequest, stored: string | null): string | null {
+  if (stored === null) return null;
+  if (!stored.startsWith('/')) return stored;
+  const origin = request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
+  return `${origin}${stored}`;
+}
+
+export const uploadsPlugin = fp(
+  async (app: FastifyInstance) => {
+    const store = new LocalUploadStore(uploadsDir(app.config.dataDir));
+    app.decorate('uploads', store);
+    await app.register(fastifyStatic, {
+      root: store.dir,
+      prefix: UPLOADS_PREFIX,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      etag: true,
+      setHeaders(res) {
+        // Names are random and never reused, so a picture never changes under its address.
+        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+  },
+  { name: 'uploads', dependencies: ['db'] },
+);
