@@ -7,8 +7,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const serverEntry = join(repoRoot, 'server', 'dist', 'server.js');
-const appDir = join(repoRoot, 'app', 'dist');
+// Overridable so that several builds can be tested side by side without overwriting one another.
+const serverEntry = resolve(repoRoot, process.env.E2E_SERVER_ENTRY ?? 'server/dist/server.js');
+const appDir = resolve(repoRoot, process.env.E2E_APP_DIR ?? 'app/dist');
 
 export interface ShopServer {
   /** The server's origin, without a trailing slash: the app is at `${url}/`, the API at `${url}/api/`. */
