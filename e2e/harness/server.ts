@@ -92,6 +92,8 @@ export async function startServer(options: StartOptions = {}): Promise<ShopServe
     const child = spawn(process.execPath, [serverEntry], {
       cwd: repoRoot,
       env: {
+        // Every test signs in and registers from the one client address; the limit has its own server test.
+        RATE_LIMIT_STRICT_MAX: '1000',
         ...process.env,
         ...options.env,
         PORT: String(port),

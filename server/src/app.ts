@@ -3,6 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { accountsPlugin } from './accounts/index.js';
 import { authPlugin, globalRateLimit } from './auth/index.js';
 import { cataloguePlugin } from './catalogue/index.js';
 import type { Config } from './config.js';
@@ -12,6 +13,8 @@ import { registerFormParser } from './http/form.js';
 import { multipartLimits } from './http/multipart.js';
 import { frameworkErrorRefusal, installRefusals, type PageFallback } from './http/refusal.js';
 import { registerSecurityHeaders } from './http/security.js';
+import { mailPlugin } from './mail/index.js';
+import { ordersPlugin } from './orders/index.js';
 import { tipsPlugin } from './tips/index.js';
 import { uploadsPlugin } from './uploads/index.js';
 import { registerAppPages } from './web/index.js';
@@ -96,13 +99,16 @@ const shop = fp(
     await app.register(dbPlugin);
     await app.register(authPlugin);
     await app.register(uploadsPlugin);
+    await app.register(mailPlugin);
     if (config.seedDemo && (await seedIfEmpty(app.db, app.uploads))) app.log.info('demo catalogue seeded');
 
     // Routes.
     await app.register(
       async (api) => {
+        await api.register(accountsPlugin);
         await api.register(cataloguePlugin);
         await api.register(tipsPlugin);
+        await api.register(ordersPlugin);
       },
       { prefix: '/api' },
     );

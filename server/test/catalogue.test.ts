@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { writeTx } from '../src/db/index.js';
 import { json, startTestServer, type TestServer } from './helpers.js';
 
 interface Category {
@@ -11,6 +12,7 @@ interface Product {
   producto: string;
   subcategoria: string;
   icono_app: string;
+  icono_miniatura: string;
   precio_con_dcto: number;
   precio_con_iva: number;
   descuento: number;
@@ -84,16 +86,63 @@ describe('the seeded catalogue', () => {
     }
   });
 
-  it('gives each product a picture address that loads as an image', async () => {
+  it('holds a demo shop: at least 6 categories, 40 products and 6 tips', async () => {
+    const list = await categories();
+    expect(list.length).toBeGreaterThanOrEqual(6);
+    let count = 0;
+    for (const c of list) count += (await products(c.id_categoria, 'false')).body.productos!.length;
+    expect(count).toBeGreaterThanOrEqual(40);
+    const tips = await json<{ promociones: unknown[] }>(await fetch(`${server.url}/api/tips`));
+    expect(tips.promociones).toHaveLength(6);
+  });
+
+  it('leaves a product without a wholesale price out of the wholesale catalogue only', async () => {
+    let retailOnly = 0;
+    for (const c of await categories()) {
+      const retail = (await products(c.id_categoria, 'false')).body.productos!.map((p) => p.id);
+      const wholesale = (await products(c.id_categoria, 'true')).body.productos!.map((p) => p.id);
+      expect(retail).toEqual(expect.arrayContaining(wholesale));
+      retailOnly += retail.length - wholesale.length;
+    }
+    expect(retailOnly).toBeGreaterThan(0);
+  });
+
+  it('gives each product a picture and a smaller thumbnail, both cached for good', async () => {
     const [first] = await categories();
     const [p] = (await products(first!.id_categoria, 'false')).body.productos!;
-    expect(p!.icono_app).toMatch(new RegExp(`^${server.url}/uploads/`));
-    const res = await fetch(p!.icono_app);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/png');
-    expect(res.headers.get('cache-control')).toContain('immutable');
-    const bytes = Buffer.from(await res.arrayBuffer());
-    expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+    const sizes: number[] = [];
+    for (const address of [p!.icono_app, p!.icono_miniatura]) {
+      expect(address).toMatch(new RegExp(`^${server.url}/uploads/`));
+      const res = await fetch(address);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/webp');
+      expect(res.headers.get('cache-control')).toContain('immutable');
+      const bytes = Buffer.from(await res.arrayBuffer());
+      expect(bytes.subarray(8, 12).toString('latin1')).toBe('WEBP');
+      sizes.push(bytes.length);
+    }
+    expect(p!.icono_miniatura).not.toBe(p!.icono_app);
+    expect(sizes[1]).toBeLessThan(sizes[0]!);
+  });
+
+  it('lists nothing for a category taken off the catalogue', async () => {
+    const [first] = await categories();
+    const hide = (activo: number) =>
+      writeTx(server.app.db, (tx) =>
+        tx.run(
+          tx.kysely.updateTable('categories').set({ activo }).where('id_categoria', '=', first!.id_categoria),
+        ),
+      );
+    hide(0);
+    try {
+      expect((await categories()).map((c) => c.id_categoria)).not.toContain(first!.id_categoria);
+      expect((await products(first!.id_categoria, 'false')).body).toEqual({
+        status: 'success',
+        productos: [],
+      });
+    } finally {
+      hide(1);
+    }
   });
 
   it('answers an unknown category with an empty list', async () => {
@@ -124,7 +173,7 @@ describe('the seeded catalogue', () => {
     expect(body.promociones.length).toBeGreaterThan(0);
     for (const t of body.promociones) {
       expect(t.titulo).not.toBe('');
-      expect((await fetch(t.url_imagen)).headers.get('content-type')).toBe('image/png');
+      expect((await fetch(t.url_imagen)).headers.get('content-type')).toBe('image/webp');
     }
   });
 });

@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireUser, userOf } from '../src/auth/index.js';
-import { productPicture } from '../src/db/demo-pictures.js';
 import { messages } from '../src/http/messages.js';
 import { readUpload } from '../src/http/multipart.js';
 import { publicUrl, storeImage, uploadsDir } from '../src/uploads/index.js';
@@ -17,10 +16,7 @@ const OrderPayload = Type.Object({
 
 let server: TestServer;
 let user: TestUser;
-const png = productPicture(
-  { kind: 'cactus', background: [240, 240, 230], leaf: [80, 150, 90], accent: [200, 80, 120] },
-  32,
-);
+const png = readFileSync(new URL('../../app/public/assets/icon/favicon.png', import.meta.url));
 
 beforeAll(async () => {
   server = await startTestServer({

@@ -1,11 +1,83 @@
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonAvatar,
+  IonButton,
+  IonContent,
+  IonInput,
+  IonInputPasswordToggle,
+  IonPage,
+  IonText,
+} from '@ionic/react';
+import { useEffect, type FormEvent } from 'react';
+import { LoadingOverlay, useAppDispatch, useAppSelector } from '../core';
 import { PageHeader } from '../shell/PageHeader';
+import { useScreenView } from '../shell/screenView';
+import './accounts.css';
+import { formState } from './formState';
+import { changePassword } from './operations';
+import { pictures } from './pictures';
 
+/** "/tab4/cambioclave": a new password for the signed-in account. */
 export function CambioClaveScreen() {
+  useScreenView('cambioClave');
+  const dispatch = useAppDispatch();
+  const email = useAppSelector((state) => (state.auth.logged ? state.auth.user.email : ''));
+  const form = formState({ email: '', password: '' });
+  const { setValues } = form;
+
+  useEffect(() => {
+    setValues({ email });
+  }, [email, setValues]);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void dispatch(changePassword(form.values.email, form.values.password));
+  };
+
   return (
     <IonPage id="cambio-clave">
       <PageHeader title="Cambio de Clave" back />
-      <IonContent />
+      <IonContent className="ion-padding">
+        <div className="account-padlock">
+          <IonAvatar>
+            <img src={pictures.candado} alt="" />
+          </IonAvatar>
+        </div>
+        <h2 className="account-heading">Restablecer la Contraseña</h2>
+        <IonText color="medium">
+          <p className="account-subheading">
+            Ingrese su nueva contraseña a continuación, solo estamos siendo más seguros
+          </p>
+        </IonText>
+        <form className="account-form" onSubmit={submit}>
+          <IonInput
+            className="account-readonly"
+            label="Email"
+            labelPlacement="floating"
+            type="email"
+            name="email"
+            readonly
+            value={form.values.email}
+          />
+          <IonInput
+            label="Nueva Contraseña"
+            labelPlacement="floating"
+            type="password"
+            name="password"
+            autocomplete="new-password"
+            required
+            minlength={6}
+            clearOnEdit={false}
+            value={form.values.password}
+            onIonInput={form.onChange}
+          >
+            <IonInputPasswordToggle slot="end" />
+          </IonInput>
+          <IonButton type="submit" expand="block">
+            Guardar
+          </IonButton>
+        </form>
+        <LoadingOverlay />
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,11 +1,127 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonAvatar, IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { useEffect, useState, type FormEvent } from 'react';
+import { LoadingOverlay, pictureAddress, showToast, useAppDispatch, useAppSelector } from '../core';
+import { camera } from '../platform/camera';
+import { platformName } from '../platform/device';
 import { PageHeader } from '../shell/PageHeader';
+import { useScreenView } from '../shell/screenView';
+import './accounts.css';
+import { formState } from './formState';
+import { profilePhotoOptions, updatePayload, updateUser, uploadProfilePhoto } from './operations';
+import { pictures } from './pictures';
 
+/** "/tab4/configuracion": the account's names, phone and profile photo. */
 export function ConfiguracionScreen() {
+  useScreenView('configuracion');
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((state) => (state.auth.logged ? state.auth.user : null));
+  const form = formState({ names: '', lastnames: '', email: '', cedula: '', telefono: '' });
+  const { setValues } = form;
+  const [avatar, setAvatar] = useState<string>(pictures.user);
+
+  // Filled at first and whenever the record changes; the user's edits stay in between.
+  useEffect(() => {
+    if (!user) return;
+    setValues({
+      names: user.name,
+      lastnames: user.lastname,
+      email: user.email,
+      cedula: user.cedula,
+      telefono: user.phone,
+    });
+    if (user.ruta !== null) setAvatar(user.ruta);
+  }, [user, setValues]);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (user) void dispatch(updateUser(updatePayload(form.values, user), user));
+  };
+
+  const changePhoto = async () => {
+    if (!user) return;
+    let path: string;
+    try {
+      ({ path } = await camera.takePicture(profilePhotoOptions(platformName())));
+    } catch (error) {
+      void showToast(error instanceof Error ? error.message : String(error), 'toast-error');
+      return;
+    }
+    void dispatch(uploadProfilePhoto(path, user));
+  };
+
   return (
     <IonPage id="configuracion">
       <PageHeader title="Configuración" back />
-      <IonContent />
+      <IonContent className="ion-padding">
+        <button
+          type="button"
+          className="account-avatar"
+          aria-label="Cambiar foto de perfil"
+          onClick={changePhoto}
+        >
+          <IonAvatar>
+            <img src={pictureAddress(avatar) ?? pictures.user} alt="Foto de perfil" />
+          </IonAvatar>
+          <img className="account-avatar-camera" src={pictures.camara} alt="" />
+        </button>
+        <form className="account-form" onSubmit={submit}>
+          <IonInput
+            label="Nombres"
+            labelPlacement="floating"
+            name="names"
+            required
+            minlength={6}
+            clearInput
+            value={form.values.names}
+            onIonInput={form.onChange}
+          />
+          <IonInput
+            label="Apellidos"
+            labelPlacement="floating"
+            name="lastnames"
+            required
+            minlength={6}
+            clearInput
+            value={form.values.lastnames}
+            onIonInput={form.onChange}
+          />
+          <IonInput
+            className="account-readonly"
+            label="Email"
+            labelPlacement="floating"
+            type="email"
+            name="email"
+            readonly
+            value={form.values.email}
+          />
+          <IonInput
+            className="account-readonly"
+            label="Cédula"
+            labelPlacement="floating"
+            type="tel"
+            name="cedula"
+            readonly
+            value={form.values.cedula}
+          />
+          <IonInput
+            label="Teléfono"
+            labelPlacement="floating"
+            type="tel"
+            name="telefono"
+            required
+            minlength={9}
+            maxlength={10}
+            pattern="\d*"
+            clearInput
+            value={form.values.telefono}
+            onIonInput={form.onChange}
+          />
+          <IonButton type="submit" expand="block">
+            Actualizar
+          </IonButton>
+        </form>
+        <LoadingOverlay />
+      </IonContent>
     </IonPage>
   );
 }

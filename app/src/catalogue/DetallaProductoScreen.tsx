@@ -1,11 +1,165 @@
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonPage,
+  useIonRouter,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { add, cart as cartGlyph, remove } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import type { Product } from '../core/api/records';
+import { AppConfig } from '../core/config';
+import { showToast } from '../core/feedback';
+import { formatPrice } from '../core/money';
+import { LocalStore } from '../core/storage';
+import { isLogOut, useAppDispatch, useAppSelector } from '../core/store';
 import { PageHeader } from '../shell/PageHeader';
+import { useScreenView } from '../shell/screenView';
+import { mergeIntoCart, newCartLine } from './cart';
+import { isDiscounted, productPicture } from './productPicture';
+import { INVALID_QUANTITY, lessQuantity, MAX_QUANTITY, moreQuantity, parseQuantity } from './quantity';
+import './catalogue.css';
 
+type DetailState = { item?: Product } | undefined;
+
+/** "/subcategoria": one product, a quantity from 1 to 999 and "Añadir". */
 export function DetallaProductoScreen() {
+  useScreenView('detallaProducto');
+  const dispatch = useAppDispatch();
+  const router = useIonRouter();
+  const location = useLocation<DetailState>();
+  const cart = useAppSelector((state) => state.products);
+  const latestCart = useRef(cart);
+  latestCart.current = cart;
+
+  // Opened without a product the screen shows an empty one, with prices 0, and adds nothing.
+  const [product, setProduct] = useState<Product | null>(null);
+  const [unitPrice, setUnitPrice] = useState(0);
+  const [quantity, setQuantity] = useState(1);
+  const [quantityText, setQuantityText] = useState('1');
+  const [cartCount, setCartCount] = useState(0);
+  const [cartIconShown, setCartIconShown] = useState(false);
+  const linePrice = unitPrice === 0 ? 0 : quantity * unitPrice;
+
+  const item = location.state?.item;
+  useEffect(() => {
+    if (!item) return;
+    setProduct(item);
+    setUnitPrice(Number(item.precio_con_dcto));
+  }, [item]);
+
+  // The cart is mirrored to storage whenever it changes while this screen exists, hidden or not.
+  useEffect(() => {
+    LocalStore.setData(AppConfig.productStorage, cart);
+    setCartCount(cart.length);
+    if (cart.length > 0) setCartIconShown(true);
+  }, [cart]);
+
+  useIonViewWillEnter(() => {
+    dispatch(isLogOut());
+    void LocalStore.getData(AppConfig.productStorage).then((stored) => {
+      const shown = stored !== null && stored !== '[]';
+      setCartIconShown(shown);
+      if (shown) setCartCount(latestCart.current.length);
+    });
+  }, [dispatch]);
+
+  const showQuantity = (next: number) => {
+    setQuantity(next);
+    setQuantityText(String(next));
+  };
+
+  // Typing changes only the text; the quantity follows when the field is left.
+  const commitQuantity = () => {
+    const typed = parseQuantity(quantityText);
+    if (typed === null) {
+      showQuantity(1);
+      void showToast(INVALID_QUANTITY, 'toast-warning');
+    } else {
+      showQuantity(typed);
+    }
+  };
+
+  const addToCart = () => {
+    if (!product) return;
+    dispatch(mergeIntoCart(newCartLine({ ...product }, quantity, linePrice)));
+    showQuantity(1);
+    void showToast('Producto agregado a tu carrito de compras', 'toast-succes');
+  };
+
+  const openCart = () => router.push('/detallecompra');
+  const showOldPrice = product !== null && product.expira !== '' && isDiscounted(product);
+
   return (
     <IonPage id="detalla-producto">
-      <PageHeader title="" back />
-      <IonContent />
+      <PageHeader
+        title=""
+        back
+        end={
+          cartIconShown && (
+            <IonButton className="header-cart" onClick={openCart} aria-label="Carrito">
+              <IonIcon slot="icon-only" icon={cartGlyph} aria-hidden="true" />
+              <IonBadge color="danger">{cartCount}</IonBadge>
+            </IonButton>
+          )
+        }
+      />
+      <IonContent>
+        {product && (
+          <img className="detalle-producto__picture" src={productPicture(product)} alt={product.producto} />
+        )}
+        <div className="detalle-producto__box">
+          <div>
+            <p className="detalle-producto__name">{product?.producto ?? ''}</p>
+            <p className="detalle-producto__subcategoria">{product?.subcategoria ?? ''}</p>
+          </div>
+          <div className="detalle-producto__price-box">
+            <span className="detalle-producto__price">{formatPrice(linePrice)}</span>
+            {showOldPrice && (
+              <>
+                <del className="detalle-producto__old-price">
+                  {formatPrice(Number(product.precio_con_iva))}
+                </del>
+                <span className="detalle-producto__expira">{product.expira}</span>
+              </>
+            )}
+          </div>
+        </div>
+        <p className="detalle-producto__descripcion">{product?.descripcion ?? ''}</p>
+        <div className="quantity-box">
+          <span className="quantity-box__label">Cantidad</span>
+          <div className="quantity-box__row">
+            <IonButton fill="clear" onClick={() => showQuantity(lessQuantity(quantity))} aria-label="Restar">
+              <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
+            </IonButton>
+            <IonInput
+              className="quantity-box__field"
+              name="quantity"
+              type="tel"
+              inputmode="tel"
+              pattern="[0-9]*"
+              maxlength={String(MAX_QUANTITY).length}
+              minlength={1}
+              required
+              aria-label="Cantidad"
+              value={quantityText}
+              onIonInput={(event) => setQuantityText(String(event.detail.value ?? ''))}
+              onIonBlur={commitQuantity}
+            />
+            <IonButton fill="clear" onClick={() => showQuantity(moreQuantity(quantity))} aria-label="Sumar">
+              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+            </IonButton>
+          </div>
+        </div>
+        <IonButton className="detalle-producto__add" expand="block" onClick={addToCart} disabled={!product}>
+          <IonIcon slot="start" icon={cartGlyph} aria-hidden="true" />
+          Añadir
+        </IonButton>
+      </IonContent>
     </IonPage>
   );
 }

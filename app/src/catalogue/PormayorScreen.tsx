@@ -1,11 +1,9 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { PageHeader } from '../shell/PageHeader';
+import { portadaPormayor } from '../core/config';
+import { useScreenView } from '../shell/screenView';
+import { CatalogueView } from './CatalogueView';
 
+/** The wholesale catalogue, "/tab2": reached by its route alone. */
 export function PormayorScreen() {
-  return (
-    <IonPage id="pormayor">
-      <PageHeader title="Por Mayor" />
-      <IonContent />
-    </IonPage>
-  );
+  useScreenView('pormayor');
+  return <CatalogueView pageId="pormayor" flag="true" cover={portadaPormayor} badge={false} />;
 }

@@ -1,4 +1,6 @@
 import { renderHook } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
+import { Provider } from 'react-redux';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 interface FakeRouter {
@@ -33,6 +35,11 @@ vi.mock('../platform/backButton', () => ({
 }));
 
 const { useStartup } = await import('./useStartup');
+const { makeStore } = await import('../core/store');
+
+// The hook reads the store; each render gets a provider around it.
+const wrapper = ({ children }: { children: ReactNode }) =>
+  createElement(Provider, { store: makeStore(), children });
 
 function at(pathname: string, canGoBack: boolean) {
   const goBack = vi.fn();
@@ -49,7 +56,7 @@ describe('useStartup on a phone', () => {
 
   it('installs the back-button rule once and judges each press by the location of that moment', () => {
     at('/tab1', false);
-    const { rerender } = renderHook(() => useStartup());
+    const { rerender } = renderHook(() => useStartup(), { wrapper });
 
     const goBackOnTab5 = at('/tab5', true);
     rerender();
@@ -72,14 +79,14 @@ describe('useStartup on a phone', () => {
   });
 
   it('stops listening when the root goes away', () => {
-    const { unmount } = renderHook(() => useStartup());
+    const { unmount } = renderHook(() => useStartup(), { wrapper });
     unmount();
     expect(button.removed).toBe(1);
   });
 
   it('installs nothing in a browser', () => {
     button.available = false;
-    renderHook(() => useStartup());
+    renderHook(() => useStartup(), { wrapper });
     expect(button.presses).toHaveLength(0);
   });
 });

@@ -17,6 +17,7 @@ function toRecord(request: FastifyRequest, p: Product, wholesale: boolean): Prod
     producto: p.producto,
     subcategoria: p.subcategoria,
     icono_app: publicUrl(request, p.icono_app) ?? '',
+    icono_miniatura: publicUrl(request, p.icono_miniatura) ?? '',
     precio_con_dcto: centsToDollars(price.precioConDctoCents),
     precio_con_iva: centsToDollars(price.precioCents),
     descuento: price.descuento,

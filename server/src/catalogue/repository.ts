@@ -17,15 +17,20 @@ export async function listCategories(db: Db): Promise<CategoryRow[]> {
     .execute();
 }
 
-/** The products of a category in one catalogue; the wholesale catalogue holds only products with a wholesale price. */
+/**
+ * The products of a category in one catalogue; the wholesale catalogue holds only products with a wholesale
+ * price. A category taken off the catalogue lists nothing, even when asked for by its id.
+ */
 export async function listProducts(db: Db, categoryId: number, wholesale: boolean): Promise<Product[]> {
   let q = db.kysely
     .selectFrom('products')
-    .selectAll()
-    .where('id_categoria', '=', categoryId)
-    .where('activo', '=', 1);
-  if (wholesale) q = q.where('precio_mayor_cents', 'is not', null);
-  return q.orderBy('orden').orderBy('id').execute();
+    .innerJoin('categories', 'categories.id_categoria', 'products.id_categoria')
+    .selectAll('products')
+    .where('products.id_categoria', '=', categoryId)
+    .where('products.activo', '=', 1)
+    .where('categories.activo', '=', 1);
+  if (wholesale) q = q.where('products.precio_mayor_cents', 'is not', null);
+  return q.orderBy('products.orden').orderBy('products.id').execute();
 }
 
 export interface UnitPrice {

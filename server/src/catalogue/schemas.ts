@@ -12,6 +12,8 @@ export const ProductSchema = Type.Object({
   producto: Type.String(),
   subcategoria: Type.String(),
   icono_app: Type.String(),
+  // The small copy for lists; the app falls back to icono_app when it is empty.
+  icono_miniatura: Type.String(),
   precio_con_dcto: Type.Number(),
   precio_con_iva: Type.Number(),
   descuento: Type.Number(),

@@ -207,10 +207,24 @@ const initial: Migration = {
     }
   },
 };
+
+// Product pictures get a small copy for the catalogue grid; the full picture stays in icono_app.
+const productThumbnails: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('products')
+      .addColumn('icono_miniatura', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.alterTable('products').dropColumn('icono_miniatura').execute();
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_product_thumbnails': productThumbnails,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

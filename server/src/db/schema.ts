@@ -66,6 +66,8 @@ export interface ProductsTable {
   subcategoria: Defaulted<string>;
   descripcion: Defaulted<string>;
   icono_app: Defaulted<string>;
+  /** A small copy of icono_app for lists; empty when there is none. */
+  icono_miniatura: Defaulted<string>;
   /** Retail unit price, tax included, before the discount. */
   precio_cents: number;
   /** Wholesale unit price, tax included, before the discount; null: not sold wholesale. */

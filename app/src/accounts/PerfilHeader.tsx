@@ -1,0 +1,75 @@
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { logOutOutline, settingsSharp } from 'ionicons/icons';
+import { useState } from 'react';
+import { logout, removeSession, useAppDispatch, useAppSelector } from '../core';
+import { PerfilMenuItem } from './PerfilMenuItem';
+
+const Divider = () => <div className="perfil-menu-divider" role="separator" />;
+
+/** The Perfil tab's header with its settings menu; nothing at all while nobody is signed in. */
+export function PerfilHeader() {
+  const auth = useAppSelector((state) => state.auth);
+  const dispatch = useAppDispatch();
+  const [showPopover, setShowPopover] = useState(false);
+  const [opener, setOpener] = useState<Event | undefined>();
+
+  if (!auth.logged) return null;
+
+  const salir = () => {
+    dispatch(logout());
+    setShowPopover(false);
+    // The cart and the push token stay.
+    void removeSession();
+  };
+
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        <IonTitle>Perfil</IonTitle>
+        <IonButtons slot="end">
+          <IonButton
+            aria-label="Menú de la cuenta"
+            onClick={(event) => {
+              setOpener(event.nativeEvent);
+              setShowPopover(true);
+            }}
+          >
+            <IonIcon slot="icon-only" aria-hidden="true" icon={settingsSharp} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+      <IonPopover isOpen={showPopover} event={opener} onDidDismiss={() => setShowPopover(false)}>
+        <IonList className="perfil-menu">
+          <PerfilMenuItem icon="settings" name="Configuración" option={1} setShowPopover={setShowPopover} />
+          <Divider />
+          {auth.user.administrador !== 's' && (
+            <PerfilMenuItem
+              icon="edit_location"
+              name="Direcciones"
+              option={2}
+              setShowPopover={setShowPopover}
+            />
+          )}
+          <Divider />
+          <PerfilMenuItem icon="lock" name="Cambio Clave" option={3} setShowPopover={setShowPopover} />
+          <Divider />
+          <IonItem button detail={false} lines="none" onClick={salir}>
+            <IonIcon slot="start" aria-hidden="true" icon={logOutOutline} />
+            <IonLabel>Salir</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,75 @@
+import { IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { ApiRoutes } from '../core/api/routes';
+import { isSuccess, listOf, type Category, type Product } from '../core/api/records';
+import { BusyOverlay } from '../core/feedback';
+import { CartFab } from './CartFab';
+import { ProductoCard } from './ProductoCard';
+import { fetchProducts, useCatalogueQuery, type WholesaleFlag } from './useCatalogueQuery';
+import './catalogue.css';
+
+interface CatalogueViewProps {
+  pageId: string;
+  flag: WholesaleFlag;
+  cover: string;
+  /** The shop's logo in the top right corner (retail catalogue). */
+  logo?: string;
+  /** The floating cart button's count of lines (retail catalogue). */
+  badge: boolean;
+}
+
+/** What the retail and the wholesale catalogue share: cover, category buttons, grid and cart button. */
+export function CatalogueView({ pageId, flag, cover, logo, badge }: CatalogueViewProps) {
+  const loader = useCatalogueQuery(ApiRoutes.webServiceCategoria, [], '', flag);
+  const [busy, setBusy] = useState(false);
+  const [selected, setSelected] = useState('0');
+  const [grid, setGrid] = useState<Product[]>([]);
+
+  useEffect(() => {
+    setBusy(loader.loading);
+    // An empty first load leaves the grid as it is.
+    if (loader.products.length > 0) setGrid(loader.products);
+  }, [loader.loading, loader.products]);
+
+  // The overlay blocks touches while a request runs, so only the last request's reply reaches the grid.
+  const showCategory = async (index: number, category: Category) => {
+    setSelected(String(index));
+    setGrid([]);
+    setBusy(true);
+    const reply = await fetchProducts(category.id_categoria, flag);
+    setGrid(isSuccess(reply) ? listOf<Product>(reply, 'productos') : []);
+    setBusy(false);
+  };
+
+  return (
+    <IonPage id={pageId}>
+      <IonHeader className="catalogue-header ion-no-border">
+        <img className="catalogue-cover" src={cover} alt="" />
+        {logo && <img className="catalogue-logo" src={logo} alt="Jardelo Zentil" />}
+        {loader.categories.length > 0 && (
+          <IonSegment scrollable value={selected} className="catalogue-categories">
+            {loader.categories.map((category, index) => (
+              <IonSegmentButton
+                key={String(category.id_categoria)}
+                value={String(index)}
+                // A tap on the selected button loads it again, which ionChange would not report.
+                onClick={() => void showCategory(index, category)}
+              >
+                <IonLabel>{category.categoria}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        )}
+      </IonHeader>
+      <IonContent className="catalogue-content">
+        <div className="catalogue-grid">
+          {grid.map((product) => (
+            <ProductoCard key={String(product.id)} item={product} />
+          ))}
+        </div>
+        <CartFab badge={badge} />
+      </IonContent>
+      <BusyOverlay busy={busy} />
+    </IonPage>
+  );
+}

@@ -1,0 +1,46 @@
+import { IonCard, IonIcon } from '@ionic/react';
+import { cartOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useHistory } from 'react-router-dom';
+import type { Product } from '../core/api/records';
+import { formatPrice } from '../core/money';
+import { isDiscounted, productPicture, promotionText } from './productPicture';
+
+/** A grid card: a tap anywhere (the "Añadir" pill too) opens the product detail with the product. */
+export function ProductoCard({ item }: { item: Product }) {
+  const history = useHistory();
+  const [loaded, setLoaded] = useState(false);
+  const discounted = isDiscounted(item);
+
+  return (
+    <IonCard button className="producto-card" onClick={() => history.push('/subcategoria', { item })}>
+      <div className={`producto-card__picture${loaded ? ' is-loaded' : ''}`}>
+        <img
+          src={productPicture(item, 'small')}
+          alt={item.producto}
+          loading="lazy"
+          decoding="async"
+          width={320}
+          height={320}
+          onLoad={() => setLoaded(true)}
+        />
+      </div>
+      <div className="producto-card__body">
+        <div className="producto-card__name">{item.producto}</div>
+        <div className="producto-card__row">
+          <div className="producto-card__prices">
+            <strong className="producto-card__price">{formatPrice(item.precio_con_dcto)}</strong>
+            {discounted && <del className="producto-card__old-price">{formatPrice(item.precio_con_iva)}</del>}
+          </div>
+          <span className="producto-card__pill">
+            <IonIcon icon={cartOutline} aria-hidden="true" />
+            Añadir
+          </span>
+        </div>
+        {discounted && item.expira !== '' && (
+          <div className="producto-card__promo">{promotionText(item)}</div>
+        )}
+      </div>
+    </IonCard>
+  );
+}

@@ -1,0 +1,99 @@
+import type { CartLine, Product } from '../core/api/records';
+import {
+  addProduct,
+  clearProduct,
+  decrementProduct,
+  deleteProduct,
+  incrementProduct,
+  type AppThunk,
+} from '../core/store';
+
+// The cart is a list of values: every operation builds a new list with new line records and leaves the
+// lines other screens hold untouched. Lines are told apart by the product's `id` alone.
+
+/** A new line: a copy of the product with the quantity chosen and its price. */
+export function newCartLine(product: Product, quantity: number, price: number): CartLine {
+  return { ...product, quantityNew: quantity, priceNew: price };
+}
+
+function indexOf(cart: readonly CartLine[], line: CartLine): number {
+  return cart.findIndex((entry) => entry.id === line.id);
+}
+
+function replaceAt(cart: readonly CartLine[], index: number, line: CartLine): CartLine[] {
+  return cart.map((entry, i) => (i === index ? line : entry));
+}
+
+/** The first line of the same product takes the new line's units and price; otherwise it goes last. */
+export function mergeLine(cart: readonly CartLine[], line: CartLine): CartLine[] {
+  const index = indexOf(cart, line);
+  const found = cart[index];
+  if (!found) return [...cart, { ...line }];
+  return replaceAt(cart, index, {
+    ...found,
+    quantityNew: found.quantityNew + line.quantityNew,
+    priceNew: found.priceNew + line.priceNew,
+  });
+}
+
+/** One more unit at the line's own unit price, the price of its first add. */
+export function incrementLine(cart: readonly CartLine[], line: CartLine): CartLine[] {
+  const index = indexOf(cart, line);
+  const found = cart[index];
+  if (!found) return [...cart];
+  return replaceAt(cart, index, {
+    ...found,
+    quantityNew: found.quantityNew + 1,
+    priceNew: found.priceNew + Number(found.precio_con_dcto),
+  });
+}
+
+/** One unit less, never below 1; the same list when nothing changes. */
+export function decrementLine(cart: readonly CartLine[], line: CartLine): readonly CartLine[] {
+  const index = indexOf(cart, line);
+  const found = cart[index];
+  if (!found || found.quantityNew <= 1) return cart;
+  return replaceAt(cart, index, {
+    ...found,
+    quantityNew: found.quantityNew - 1,
+    priceNew: found.priceNew - Number(found.precio_con_dcto),
+  });
+}
+
+export function deleteLine(cart: readonly CartLine[], line: CartLine): CartLine[] {
+  const index = indexOf(cart, line);
+  return index === -1 ? [...cart] : cart.filter((_, i) => i !== index);
+}
+
+// The operations the screens dispatch: each builds the new cart from the store's and hands it over whole.
+
+export const mergeIntoCart =
+  (line: CartLine): AppThunk =>
+  (dispatch, getState) => {
+    dispatch(addProduct(mergeLine(getState().products, line)));
+  };
+
+export const incrementCartLine =
+  (line: CartLine): AppThunk =>
+  (dispatch, getState) => {
+    dispatch(incrementProduct(incrementLine(getState().products, line)));
+  };
+
+/** Dispatches only when the cart changed: a line at 1 unit stays as it is. */
+export const decrementCartLine =
+  (line: CartLine): AppThunk =>
+  (dispatch, getState) => {
+    const cart = getState().products;
+    const next = decrementLine(cart, line);
+    if (next !== cart) dispatch(decrementProduct([...next]));
+  };
+
+export const deleteCartLine =
+  (line: CartLine): AppThunk =>
+  (dispatch, getState) => {
+    dispatch(deleteProduct(deleteLine(getState().products, line)));
+  };
+
+export const clearCart = (): AppThunk => (dispatch) => {
+  dispatch(clearProduct([]));
+};

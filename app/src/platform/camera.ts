@@ -1,0 +1,36 @@
+import { isNativeApp } from './device';
+
+export interface PictureOptions {
+  /** JPEG quality, 0 to 100, where the camera re-encodes. */
+  quality: number;
+  /** Lets the user crop or rotate the picture before it is handed back. */
+  allowEditing: boolean;
+}
+
+export interface Picture {
+  /** The picture's local address (blob: in a browser, the app's own file URL on a phone); fetchable. */
+  path: string;
+}
+
+/**
+ * One picture from the phone's camera, or a file chosen or taken in a browser. Rejects with an Error whose
+ * message says why, the user's cancelling included.
+ */
+export interface Camera {
+  takePicture(options: PictureOptions): Promise<Picture>;
+}
+
+let chosen: Promise<Camera> | undefined;
+
+async function choose(): Promise<Camera> {
+  if (isNativeApp()) {
+    const { createNativeCamera } = await import('./camera.native');
+    return createNativeCamera();
+  }
+  const { createWebCamera } = await import('./camera.web');
+  return createWebCamera();
+}
+
+export const camera: Camera = {
+  takePicture: async (options) => (await (chosen ??= choose())).takePicture(options),
+};

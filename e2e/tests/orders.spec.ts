@@ -1,0 +1,230 @@
+import type { Locator, Page } from '@playwright/test';
+import jsqr from 'jsqr';
+import { expect, test, type ShopServer } from '../harness/fixtures.js';
+import { ShopDb, type OrderWish, type PlacedOrder, type ShopAccount } from '../support/shopdb.js';
+
+/** The page the router shows; Ionic keeps the pages beneath it in the DOM, hidden. */
+const screen = (page: Page, id: string) => page.locator(`ion-router-outlet > .ion-page#${id}`);
+const perfil = (page: Page) => screen(page, 'perfil');
+const segmentButton = (page: Page, value: string) =>
+  perfil(page).locator(`ion-segment-button[value="${value}"]`);
+const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+
+interface Customer {
+  account: ShopAccount;
+  orders: PlacedOrder[];
+}
+
+/** A customer with one place in the sector given and the orders wished, straight into the worker's database. */
+async function customerWithOrders(
+  server: ShopServer,
+  sector: string,
+  wishes: OrderWish[],
+): Promise<Customer> {
+  const db = await ShopDb.open(server.dataDir);
+  try {
+    const account = await db.createAccount();
+    const place = db.createPlace(account.id, { sector });
+    return { account, orders: await db.placeOrders(account.id, place, wishes) };
+  } finally {
+    await db.close();
+  }
+}
+
+/** Starts the app signed in as the account, as a stored session would. */
+async function signIn(page: Page, account: ShopAccount, cart: unknown[] = []) {
+  await page.addInitScript(
+    ([session, stored]) => {
+      localStorage.setItem('userJardelo', session);
+      if (stored) localStorage.setItem('producto', stored);
+    },
+    [JSON.stringify(account.session), cart.length > 0 ? JSON.stringify(cart) : ''] as const,
+  );
+}
+
+/** The order's entry in the shown list: number, sector, day and amount. */
+async function expectEntry(list: Locator, order: PlacedOrder, sector: string, day: string) {
+  const entry = list.locator('ion-card', { hasText: `Pedido #00000${order.id_pedido}` });
+  await expect(entry).toHaveCount(1);
+  await expect(entry).toContainText(sector);
+  await expect(entry).toContainText(day);
+  await expect(entry).toContainText(money(order.totalCents));
+}
+
+/** What a phone's camera would read off the element as it is drawn on the screen. */
+async function readQrCode(page: Page, element: Locator): Promise<string | null> {
+  const png = await element.screenshot();
+  // The browser decodes the screenshot into pixels; the QR decoder runs here.
+  const pixels = await page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    context.drawImage(bitmap, 0, 0);
+    const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { data: Array.from(data), width, height };
+  }, Array.from(png));
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
+}
+
+// The package is CommonJS: its function is the module itself and, typed, its `default` member.
+const jsQR = jsqr.default;
+
+// 03:30 UTC on 1 March is still 29 February in the shop (Guayaquil, UTC−5).
+const LEAP_EVENING = new Date('2024-03-01T03:30:00Z');
+
+test.describe("the customer's Perfil", () => {
+  test('shows the delivered orders in "Historial" and the pending ones, with their badge', async ({
+    page,
+    server,
+  }) => {
+    const { account, orders } = await customerWithOrders(server, 'La Floresta', [
+      { state: 4, createdAt: LEAP_EVENING },
+      { state: 1, createdAt: new Date('2024-05-10T15:00:00Z'), lines: 1 },
+    ]);
+    const [delivered, pending] = orders as [PlacedOrder, PlacedOrder];
+    await signIn(page, account);
+    await page.goto('/tab4');
+
+    await expect(segmentButton(page, 'historial')).toHaveClass(/segment-button-checked/);
+    await expect(perfil(page)).toContainText(account.session.name);
+    const list = perfil(page).locator('.perfil-segment');
+    await expectEntry(list, delivered, 'La Floresta', '2024-02-29');
+    await expect(list.locator('ion-card')).toHaveCount(1);
+    await expect(segmentButton(page, 'pendientes').locator('ion-badge')).toHaveText('1');
+
+    await segmentButton(page, 'pendientes').click();
+    await expectEntry(list, pending, 'La Floresta', '2024-05-10');
+    await expect(list.locator('ion-card')).toHaveCount(1);
+  });
+
+  test('says so when the history is empty, and shows nothing for an empty cart', async ({ page, server }) => {
+    const { account } = await customerWithOrders(server, 'Cumbayá', [{ state: 2 }]);
+    await signIn(page, account);
+    await page.goto('/tab4');
+
+    const list = perfil(page).locator('.perfil-segment');
+    await expect(list).toHaveText('No existe historial disponible que mostrar');
+    await expect(segmentButton(page, 'pendientes').locator('ion-badge')).toHaveText('1');
+    await expect(segmentButton(page, 'ultimaCompra').locator('ion-badge')).toHaveCount(0);
+
+    await segmentButton(page, 'ultimaCompra').click();
+    await expect(segmentButton(page, 'ultimaCompra')).toHaveClass(/segment-button-checked/);
+    await expect(list).toBeEmpty();
+  });
+
+  test('keeps the pending badge when a reload of the pending orders fails', async ({ page, server }) => {
+    const { account } = await customerWithOrders(server, 'Tumbaco', [
+      { state: 1 },
+      { state: 2 },
+      { state: 3 },
+    ]);
+    await signIn(page, account);
+    await page.goto('/tab4');
+    await expect(segmentButton(page, 'pendientes').locator('ion-badge')).toHaveText('3');
+
+    await page.route('**/api/getPedidosProceso/**', (route) => route.abort());
+    await segmentButton(page, 'pendientes').click();
+    await expect(page.locator('ion-toast.toast-error')).toContainText(
+      'Hubo un problema de conexión con el servidor, intente nuevamente',
+    );
+    await expect(perfil(page).locator('.perfil-segment')).toHaveText(
+      'No existe pendientes disponible que mostrar',
+    );
+    await expect(segmentButton(page, 'pendientes').locator('ion-badge')).toHaveText('3');
+  });
+
+  test('opens on "Carrito" with its badge when the cart has lines', async ({ page, server }) => {
+    const { account } = await customerWithOrders(server, 'Centro', []);
+    const line = {
+      id: 1,
+      producto: 'Monstera',
+      subcategoria: '',
+      icono_app: '',
+      precio_con_dcto: 10,
+      precio_con_iva: 10,
+      descuento: 0,
+      expira: '',
+      descripcion: '',
+      iva: 12,
+      quantityNew: 3,
+      priceNew: 30,
+    };
+    await signIn(page, account, [line]);
+    await page.goto('/tab4');
+    await expect(segmentButton(page, 'ultimaCompra')).toHaveClass(/segment-button-checked/);
+    await expect(segmentButton(page, 'ultimaCompra').locator('ion-badge')).toHaveText('1');
+  });
+});
+
+test.describe("a customer's order detail", () => {
+  test('lists the lines with the subtotal, the surcharge and the total, and shows the receipt', async ({
+    page,
+    server,
+  }) => {
+    const { account, orders } = await customerWithOrders(server, 'El Batán', [
+      { state: 3, recargoCents: 500 },
+    ]);
+    const order = orders[0]!;
+    await signIn(page, account);
+    await page.goto('/tab4');
+    await segmentButton(page, 'pendientes').click();
+    await perfil(page).getByText(`Pedido #00000${order.id_pedido}`).click();
+
+    const detail = screen(page, 'detalle-compra');
+    await expect(detail.locator('ion-title')).toHaveText(`Pedido #00000${order.id_pedido}`);
+    const cards = detail.locator('ion-card');
+    await expect(cards).toHaveCount(order.lines.length);
+    for (const [i, line] of order.lines.entries()) {
+      await expect(cards.nth(i)).toContainText(line.producto);
+      await expect(cards.nth(i)).toContainText(
+        `${money(line.unitCents * line.cantidad)} (${money(line.unitCents)})`,
+      );
+      await expect(cards.nth(i).getByLabel('Cantidad')).toHaveText(String(line.cantidad));
+    }
+    await expect(detail.getByText('SubTotal ', { exact: false })).toHaveText(
+      `SubTotal ${money(order.subtotalCents)}`,
+    );
+    await expect(detail.getByText('Recargo ', { exact: false })).toHaveText('Recargo $5.00');
+    await expect(detail.locator('.detalle-compra-total')).toHaveText(` Total ${money(order.totalCents)} `);
+
+    await detail.getByRole('button', { name: 'Ver transferencia' }).click();
+    const receipt = page.locator('ion-alert img');
+    await expect(receipt).toHaveAttribute('src', `${server.url}${order.foto}`);
+    await expect.poll(() => receipt.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+
+    // Back to the Perfil as it was left.
+    await detail.getByRole('button', { name: 'Volver' }).click();
+    await expect(segmentButton(page, 'pendientes')).toHaveClass(/segment-button-checked/);
+    await expect(perfil(page).getByText(`Pedido #00000${order.id_pedido}`)).toBeVisible();
+  });
+
+  test("shows the delivery code as a QR code that reads back as the order's code", async ({
+    page,
+    server,
+  }) => {
+    const { account, orders } = await customerWithOrders(server, 'Centro', [{ state: 3 }]);
+    const order = orders[0]!;
+    await signIn(page, account);
+    await page.goto('/tab4');
+    await segmentButton(page, 'pendientes').click();
+    await perfil(page).getByText(`Pedido #00000${order.id_pedido}`).click();
+
+    const detail = screen(page, 'detalle-compra');
+    await expect(detail.locator('ion-card')).toHaveCount(order.lines.length);
+    await detail.getByRole('button', { name: 'Mostrar código QR' }).click();
+
+    const code = page.getByRole('img', { name: 'Código QR de entrega' });
+    await expect(code).toBeVisible();
+    const box = await code.boundingBox();
+    // Large enough for a scanner held a hand's length away.
+    expect(box?.width).toBeGreaterThanOrEqual(240);
+    expect(await readQrCode(page, code)).toBe(order.codigo_entrega);
+    await expect(page.locator('ion-modal')).toContainText(order.codigo_entrega);
+
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(detail).toBeVisible();
+  });
+});

@@ -1,0 +1,204 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  authorizationToken,
+  createAccount,
+  createSession,
+  currentUser,
+  EMAIL_FORMAT,
+  hashPassword,
+  needsRehash,
+  normaliseEmail,
+  requireSelf,
+  requireUser,
+  revokeUserSessions,
+  strictRateLimit,
+  userOf,
+  verifyPasswordOrDummy,
+} from '../auth/index.js';
+import type { User } from '../db/schema.js';
+import { readUpload } from '../http/multipart.js';
+import { messages } from '../http/messages.js';
+import { refuse } from '../http/refusal.js';
+import { isUploadKey, publicUrl, storeImage, UPLOADS_PREFIX } from '../uploads/index.js';
+import { accountMessages } from './messages.js';
+import {
+  applyPasswordReset,
+  createPasswordReset,
+  findPendingReset,
+  findUserByEmail,
+  forgetUpload,
+  replacePhoto,
+  setPasswordHash,
+  setPushToken,
+  updateProfile,
+} from './repository.js';
+import { changedPage, confirmPage, invalidLinkPage, resetLink, resetMail } from './reset.js';
+import {
+  loginRoute,
+  MIN_PASSWORD,
+  passwordRoute,
+  photoRoute,
+  refusals,
+  registerRoute,
+  resetPageRoute,
+  updateUserRoute,
+  type LoginBody,
+  type PasswordBody,
+  type PhotoParams,
+  type RegisterBody,
+  type ResetParams,
+  type ServerUser,
+  type UpdateUserBody,
+} from './schemas.js';
+
+function serverUser(request: FastifyRequest, user: User, sessionId: number): ServerUser {
+  return {
+    sub: user.id,
+    nombres: user.nombres,
+    apellidos: user.apellidos,
+    ruta: publicUrl(request, user.ruta),
+    email: user.email,
+    cedula: user.cedula,
+    telefono: user.telefono,
+    id_rol: user.id_rol,
+    // The app keeps this and never sends it, so it is no secret: the session's number.
+    token: String(sessionId),
+    token_firebase: user.token_firebase,
+    administrador: user.administrador,
+  };
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+}
+
+/** Sign-in, registration, the account's own data and photo, and the change or reset of the password. */
+export async function accountsPlugin(app: FastifyInstance): Promise<void> {
+  const strict = strictRateLimit(app.config);
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    { schema: loginRoute, config: { ...strict, ...refusals } },
+    async (request) => {
+      const { password, token_firebase } = request.body;
+      const user = await findUserByEmail(app.db, normaliseEmail(request.body.email));
+      if (!(await verifyPasswordOrDummy(user?.password_hash, password)) || !user) {
+        refuse(401, accountMessages.badCredentials);
+      }
+      if (needsRehash(user.password_hash)) setPasswordHash(app.db, user.id, await hashPassword(password));
+      if (typeof token_firebase === 'string' && token_firebase !== '') {
+        setPushToken(app.db, user.id, token_firebase);
+        user.token_firebase = token_firebase;
+      }
+      const session = createSession(app.db, user.id, app.config.session);
+      return { token: session.token, usuario: serverUser(request, user, session.sessionId) };
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/registrar',
+    { schema: registerRoute, config: { ...strict, ...refusals } },
+    async (request) => {
+      const body = request.body;
+      if (!EMAIL_FORMAT.test(normaliseEmail(body.email))) refuse(400, accountMessages.invalidEmail);
+      const id = await createAccount(app.db, {
+        email: body.email,
+        password: body.password,
+        nombres: body.nombres.trim(),
+        apellidos: body.apellidos.trim(),
+        cedula: body.cedula,
+        telefono: body.telefono,
+        token_firebase: body.token_firebase ?? null,
+        // Whatever id_rol says: administrators come only from the admin command.
+        admin: false,
+      });
+      if (id === null) refuse(409, accountMessages.emailTaken);
+      return { status: 'success' as const, message: accountMessages.registered };
+    },
+  );
+
+  app.put<{ Body: UpdateUserBody }>(
+    '/update/user',
+    { schema: updateUserRoute, preHandler: requireUser, config: refusals },
+    async (request) => {
+      updateProfile(app.db, userOf(request).id, request.body);
+      return { status: 'success' as const, message: accountMessages.updated };
+    },
+  );
+
+  app.post<{ Params: PhotoParams }>(
+    '/uploadUserImg/:sub',
+    { schema: photoRoute, preHandler: requireSelf('sub') },
+    async (request) => {
+      const user = userOf(request);
+      const { file } = await readUpload(request);
+      const stored = await storeImage(app, file.buffer, { kind: 'perfil', ownerId: user.id });
+      const previous = replacePhoto(app.db, user.id, stored.url);
+      const oldKey = previous?.startsWith(UPLOADS_PREFIX) ? previous.slice(UPLOADS_PREFIX.length) : null;
+      if (oldKey && isUploadKey(oldKey)) {
+        forgetUpload(app.db, oldKey);
+        await app.uploads.remove(oldKey);
+      }
+      return {
+        status: 'success' as const,
+        message: accountMessages.photoSaved,
+        ruta: publicUrl(request, stored.url) ?? stored.url,
+      };
+    },
+  );
+
+  app.post<{ Body: PasswordBody }>(
+    '/recordar',
+    { schema: passwordRoute, config: { ...strict, ...refusals } },
+    async (request) => {
+      const email = normaliseEmail(request.body.email);
+      const { password } = request.body;
+      if ([...password].length < MIN_PASSWORD) refuse(400, accountMessages.shortPassword);
+      if (!EMAIL_FORMAT.test(email)) refuse(400, accountMessages.invalidEmail);
+
+      if (authorizationToken(request)) {
+        // The signed-in user's own change: at once, keeping this session and ending the others.
+        const user = await currentUser(request);
+        if (!user) refuse(401, messages.sessionExpired);
+        if (user.email !== email) refuse(403, accountMessages.otherAccount);
+        setPasswordHash(app.db, user.id, await hashPassword(password));
+        revokeUserSessions(app.db, user.id, user.sessionId);
+        return { status: 'success' as const, message: accountMessages.passwordChanged };
+      }
+
+      // Asked from the sign-in screen: nothing changes until the link sent to that address is opened.
+      // The answer, and the time it takes, are the same whether the address has an account or not.
+      const passwordHash = await hashPassword(password);
+      const user = await findUserByEmail(app.db, email);
+      if (user) {
+        const token = createPasswordReset(app.db, user.id, passwordHash);
+        const mail = resetMail(user.email, user.nombres, resetLink(request, token));
+        app.mailer.send(mail).catch((err: unknown) => {
+          request.log.error({ err: { message: (err as Error).message } }, 'reset mail not sent');
+        });
+      }
+      return { status: 'success' as const, message: accountMessages.resetRequested };
+    },
+  );
+
+  app.get<{ Params: ResetParams }>(
+    '/recordar/confirmar/:token',
+    { schema: resetPageRoute, config: { logRoutePattern: true } },
+    async (request, reply) => {
+      const pending = await findPendingReset(app.db, request.params.token);
+      return pending
+        ? sendPage(reply, 200, confirmPage(pending.email))
+        : sendPage(reply, 404, invalidLinkPage());
+    },
+  );
+
+  app.post<{ Params: ResetParams }>(
+    '/recordar/confirmar/:token',
+    { schema: resetPageRoute, config: { logRoutePattern: true } },
+    async (request, reply) => {
+      return applyPasswordReset(app.db, request.params.token)
+        ? sendPage(reply, 200, changedPage())
+        : sendPage(reply, 404, invalidLinkPage());
+    },
+  );
+}

@@ -1,0 +1,95 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Id, replies, StatusReply } from '../http/schemas.js';
+import { accountMessages } from './messages.js';
+
+export const MIN_PASSWORD = 6;
+
+const Email = Type.String({ minLength: 1, maxLength: 254 });
+// Long enough for any passphrase, short enough that hashing it costs nothing extra.
+const Password = Type.String({ minLength: 1, maxLength: 1024 });
+const Name = Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' });
+const Digits = (min: number, max: number) => Type.String({ pattern: `^[0-9]{${min},${max}}$` });
+const PushToken = Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]);
+
+export const ServerUserSchema = Type.Object({
+  sub: Type.Integer(),
+  nombres: Type.String(),
+  apellidos: Type.String(),
+  ruta: Type.Union([Type.String(), Type.Null()]),
+  email: Type.String(),
+  cedula: Type.String(),
+  telefono: Type.String(),
+  id_rol: Type.Integer(),
+  token: Type.String(),
+  token_firebase: Type.Union([Type.String(), Type.Null()]),
+  administrador: Type.String(),
+});
+export type ServerUser = Static<typeof ServerUserSchema>;
+
+export const LoginBody = Type.Object({
+  email: Email,
+  password: Password,
+  token_firebase: Type.Optional(PushToken),
+});
+export type LoginBody = Static<typeof LoginBody>;
+
+export const loginRoute = {
+  body: LoginBody,
+  // Success has no `status` member: the app tells a refusal by its presence.
+  response: replies(Type.Object({ token: Type.String(), usuario: ServerUserSchema })),
+};
+
+export const RegisterBody = Type.Object({
+  // Accepted and ignored: a registration always creates a customer.
+  id_rol: Type.Optional(Type.Unknown()),
+  nombres: Name,
+  apellidos: Name,
+  cedula: Digits(10, 13),
+  telefono: Digits(9, 10),
+  email: Email,
+  direccion: Type.Optional(Type.String({ maxLength: 300 })),
+  password: Type.String({ minLength: MIN_PASSWORD, maxLength: 1024 }),
+  longitud: Type.Optional(Type.Number()),
+  latitud: Type.Optional(Type.Number()),
+  token_firebase: Type.Optional(PushToken),
+});
+export type RegisterBody = Static<typeof RegisterBody>;
+
+export const registerRoute = { body: RegisterBody, response: replies(StatusReply) };
+
+export const UpdateUserBody = Type.Object({
+  nombres: Name,
+  apellidos: Name,
+  telefono: Digits(9, 10),
+  direccion: Type.Optional(Type.String({ maxLength: 300 })),
+  longitud: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  latitud: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  // The identity-card number is fixed at registration; sent along, never changed here.
+  cedula: Type.Optional(Type.String({ maxLength: 20 })),
+  token_firebase: Type.Optional(PushToken),
+});
+export type UpdateUserBody = Static<typeof UpdateUserBody>;
+
+export const updateUserRoute = { body: UpdateUserBody, response: replies(StatusReply) };
+
+export const PhotoParams = Type.Object({ sub: Id });
+export type PhotoParams = Static<typeof PhotoParams>;
+
+export const photoRoute = {
+  params: PhotoParams,
+  response: replies(
+    Type.Object({ status: Type.Literal('success'), message: Type.String(), ruta: Type.String() }),
+  ),
+};
+
+export const PasswordBody = Type.Object({ email: Email, password: Password });
+export type PasswordBody = Static<typeof PasswordBody>;
+
+export const passwordRoute = { body: PasswordBody, response: replies(StatusReply) };
+
+export const ResetParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
+export type ResetParams = Static<typeof ResetParams>;
+
+export const resetPageRoute = { params: ResetParams };
+
+export const refusals = { refusalMessage: accountMessages.invalidData };

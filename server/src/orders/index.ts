@@ -1,0 +1,101 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireSelfOrAdmin, requireUser, userOf } from '../auth/index.js';
+import { messages } from '../http/messages.js';
+import { refuse } from '../http/refusal.js';
+import { centsToDollars } from '../shared/money.js';
+import { formatShopDateTime } from '../shared/time.js';
+import { publicUrl } from '../uploads/index.js';
+import {
+  listCustomerOrders,
+  listOrderLines,
+  orderOwner,
+  OrderState,
+  PENDING_STATES,
+  type OrderRow,
+  type OrderStateId,
+} from './repository.js';
+import {
+  customerOrdersRoute,
+  orderLinesRoute,
+  type CustomerParams,
+  type OrderLineRecord,
+  type OrderParams,
+  type OrderRecord,
+} from './schemas.js';
+
+export * from './repository.js';
+export {
+  OrderLineSchema,
+  OrderSchema,
+  PlaceSchema,
+  type OrderLineRecord,
+  type OrderRecord,
+} from './schemas.js';
+
+/** An order as every order list sends it. */
+export function toOrderRecord(request: FastifyRequest, row: OrderRow): OrderRecord {
+  // The receipt is the only picture an order has; order management shows it as the order's picture.
+  const photo = publicUrl(request, row.foto_transferencia) ?? '';
+  return {
+    id_pedido: row.id_pedido,
+    id_usuario: row.id_usuario,
+    id_estado_pedido: row.id_estado_pedido,
+    created_at: formatShopDateTime(row.created_at, request.server.config.shopTz),
+    mi_lugar: {
+      id_mi_lugar: row.id_mi_lugar,
+      nombre: row.lugar_nombre,
+      sector: row.lugar_sector,
+      telefono: row.lugar_telefono,
+      latitud: row.lugar_latitud,
+      longitud: row.lugar_longitud,
+    },
+    precio_final: centsToDollars(row.precio_final_cents),
+    recargo_entrega: centsToDollars(row.recargo_entrega_cents),
+    codigo_entrega: row.codigo_entrega,
+    foto_transferencia_app: photo,
+    icono_app: photo,
+    usuario: { nombres: row.nombres, apellidos: row.apellidos },
+  };
+}
+
+/** The customer's own orders: the delivered ones, the pending ones and each order's lines. */
+export async function ordersPlugin(app: FastifyInstance): Promise<void> {
+  const customerOrders = async (request: FastifyRequest, states: readonly OrderStateId[]) => {
+    const { sub } = request.params as CustomerParams;
+    const rows = await listCustomerOrders(app.db, sub, states);
+    return { status: 'success' as const, pedido: rows.map((row) => toOrderRecord(request, row)) };
+  };
+
+  app.get<{ Params: CustomerParams }>(
+    '/getPedidosIdEstadoUsuario/4/:sub',
+    { schema: customerOrdersRoute, preHandler: requireSelfOrAdmin('sub') },
+    (request) => customerOrders(request, [OrderState.entregado]),
+  );
+
+  app.get<{ Params: CustomerParams }>(
+    '/getPedidosProceso/:sub',
+    { schema: customerOrdersRoute, preHandler: requireSelfOrAdmin('sub') },
+    (request) => customerOrders(request, PENDING_STATES),
+  );
+
+  app.get<{ Params: OrderParams }>(
+    '/getDetallePedido/:id_pedido',
+    { schema: orderLinesRoute, preHandler: requireUser },
+    async (request) => {
+      const user = userOf(request);
+      const owner = await orderOwner(app.db, request.params.id_pedido);
+      if (owner === undefined) refuse(404, messages.notFound);
+      if (owner !== user.id && !user.isAdmin) refuse(403, messages.forbidden);
+      const lines = await listOrderLines(app.db, request.params.id_pedido);
+      return {
+        status: 'success' as const,
+        pedido: lines.map((line): OrderLineRecord => ({
+          id_producto: line.id_producto,
+          cantidad: line.cantidad,
+          precio_con_dcto: centsToDollars(line.precio_con_dcto_cents),
+          producto: { producto: line.producto, icono_app: publicUrl(request, line.icono_app) ?? '' },
+        })),
+      };
+    },
+  );
+}

@@ -1,0 +1,195 @@
+import { randomBytes } from 'node:crypto';
+import type { Db, WriteTx } from '../db/index.js';
+import { nowIso } from '../shared/time.js';
+
+/** Order states as stored. */
+export const OrderState = {
+  procesando: 1,
+  porEntregar: 2,
+  enCamino: 3,
+  entregado: 4,
+  estado5: 5,
+} as const;
+export type OrderStateId = (typeof OrderState)[keyof typeof OrderState];
+
+/** The customer's pending orders: not yet delivered, not in the fifth state. */
+export const PENDING_STATES: readonly OrderStateId[] = [
+  OrderState.procesando,
+  OrderState.porEntregar,
+  OrderState.enCamino,
+];
+
+/** How many orders one list reply holds at most, newest first. */
+export const ORDER_LIST_LIMIT = 100;
+
+/**
+ * A delivery code: 128 random bits in base64url, 22 characters. Whoever shows it at the door receives
+ * the order, so it must not be guessable, and it stays short enough for a small, easily scanned QR code.
+ */
+export function newDeliveryCode(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+export interface NewOrderLineInput {
+  id_producto: number;
+  cantidad: number;
+  mayorista: boolean;
+  /** Unit price before the discount, tax included. */
+  precio_cents: number;
+  precio_con_dcto_cents: number;
+  descuento: number;
+  iva: number;
+  /** Name and picture address as the catalogue holds them when the order is placed. */
+  producto: string;
+  icono_app: string;
+}
+
+export interface NewOrderInput {
+  id_usuario: number;
+  id_mi_lugar: number;
+  /** A new order is state 1; the others are reached through order management. */
+  id_estado_pedido?: OrderStateId;
+  subtotal_cents: number;
+  recargo_entrega_cents: number;
+  precio_final_cents: number;
+  /** The stored transfer-receipt photo ("/uploads/…"). */
+  foto_transferencia: string;
+  lines: readonly NewOrderLineInput[];
+  /** When the order was placed; now by default. */
+  createdAt?: Date;
+}
+
+export interface InsertedOrder {
+  id_pedido: number;
+  codigo_entrega: string;
+}
+
+/** Writes an order with its lines inside the caller's transaction; each order gets a fresh delivery code. */
+export function insertOrder(tx: WriteTx, input: NewOrderInput): InsertedOrder {
+  const created = input.createdAt ? input.createdAt.toISOString() : nowIso();
+  const codigo = newDeliveryCode();
+  const row = tx.first(
+    tx.kysely
+      .insertInto('orders')
+      .values({
+        id_usuario: input.id_usuario,
+        id_mi_lugar: input.id_mi_lugar,
+        id_estado_pedido: input.id_estado_pedido ?? OrderState.procesando,
+        codigo_entrega: codigo,
+        subtotal_cents: input.subtotal_cents,
+        recargo_entrega_cents: input.recargo_entrega_cents,
+        precio_final_cents: input.precio_final_cents,
+        foto_transferencia: input.foto_transferencia,
+        created_at: created,
+        updated_at: created,
+      })
+      .returning('id_pedido'),
+  );
+  if (!row) throw new Error('order insert returned nothing');
+  for (const line of input.lines) {
+    tx.run(
+      tx.kysely.insertInto('order_lines').values({
+        id_pedido: row.id_pedido,
+        id_producto: line.id_producto,
+        cantidad: line.cantidad,
+        mayorista: line.mayorista ? 1 : 0,
+        precio_cents: line.precio_cents,
+        precio_con_dcto_cents: line.precio_con_dcto_cents,
+        descuento: line.descuento,
+        iva: line.iva,
+        producto: line.producto,
+        icono_app: line.icono_app,
+      }),
+    );
+  }
+  return { id_pedido: row.id_pedido, codigo_entrega: codigo };
+}
+
+/** An order with its place and its customer's names, as the lists send it. */
+export interface OrderRow {
+  id_pedido: number;
+  id_usuario: number;
+  id_estado_pedido: number;
+  codigo_entrega: string;
+  recargo_entrega_cents: number;
+  precio_final_cents: number;
+  foto_transferencia: string;
+  created_at: string;
+  id_mi_lugar: number;
+  lugar_nombre: string;
+  lugar_sector: string;
+  lugar_telefono: string;
+  lugar_latitud: number;
+  lugar_longitud: number;
+  nombres: string;
+  apellidos: string;
+}
+
+function ordersQuery(db: Db) {
+  return db.kysely
+    .selectFrom('orders')
+    .innerJoin('places', 'places.id_mi_lugar', 'orders.id_mi_lugar')
+    .innerJoin('users', 'users.id', 'orders.id_usuario')
+    .select([
+      'orders.id_pedido',
+      'orders.id_usuario',
+      'orders.id_estado_pedido',
+      'orders.codigo_entrega',
+      'orders.recargo_entrega_cents',
+      'orders.precio_final_cents',
+      'orders.foto_transferencia',
+      'orders.created_at',
+      'places.id_mi_lugar',
+      'places.nombre as lugar_nombre',
+      'places.sector as lugar_sector',
+      'places.telefono as lugar_telefono',
+      'places.latitud as lugar_latitud',
+      'places.longitud as lugar_longitud',
+      'users.nombres',
+      'users.apellidos',
+    ]);
+}
+
+/** A customer's orders in the given states, newest first, at most `limit` of them. */
+export async function listCustomerOrders(
+  db: Db,
+  userId: number,
+  states: readonly OrderStateId[],
+  limit = ORDER_LIST_LIMIT,
+): Promise<OrderRow[]> {
+  return ordersQuery(db)
+    .where('orders.id_usuario', '=', userId)
+    .where('orders.id_estado_pedido', 'in', [...states])
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id_pedido', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Whose order it is; undefined when there is no such order. */
+export async function orderOwner(db: Db, orderId: number): Promise<number | undefined> {
+  const row = await db.kysely
+    .selectFrom('orders')
+    .select('id_usuario')
+    .where('id_pedido', '=', orderId)
+    .executeTakeFirst();
+  return row?.id_usuario;
+}
+
+export interface OrderLineRow {
+  id_producto: number;
+  cantidad: number;
+  precio_con_dcto_cents: number;
+  producto: string;
+  icono_app: string;
+}
+
+/** An order's lines in the order they were placed. */
+export async function listOrderLines(db: Db, orderId: number): Promise<OrderLineRow[]> {
+  return db.kysely
+    .selectFrom('order_lines')
+    .select(['id_producto', 'cantidad', 'precio_con_dcto_cents', 'producto', 'icono_app'])
+    .where('id_pedido', '=', orderId)
+    .orderBy('id')
+    .execute();
+}
