@@ -19,7 +19,8 @@ test.describe('route table', () => {
     await page.goto('/tab2');
     await expect(screen(page, 'pormayor')).toBeVisible();
     await expect(page).toHaveURL(/\/tab2$/);
-    await expect(page.locator('[role="tab"][aria-selected="true"]')).toHaveCount(0);
+    // Scoped to the tab bar: the catalogue's category buttons are tabs too, and one of them is selected.
+    await expect(tabBar(page).locator('[role="tab"][aria-selected="true"]')).toHaveCount(0);
   });
 
   // Every routed screen opened directly on its path, under the tab bar; the title where it is fixed text.
