@@ -4,6 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { accountsPlugin } from './accounts/index.js';
+import { adminPlugin } from './admin/index.js';
 import { authPlugin, globalRateLimit } from './auth/index.js';
 import { cataloguePlugin } from './catalogue/index.js';
 import type { Config } from './config.js';
@@ -14,7 +15,10 @@ import { multipartLimits } from './http/multipart.js';
 import { frameworkErrorRefusal, installRefusals, type PageFallback } from './http/refusal.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { mailPlugin } from './mail/index.js';
+import { mailboxPlugin } from './mailbox/index.js';
 import { ordersPlugin } from './orders/index.js';
+import { submitPlugin } from './orders/submit.js';
+import { placesPlugin } from './places/index.js';
 import { tipsPlugin } from './tips/index.js';
 import { uploadsPlugin } from './uploads/index.js';
 import { registerAppPages } from './web/index.js';
@@ -109,6 +113,10 @@ const shop = fp(
         await api.register(cataloguePlugin);
         await api.register(tipsPlugin);
         await api.register(ordersPlugin);
+        await api.register(placesPlugin);
+        await api.register(submitPlugin);
+        await api.register(adminPlugin);
+        await api.register(mailboxPlugin);
       },
       { prefix: '/api' },
     );

@@ -1,0 +1,114 @@
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import { requireAdmin, requireSelfOrAdmin, requireUser, userOf } from '../auth/index.js';
+import { writeTx } from '../db/index.js';
+import { messages } from '../http/messages.js';
+import { refuse } from '../http/refusal.js';
+import { formatShopDateTime } from '../shared/time.js';
+import { publicUrl } from '../uploads/index.js';
+import { MAX_MESSAGE_LENGTH } from './limits.js';
+import { mailboxMessages } from './messages.js';
+import { addMessage, isCustomer, listConversations, listMessages, markRead, Writer } from './repository.js';
+import {
+  addConfig,
+  addRoute,
+  conversationsRoute,
+  markRoute,
+  messagesRoute,
+  type AddBody,
+  type AddParams,
+  type ConversationParams,
+  type ConversationRecord,
+  type MarkParams,
+  type MessageRecord,
+} from './schemas.js';
+
+export { MAX_MESSAGE_LENGTH } from './limits.js';
+export { MESSAGE_LIST_LIMIT } from './repository.js';
+
+/**
+ * A customer acts only on their own conversation; the shop's side (`shopSide` of the path) belongs to
+ * administrators, and then the conversation must be a customer's.
+ */
+function sideGuard<P extends { id_usuario: number }>(
+  shopSide: (params: P) => boolean,
+): preHandlerAsyncHookHandler {
+  return async function (request, reply) {
+    const params = request.params as P;
+    if (shopSide(params)) {
+      await requireAdmin.call(this, request, reply);
+      if (!(await isCustomer(this.db, params.id_usuario))) refuse(404, mailboxMessages.noConversation);
+      return;
+    }
+    await requireUser.call(this, request, reply);
+    const user = userOf(request);
+    if (user.isAdmin || user.id !== params.id_usuario) refuse(403, messages.forbidden);
+  };
+}
+
+/** The one conversation between each customer and the shop, from both sides. */
+export async function mailboxPlugin(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: ConversationParams }>(
+    '/getMensajes/:id_usuario',
+    { schema: messagesRoute, preHandler: requireSelfOrAdmin('id_usuario') },
+    async (request) => {
+      const { id_usuario } = request.params;
+      // An administrator reads customers' conversations only; an administrator has none of their own.
+      if (userOf(request).isAdmin && !(await isCustomer(app.db, id_usuario))) {
+        refuse(404, mailboxMessages.noConversation);
+      }
+      const rows = await listMessages(app.db, id_usuario);
+      return {
+        status: 'success' as const,
+        data: rows.map((row): MessageRecord => ({
+          id_buzon: row.id_buzon,
+          tipo: row.tipo,
+          mensaje: row.mensaje,
+          created_at: formatShopDateTime(row.created_at, app.config.shopTz),
+          leido: row.leido,
+        })),
+      };
+    },
+  );
+
+  app.get(
+    '/getUsuariosConMensajes',
+    { schema: conversationsRoute, preHandler: requireAdmin },
+    async (request) => {
+      const rows = await listConversations(app.db);
+      return {
+        status: 'success' as const,
+        data: rows.map((row): ConversationRecord => ({
+          id_usuario: row.id_usuario,
+          nombres: row.nombres,
+          apellidos: row.apellidos,
+          imagen: publicUrl(request, row.ruta),
+          no_leidos: Number(row.no_leidos),
+        })),
+      };
+    },
+  );
+
+  app.post<{ Params: AddParams; Body: AddBody }>(
+    '/addMensaje/:id_usuario/:tipo',
+    { schema: addRoute, config: addConfig, preHandler: sideGuard<AddParams>((p) => p.tipo === Writer.shop) },
+    async (request) => {
+      const { id_usuario, tipo } = request.params;
+      const { mensaje } = request.body;
+      if (mensaje.trim() === '') refuse(400, mailboxMessages.emptyMessage);
+      if ([...mensaje].length > MAX_MESSAGE_LENGTH) refuse(400, mailboxMessages.longMessage);
+      const authorId = userOf(request).id;
+      writeTx(app.db, (tx) => addMessage(tx, { customerId: id_usuario, tipo, mensaje, authorId }));
+      return { status: 'success' as const, message: mailboxMessages.sent };
+    },
+  );
+
+  app.post<{ Params: MarkParams }>(
+    '/marcarLeido/:id_usuario/:flag',
+    { schema: markRoute, preHandler: sideGuard<MarkParams>((p) => p.flag === 'true') },
+    async (request) => {
+      const { id_usuario, flag } = request.params;
+      writeTx(app.db, (tx) => markRead(tx, id_usuario, flag === 'true' ? 'shop' : 'customer'));
+      return { status: 'success' as const, message: mailboxMessages.read };
+    },
+  );
+}

@@ -1,0 +1,2 @@
+/** Longest message accepted, in characters. */
+export const MAX_MESSAGE_LENGTH = 2000;
