@@ -1,0 +1,145 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { requireUser, userOf } from '../auth/index.js';
+import { unitPrice } from '../catalogue/index.js';
+import { readTx, writeTx, type WriteTx } from '../db/index.js';
+import { messages } from '../http/messages.js';
+import { readUpload } from '../http/multipart.js';
+import { refuse } from '../http/refusal.js';
+import { Id, replies } from '../http/schemas.js';
+import { ownPlace } from '../places/index.js';
+import { dollarsToCents } from '../shared/money.js';
+import { detectImageType, storeImage } from '../uploads/index.js';
+import { insertOrder, type NewOrderInput, type NewOrderLineInput } from './repository.js';
+import { deliveryFor, distanceKm } from './submitPricing.js';
+
+const texts = {
+  placed: 'Su pedido ha sido registrado con éxito',
+  invalid: 'Los datos del pedido no son válidos',
+  notCustomer: 'Solo un cliente puede realizar pedidos para sí mismo',
+  place: 'Seleccione uno de sus lugares de entrega',
+  product: 'Un producto de su carrito ya no está disponible, retírelo e intente nuevamente',
+  price: 'Los precios de su carrito cambiaron, vuelva a agregar los productos e intente nuevamente',
+  total: 'El total de su pedido no coincide con los precios de la tienda, revise su carrito e intente nuevamente',
+  minimum: 'Recuerde que para realizar un pedido, la compra mínima es de $25 dólares',
+  farMinimum: 'Su pedido no puede ser generada para este lugar, su compra mínima debe ser de $60 dólares',
+  outOfRange: 'Por favor contactar con el Administrador para poder generar su pedido',
+} as const;
+
+// The order as the app sends it in the upload's `json` part. Texts of digits arrive coerced (Ajv), so
+// ids, quantities and prices may come as JSON strings, as the app writes them.
+const Amount = Type.Number({ minimum: 0, maximum: 1_000_000 });
+const OrderLineInput = Type.Object({
+  id_producto: Id,
+  cantidad: Type.Integer({ minimum: 1, maximum: 9999 }),
+  precio: Amount,
+  descuento: Type.Optional(Type.Number()),
+  iva: Type.Optional(Type.Unknown()),
+});
+export const OrderPayload = Type.Object({
+  id_usuario: Id,
+  id_mi_lugar: Id,
+  precio_sin_dcto: Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' }),
+  recargo_entrega: Type.Optional(Amount),
+  detalle_pedido: Type.Array(OrderLineInput, { minItems: 1, maxItems: 200 }),
+});
+export type OrderPayload = Static<typeof OrderPayload>;
+
+const placeOrderRoute = {
+  response: replies(
+    Type.Object({ status: Type.Literal('success'), message: Type.String(), id_pedido: Type.Integer() }),
+  ),
+};
+
+/**
+ * The order priced from the server's own records: every line at the product's retail or wholesale price
+ * (both catalogues fill one cart), the surcharge from the shop's location to the customer's own place.
+ * Refuses whatever does not add up, the total the app showed included. Synchronous, so it can run inside
+ * the transaction that stores the order.
+ */
+export function priceOrder(
+  tx: WriteTx,
+  shop: { lat: number; lng: number },
+  userId: number,
+  order: OrderPayload,
+): Omit<NewOrderInput, 'foto_transferencia'> {
+  const place = ownPlace(tx, userId, order.id_mi_lugar);
+  if (!place) refuse(400, texts.place);
+
+  const lines: NewOrderLineInput[] = order.detalle_pedido.map((line) => {
+    const product = tx.first(
+      tx.kysely
+        .selectFrom('products')
+        .innerJoin('categories', 'categories.id_categoria', 'products.id_categoria')
+        .selectAll('products')
+        .where('products.id', '=', line.id_producto)
+        .where('products.activo', '=', 1)
+        .where('categories.activo', '=', 1),
+    );
+    if (!product) refuse(409, texts.product);
+    const sent = dollarsToCents(line.precio);
+    const wholesale = sent !== product.precio_cents && sent === product.precio_mayor_cents;
+    const price = unitPrice(product, wholesale);
+    if (!price || sent !== price.precioCents) refuse(409, texts.price);
+    return {
+      id_producto: product.id,
+      cantidad: line.cantidad,
+      mayorista: wholesale,
+      precio_cents: price.precioCents,
+      precio_con_dcto_cents: price.precioConDctoCents,
+      descuento: price.descuento,
+      iva: product.iva,
+      producto: product.producto,
+      icono_app: product.icono_app,
+    };
+  });
+
+  const subtotal = lines.reduce((sum, line) => sum + line.cantidad * line.precio_con_dcto_cents, 0);
+  const delivery = deliveryFor(distanceKm(shop, { lat: place.latitud, lng: place.longitud }), subtotal);
+  if (!delivery.ok) refuse(409, texts[delivery.reason]);
+  const total = subtotal + delivery.cents;
+  if (dollarsToCents(order.precio_sin_dcto) !== total) refuse(409, texts.total);
+
+  return {
+    id_usuario: userId,
+    id_mi_lugar: place.id_mi_lugar,
+    subtotal_cents: subtotal,
+    recargo_entrega_cents: delivery.cents,
+    precio_final_cents: total,
+    lines,
+  };
+}
+
+/** Placing an order: the transfer receipt as the upload's file, the order as its `json` part. */
+export async function submitPlugin(app: FastifyInstance): Promise<void> {
+  app.post(
+    '/pedido',
+    { schema: placeOrderRoute, preHandler: requireUser, config: { refusalMessage: texts.invalid } },
+    async (request) => {
+      const user = userOf(request);
+      const { file, json: order } = await readUpload(request, OrderPayload);
+      if (user.isAdmin || order.id_usuario !== user.id) refuse(403, texts.notCustomer);
+      if (!detectImageType(file.buffer)) refuse(415, messages.notImage);
+      const shop = app.config.shopOrigin;
+
+      // Checked before the receipt is kept, and again in the transaction that writes the order.
+      readTx(app.db, (tx) => priceOrder(tx, shop, user.id, order));
+      const receipt = await storeImage(app, file.buffer, { kind: 'transferencia', ownerId: user.id });
+      try {
+        const placed = writeTx(app.db, (tx) =>
+          insertOrder(tx, { ...priceOrder(tx, shop, user.id, order), foto_transferencia: receipt.url }),
+        );
+        return { status: 'success' as const, message: texts.placed, id_pedido: placed.id_pedido };
+      } catch (err) {
+        await forgetUpload(app, receipt.key);
+        throw err;
+      }
+    },
+  );
+}
+
+/** Removes a stored picture that no record came to point at. */
+async function forgetUpload(app: FastifyInstance, key: string): Promise<void> {
+  writeTx(app.db, (tx) => tx.run(tx.kysely.deleteFrom('uploads').where('key', '=', key)));
+  await app.uploads.remove(key);
+}

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { requireSelf, requireSelfOrAdmin, requireUser, userOf } from '../auth/index.js';
+import { writeTx } from '../db/index.js';
+import { refuse } from '../http/refusal.js';
+import { deletePlace, insertPlace, listPlaces } from './repository.js';
+import {
+  addPlaceRoute,
+  deletePlaceRoute,
+  listPlacesRoute,
+  type CustomerParams,
+  type NewPlaceBody,
+  type PlaceParams,
+} from './schemas.js';
+
+export { ownPlace, type PlaceRow } from './repository.js';
+
+const texts = {
+  created: 'La dirección ha sido creada con éxito',
+  deleted: 'Se elimnó exitosamente la dirección',
+  invalid: 'Los datos de la dirección no son válidos',
+  tooMany: 'Ha alcanzado el número máximo de direcciones, elimine alguna para crear otra',
+  notFound: 'La dirección no existe',
+} as const;
+
+/** A customer's delivery places: listed for them or an administrator, changed by their owner only. */
+export async function placesPlugin(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: CustomerParams }>(
+    '/getMisLugares/:sub',
+    { schema: listPlacesRoute, preHandler: requireSelfOrAdmin('sub') },
+    async (request) => ({ status: 'success' as const, lugares: await listPlaces(app.db, request.params.sub) }),
+  );
+
+  app.post<{ Params: CustomerParams; Body: NewPlaceBody }>(
+    '/addLugar/:sub',
+    { schema: addPlaceRoute, preHandler: requireSelf('sub'), config: { refusalMessage: texts.invalid } },
+    async (request) => {
+      const id = writeTx(app.db, (tx) => insertPlace(tx, request.params.sub, request.body));
+      if (id === null) refuse(409, texts.tooMany);
+      return { status: 'success' as const, message: texts.created, id_mi_lugar: id };
+    },
+  );
+
+  app.post<{ Params: PlaceParams }>(
+    '/deleteLugar/:id',
+    { schema: deletePlaceRoute, preHandler: requireUser },
+    async (request) => {
+      const user = userOf(request);
+      // Someone else's place answers like a missing one: ids of other customers' places stay unknown.
+      const deleted = writeTx(app.db, (tx) => deletePlace(tx, user.id, request.params.id));
+      if (!deleted) refuse(404, texts.notFound);
+      return { status: 'success' as const, message: texts.deleted };
+    },
+  );
+}

@@ -1,0 +1,76 @@
+import type { Db, WriteTx } from '../db/index.js';
+import { nowIso } from '../shared/time.js';
+import type { NewPlaceBody } from './schemas.js';
+
+export interface PlaceRow {
+  id_mi_lugar: number;
+  nombre: string;
+  sector: string;
+  telefono: string;
+  latitud: number;
+  longitud: number;
+}
+
+const PLACE_COLUMNS = ['id_mi_lugar', 'nombre', 'sector', 'telefono', 'latitud', 'longitud'] as const;
+
+/** How many places one customer may keep. */
+export const PLACE_LIMIT = 50;
+
+/** A customer's places in the order they were saved; deleted ones are left out. */
+export async function listPlaces(db: Db, userId: number): Promise<PlaceRow[]> {
+  return db.kysely
+    .selectFrom('places')
+    .select(PLACE_COLUMNS)
+    .where('id_usuario', '=', userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('id_mi_lugar')
+    .execute();
+}
+
+/** One of the customer's own places that has not been deleted, inside a transaction. */
+export function ownPlace(tx: WriteTx, userId: number, placeId: number): PlaceRow | undefined {
+  return tx.first(
+    tx.kysely
+      .selectFrom('places')
+      .select(PLACE_COLUMNS)
+      .where('id_mi_lugar', '=', placeId)
+      .where('id_usuario', '=', userId)
+      .where('deleted_at', 'is', null),
+  );
+}
+
+/** Saves a place; null when the customer already keeps PLACE_LIMIT places. */
+export function insertPlace(tx: WriteTx, userId: number, place: NewPlaceBody): number | null {
+  const kept = tx.first(
+    tx.kysely
+      .selectFrom('places')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id_usuario', '=', userId)
+      .where('deleted_at', 'is', null),
+  );
+  if (Number(kept?.n ?? 0) >= PLACE_LIMIT) return null;
+  const row = tx.first(
+    tx.kysely
+      .insertInto('places')
+      .values({ id_usuario: userId, ...place, created_at: nowIso() })
+      .returning('id_mi_lugar'),
+  );
+  if (!row) throw new Error('place insert returned nothing');
+  return row.id_mi_lugar;
+}
+
+/**
+ * Takes a place off the customer's list. The row stays, marked deleted, because orders point at it.
+ * False when the customer has no such place.
+ */
+export function deletePlace(tx: WriteTx, userId: number, placeId: number): boolean {
+  const { changes } = tx.run(
+    tx.kysely
+      .updateTable('places')
+      .set({ deleted_at: nowIso() })
+      .where('id_mi_lugar', '=', placeId)
+      .where('id_usuario', '=', userId)
+      .where('deleted_at', 'is', null),
+  );
+  return changes > 0;
+}
