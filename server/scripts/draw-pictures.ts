@@ -1351,6 +1351,16 @@ function logoSvg(size: number): string {
   );
 }
 
+/** The home-screen icon: the mark on a full square, inside the safe circle that a launcher's mask keeps. */
+function appIconSvg(size: number): string {
+  const s = size / 256;
+  return svg(
+    size,
+    size,
+    `<g transform="scale(${s})"><rect width="256" height="256" fill="${SHOP_GREEN}"/>${at(128, 140, logoMark(SHOP_GREEN, '#ffffff'))}</g>`,
+  );
+}
+
 function avatarSvg(background: string, figure: string): string {
   return svg(
     256,
@@ -1449,6 +1459,11 @@ async function main(): Promise<void> {
 
   await out(join(iconDir, 'logo.png'), png(logoSvg(256)));
   await out(join(iconDir, 'favicon.png'), png(logoSvg(64)));
+  // The installed app's icons (web manifest, iOS home screen).
+  await out(join(iconDir, 'app-192.png'), png(logoSvg(192)));
+  await out(join(iconDir, 'app-512.png'), png(logoSvg(512)));
+  await out(join(iconDir, 'app-maskable-512.png'), png(appIconSvg(512)));
+  await out(join(iconDir, 'apple-touch-icon.png'), png(appIconSvg(180)));
   await out(
     join(iconDir, 'cactus.png'),
     png(
