@@ -125,7 +125,8 @@ export interface OrderRow {
   apellidos: string;
 }
 
-function ordersQuery(db: Db) {
+/** Orders joined with their place and customer, as every order list reads them. */
+export function ordersQuery(db: Db) {
   return db.kysely
     .selectFrom('orders')
     .innerJoin('places', 'places.id_mi_lugar', 'orders.id_mi_lugar')

@@ -1,0 +1,101 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireAdmin } from '../auth/index.js';
+import { toOrderRecord, type OrderStateId } from '../orders/index.js';
+import { refuse } from '../http/refusal.js';
+import { centsToDollars } from '../shared/money.js';
+import { adminMessages } from './messages.js';
+import {
+  calendarDay,
+  cancelOrder,
+  countWaitingOrders,
+  listSales,
+  listStateOrders,
+  moveOrder,
+  type OrderList,
+} from './repository.js';
+import {
+  cancelRoute,
+  countersRoute,
+  salesRoute,
+  stateOrdersRoute,
+  updateStatusRoute,
+  type OrderParams,
+  type SalesParams,
+  type StateParams,
+  type StatusUpdate,
+} from './schemas.js';
+
+function listReply(request: FastifyRequest, list: OrderList) {
+  return {
+    status: 'success' as const,
+    pedido: list.rows.map((row) => toOrderRecord(request, row)),
+    total: centsToDollars(list.totalCents),
+  };
+}
+
+/** The administrators' dashboard and order management. Every route is for administrators only. */
+export async function adminPlugin(app: FastifyInstance): Promise<void> {
+  const tz = app.config.shopTz;
+
+  app.get<{ Params: StateParams }>(
+    '/getPedidosEstado/:state',
+    { schema: stateOrdersRoute, preHandler: requireAdmin },
+    async (request) =>
+      listReply(request, await listStateOrders(app.db, request.params.state as OrderStateId)),
+  );
+
+  // The period's ends travel as "YYYY-MM-DD 00:00:01" and "YYYY-MM-DD 23:59:00"; only their days count.
+  app.get<{ Params: SalesParams }>(
+    '/getVentas/:start/:end',
+    {
+      schema: salesRoute,
+      preHandler: requireAdmin,
+      config: { refusalMessage: adminMessages.periodInvalid },
+    },
+    async (request) => {
+      const first = calendarDay(request.params.start, tz);
+      const last = calendarDay(request.params.end, tz);
+      if (first === null || last === null || last < first) refuse(400, adminMessages.periodInvalid);
+      return listReply(request, await listSales(app.db, first, last, tz));
+    },
+  );
+
+  app.get('/getNumber', { schema: countersRoute, preHandler: requireAdmin }, async () => ({
+    status: 'success' as const,
+    ...(await countWaitingOrders(app.db)),
+  }));
+
+  app.post<{ Params: OrderParams; Body: StatusUpdate }>(
+    '/updateStatusPedido/:id_pedido',
+    {
+      schema: updateStatusRoute,
+      preHandler: requireAdmin,
+      config: { refusalMessage: adminMessages.invalidData },
+    },
+    async (request) => {
+      const body = request.body;
+      moveOrder(
+        app.db,
+        request.params.id_pedido,
+        {
+          target: body.id_estado_pedido,
+          fecha: body.fecha,
+          codeEntrega: body.code_entrega,
+          byScan: body.update_por === 'scan',
+          observacion: body.observacion,
+        },
+        tz,
+      );
+      return { status: 'success' as const, message: adminMessages.updated };
+    },
+  );
+
+  app.post<{ Params: OrderParams }>(
+    '/cancelarPedido/:id_pedido',
+    { schema: cancelRoute, preHandler: requireAdmin },
+    async (request) => {
+      cancelOrder(app.db, request.params.id_pedido);
+      return { status: 'success' as const, message: adminMessages.cancelled };
+    },
+  );
+}

@@ -1,0 +1,208 @@
+import { timingSafeEqual } from 'node:crypto';
+import { writeTx, type Db } from '../db/index.js';
+import type { OrderUpdate } from '../db/schema.js';
+import { refuse } from '../http/refusal.js';
+import {
+  ORDER_LIST_LIMIT,
+  OrderState,
+  ordersQuery,
+  type OrderRow,
+  type OrderStateId,
+} from '../orders/repository.js';
+import { formatShopDate, nowIso, shopLocalToUtc } from '../shared/time.js';
+import { adminMessages } from './messages.js';
+
+/** The three states an administrator still has to act on: every order in them is listed, oldest first. */
+const QUEUE_STATES: readonly number[] = [OrderState.procesando, OrderState.porEntregar, OrderState.enCamino];
+
+export interface OrderList {
+  rows: OrderRow[];
+  totalCents: number;
+}
+
+const sumCents = (rows: readonly OrderRow[]) => rows.reduce((sum, row) => sum + row.precio_final_cents, 0);
+
+/**
+ * The orders of one dashboard state. Waiting orders are all listed, oldest first, so none is hidden; the
+ * delivered and the fifth-state ones are the newest ORDER_LIST_LIMIT, with the total over all of them.
+ */
+export async function listStateOrders(db: Db, state: OrderStateId): Promise<OrderList> {
+  if (QUEUE_STATES.includes(state)) {
+    const rows = await ordersQuery(db)
+      .where('orders.id_estado_pedido', '=', state)
+      .orderBy('orders.created_at', 'asc')
+      .orderBy('orders.id_pedido', 'asc')
+      .execute();
+    return { rows, totalCents: sumCents(rows) };
+  }
+  const [rows, sum] = await Promise.all([
+    ordersQuery(db)
+      .where('orders.id_estado_pedido', '=', state)
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id_pedido', 'desc')
+      .limit(ORDER_LIST_LIMIT)
+      .execute(),
+    db.kysely
+      .selectFrom('orders')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('precio_final_cents'), eb.lit(0)).as('cents'))
+      .where('id_estado_pedido', '=', state)
+      .executeTakeFirst(),
+  ]);
+  return { rows, totalCents: Number(sum?.cents ?? 0) };
+}
+
+/** The day after a "YYYY-MM-DD" day, in the same form. */
+function nextDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+}
+
+/** A "YYYY-MM-DD" day that exists in the calendar; null otherwise. */
+export function calendarDay(text: string, timeZone: string): string | null {
+  const day = text.trim().slice(0, 10);
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) && shopLocalToUtc(day, timeZone) !== null ? day : null;
+}
+
+/**
+ * The delivered orders placed on the days from `firstDay` to `lastDay`, whole days in the shop's time zone,
+ * newest first. The app's period ends at 23:59:00; an order of the last minute of the day still counts.
+ */
+export async function listSales(
+  db: Db,
+  firstDay: string,
+  lastDay: string,
+  timeZone: string,
+): Promise<OrderList> {
+  const from = shopLocalToUtc(firstDay, timeZone);
+  const until = shopLocalToUtc(nextDay(lastDay), timeZone);
+  if (from === null || until === null) return { rows: [], totalCents: 0 };
+  const rows = await ordersQuery(db)
+    .where('orders.id_estado_pedido', '=', OrderState.entregado)
+    .where('orders.created_at', '>=', from)
+    .where('orders.created_at', '<', until)
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id_pedido', 'desc')
+    .execute();
+  return { rows, totalCents: sumCents(rows) };
+}
+
+export interface Counters {
+  procesando: number;
+  por_entregar: number;
+  en_camino: number;
+}
+
+export async function countWaitingOrders(db: Db): Promise<Counters> {
+  const rows = await db.kysely
+    .selectFrom('orders')
+    .select((eb) => ['id_estado_pedido', eb.fn.countAll<number>().as('n')])
+    .where('id_estado_pedido', 'in', [...QUEUE_STATES])
+    .groupBy('id_estado_pedido')
+    .execute();
+  const count = (state: number) => Number(rows.find((row) => row.id_estado_pedido === state)?.n ?? 0);
+  return {
+    procesando: count(OrderState.procesando),
+    por_entregar: count(OrderState.porEntregar),
+    en_camino: count(OrderState.enCamino),
+  };
+}
+
+export interface StateMove {
+  target: number;
+  fecha: string;
+  codeEntrega: string;
+  byScan: boolean;
+  observacion: string;
+}
+
+function sameCode(given: string, stored: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(stored, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export interface MovedOrder {
+  id_usuario: number;
+  from: number;
+  to: number;
+}
+
+/**
+ * Moves an order one step along the order-management table, or refuses without changing anything:
+ * 1→2 with a delivery day not before today, 2→3, 3→4 by a scan of the order's own delivery code or by an
+ * administrator's date.
+ */
+export function moveOrder(db: Db, orderId: number, move: StateMove, timeZone: string): MovedOrder {
+  return writeTx(db, (tx) => {
+    const order = tx.first(
+      tx.kysely
+        .selectFrom('orders')
+        .select(['id_usuario', 'id_estado_pedido', 'codigo_entrega'])
+        .where('id_pedido', '=', orderId),
+    );
+    if (!order) return refuse(404, adminMessages.orderMissing);
+    const from = order.id_estado_pedido;
+    const now = nowIso();
+    const base: OrderUpdate = {
+      id_estado_pedido: move.target,
+      update_por: move.byScan ? 'scan' : '',
+      updated_at: now,
+    };
+    let changes: OrderUpdate;
+
+    if (from === OrderState.procesando && move.target === OrderState.porEntregar && !move.byScan) {
+      const day = calendarDay(move.fecha, timeZone);
+      if (day === null) return refuse(400, adminMessages.dateRequired);
+      if (day < formatShopDate(now, timeZone)) return refuse(400, adminMessages.dateInPast);
+      changes = { ...base, fecha_entrega: day };
+    } else if (from === OrderState.porEntregar && move.target === OrderState.enCamino && !move.byScan) {
+      changes = base;
+    } else if (from === OrderState.enCamino && move.target === OrderState.entregado) {
+      if (move.byScan) {
+        if (!sameCode(move.codeEntrega, order.codigo_entrega)) return refuse(409, adminMessages.wrongCode);
+        changes = { ...base, entregado_at: now };
+      } else {
+        const day = calendarDay(move.fecha, timeZone);
+        if (day === null) return refuse(400, adminMessages.dateRequired);
+        changes = { ...base, entregado_at: now, fecha_entrega: day };
+      }
+    } else {
+      return refuse(409, adminMessages.moveRefused);
+    }
+    if (move.observacion !== '') changes.observacion = move.observacion;
+
+    tx.run(
+      tx.kysely
+        .updateTable('orders')
+        .set(changes)
+        .where('id_pedido', '=', orderId)
+        .where('id_estado_pedido', '=', from),
+    );
+    return { id_usuario: order.id_usuario, from, to: move.target };
+  });
+}
+
+/** Cancels an order that is not yet on its way (state 1 or 2): it goes to state 5. */
+export function cancelOrder(db: Db, orderId: number): MovedOrder {
+  return writeTx(db, (tx) => {
+    const order = tx.first(
+      tx.kysely
+        .selectFrom('orders')
+        .select(['id_usuario', 'id_estado_pedido'])
+        .where('id_pedido', '=', orderId),
+    );
+    if (!order) return refuse(404, adminMessages.orderMissing);
+    const from = order.id_estado_pedido;
+    if (from !== OrderState.procesando && from !== OrderState.porEntregar) {
+      return refuse(409, adminMessages.cancelRefused);
+    }
+    const now = nowIso();
+    tx.run(
+      tx.kysely
+        .updateTable('orders')
+        .set({ id_estado_pedido: OrderState.estado5, cancelado_at: now, update_por: '', updated_at: now })
+        .where('id_pedido', '=', orderId),
+    );
+    return { id_usuario: order.id_usuario, from, to: OrderState.estado5 };
+  });
+}
