@@ -1,17 +1,331 @@
-import { IonContent } from '@ionic/react';
-import { useAppSelector } from '../core';
+import {
+  IonAvatar,
+  IonBadge,
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { cartOutline, mailOutline, timeOutline, timerOutline } from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+} from 'react';
+import {
+  LoadingOverlay,
+  pictureAddress,
+  uiValueSegmentOut,
+  useAppDispatch,
+  useAppSelector,
+  type CartLine,
+  type DatedOrder,
+  type MailboxMessage,
+  type Place,
+  type SessionUser,
+} from '../core';
 import { useScreenView } from '../shell/screenView';
+import { CartMath } from './cartMath';
+import { PedidoItem } from './PedidoItem';
+import {
+  loadHistory,
+  loadMessages,
+  loadPending,
+  loadPlaces,
+  markMessagesRead,
+  type CustomerMailbox,
+} from './perfilLoaders';
+import './orders.css';
 
-/** The customer's profile: for now only its place in the Perfil tab, with the signed-in user's name. */
+export type PerfilSegment = 'historial' | 'pendientes' | 'ultimaCompra' | 'chat';
+
+const DEFAULT_AVATAR = '/assets/icon/user.png';
+/** The surcharge shown for a cart with lines until a delivery place is chosen. */
+const SURCHARGE_BEFORE_PLACE = 3;
+
+/**
+ * The checkout values of the "Carrito" segment. The screen owns them: it resets them when the cart
+ * changes and empties the place choice when it is left, so the panel itself keeps nothing.
+ */
+export interface CheckoutValues {
+  subtotal: number;
+  surcharge: number;
+  /** Kilometres from the shop to the chosen place. */
+  distance: number;
+  /** The place selector's value; the empty text while no place is chosen. */
+  placeChoice: string;
+  /** The transfer photo's file path, and an address that displays it. */
+  photoFile: string;
+  photoPicture: string;
+  photoAlert: { open: boolean; text: string };
+}
+
+const NO_CHECKOUT: CheckoutValues = {
+  subtotal: 0,
+  surcharge: 0,
+  distance: 0,
+  placeChoice: '',
+  photoFile: '',
+  photoPicture: '',
+  photoAlert: { open: false, text: '' },
+};
+
+const segments: readonly { value: PerfilSegment; label: string; icon: string }[] = [
+  { value: 'historial', label: 'Historial', icon: timeOutline },
+  { value: 'pendientes', label: 'Pendiente', icon: timerOutline },
+  { value: 'ultimaCompra', label: 'Carrito', icon: cartOutline },
+  { value: 'chat', label: 'Buzón', icon: mailOutline },
+];
+
+function isSegment(value: unknown): value is PerfilSegment {
+  return segments.some((segment) => segment.value === value);
+}
+
+/** What the "Carrito" segment's content receives while the cart has lines. */
+export interface CheckoutSlotProps {
+  cart: CartLine[];
+  places: Place[];
+  /** The panel changes the place choice, the distance, the surcharge and the photo through `setCheckout`. */
+  checkout: CheckoutValues;
+  setCheckout: Dispatch<SetStateAction<CheckoutValues>>;
+  /** subtotal + surcharge. */
+  total: number;
+}
+
+/** What the "Buzón" segment's content receives. */
+export interface MailboxSlotProps {
+  messages: MailboxMessage[];
+  /** The message being written; it stays while other segments are shown. */
+  draft: string;
+  setDraft: Dispatch<SetStateAction<string>>;
+  markRead: () => void;
+  /** Loads the conversation again and with it the "Buzón" badge. */
+  reloadMessages: () => Promise<void>;
+}
+
+// Hand-over slots: the checkout panel and the customer's mailbox each take the place of one of these
+// with their own component. Until then the segment shows nothing below the segment control.
+const CheckoutSlot = (_: CheckoutSlotProps): ReactNode => null;
+const MailboxSlot = (_: MailboxSlotProps): ReactNode => null;
+
+function OrderList({ orders, icon, name }: { orders: DatedOrder[]; icon: string; name: string }) {
+  if (orders.length === 0)
+    return <p className="perfil-empty">{`No existe ${name} disponible que mostrar`}</p>;
+  return (
+    <IonList lines="none">
+      {orders.map((order) => (
+        <PedidoItem key={String(order.id_pedido)} icon={icon} item={order} />
+      ))}
+    </IonList>
+  );
+}
+
+/** The signed-in customer's Perfil: picture and name, the order lists, the cart and the mailbox. */
 export function PerfilScreen() {
   useScreenView('perfil');
-  const name = useAppSelector((state) => (state.auth.logged ? state.auth.user.name : ''));
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((state) => (state.auth.logged ? state.auth.user : null));
+  const cart = useAppSelector((state) => state.products);
+  const refreshPlaces = useAppSelector((state) => state.valueSegmentMessage.isChangeSegment);
+
+  const [avatar, setAvatar] = useState(DEFAULT_AVATAR);
+  const [segment, setSegment] = useState<PerfilSegment>('historial');
+  const [history, setHistory] = useState<DatedOrder[]>([]);
+  const [pending, setPending] = useState<DatedOrder[]>([]);
+  const [pendingCount, setPendingCount] = useState(0);
+  const [cartBadge, setCartBadge] = useState(0);
+  const [unread, setUnread] = useState(0);
+  const [places, setPlaces] = useState<Place[]>([]);
+  const [checkout, setCheckout] = useState<CheckoutValues>(NO_CHECKOUT);
+  const [messages, setMessages] = useState<MailboxMessage[]>([]);
+  const [draft, setDraft] = useState('');
+  // Another page pushed over this one keeps it mounted: only the page in front shows the overlay.
+  const [inFront, setInFront] = useState(true);
+
+  const total = checkout.subtotal + checkout.surcharge;
+
+  // Loads run later than the render that started them; they send for the session of that moment.
+  const session = useRef<SessionUser | null>(user);
+  session.current = user;
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const reloadHistory = useCallback(async () => {
+    const customer = session.current;
+    if (!customer) return;
+    setHistory((await loadHistory(customer)) ?? []);
+  }, []);
+
+  const reloadPending = useCallback(async () => {
+    const customer = session.current;
+    if (!customer) return;
+    const orders = await loadPending(customer);
+    setPending(orders ?? []);
+    // A failed load leaves the badge as it was.
+    if (orders) setPendingCount(orders.length);
+  }, []);
+
+  const reloadPlaces = useCallback(async () => {
+    const customer = session.current;
+    if (!customer) return;
+    setPlaces(await loadPlaces(customer));
+  }, []);
+
+  const reloadMessages = useCallback(async () => {
+    const customer = session.current;
+    if (!customer) return;
+    const mailbox: CustomerMailbox | null = await loadMessages(customer);
+    if (mailbox) {
+      setMessages(mailbox.messages);
+      setUnread(mailbox.unread);
+    } else {
+      setUnread(0);
+    }
+  }, []);
+
+  const markRead = useCallback(() => {
+    if (session.current) markMessagesRead(session.current);
+  }, []);
+
+  // Each time the screen is about to be shown. Ionic keeps a page's callbacks after the content that
+  // registered them is gone (the tab switching to another role's screen), hence the mounted check.
+  const showRuta = () => {
+    const ruta = session.current?.ruta;
+    if (ruta != null) setAvatar(ruta);
+  };
+  useEffect(showRuta, []);
+  useIonViewWillEnter(() => {
+    if (!mounted.current) return;
+    setInFront(true);
+    showRuta();
+  });
+
+  // When the screen is left: the place must be chosen again; the photo stays.
+  useIonViewWillLeave(() => {
+    if (!mounted.current) return;
+    setInFront(false);
+    setCheckout((values) => ({ ...values, placeChoice: '' }));
+  });
+
+  // The session user changed (a sign-in, new account settings).
+  useEffect(() => {
+    void reloadPlaces();
+  }, [user, reloadPlaces]);
+
+  // The delivery places screen closed: its places may have changed.
+  useEffect(() => {
+    if (!refreshPlaces) return;
+    void reloadPlaces().then(() => dispatch(uiValueSegmentOut({ segment: 1, isChangeSegment: false })));
+  }, [refreshPlaces, reloadPlaces, dispatch]);
+
+  // The cart changed, here or on another screen.
+  useEffect(() => {
+    if (cart.length > 0) {
+      setCartBadge(1);
+      setSegment('ultimaCompra');
+      setCheckout((values) => ({
+        ...values,
+        subtotal: CartMath.sumTotal(cart),
+        surcharge: SURCHARGE_BEFORE_PLACE,
+      }));
+      void reloadPending();
+    } else {
+      setCheckout((values) => ({
+        ...values,
+        surcharge: 0,
+        subtotal: 0,
+        photoFile: '',
+        photoPicture: '',
+      }));
+      setCartBadge(0);
+      setSegment('historial');
+      void reloadHistory();
+      void reloadPending();
+    }
+  }, [cart, reloadHistory, reloadPending]);
+
+  // The segment changed; every segment reloads the mailbox, for its badge.
+  useEffect(() => {
+    if (segment === 'historial') void reloadHistory();
+    else if (segment === 'pendientes') void reloadPending();
+    else if (segment === 'chat') markRead();
+    void reloadMessages();
+  }, [segment, reloadHistory, reloadPending, reloadMessages, markRead]);
+
+  const badges: Record<PerfilSegment, number> = {
+    historial: 0,
+    pendientes: pendingCount,
+    ultimaCompra: cartBadge,
+    chat: unread,
+  };
+  const picture = pictureAddress(avatar) ?? DEFAULT_AVATAR;
+
   return (
-    <IonContent id="perfil-screen" className="ion-padding">
-      <div className="ion-text-center">
-        <h2>Perfil del cliente</h2>
-        <p>{name}</p>
+    <IonContent id="perfil-screen">
+      <div className="perfil-band">
+        <IonAvatar className="perfil-avatar">
+          <img src={picture} alt="" />
+        </IonAvatar>
+        <p className="perfil-name">{user?.name ?? ''}</p>
       </div>
+
+      <IonSegment
+        scrollable
+        value={segment}
+        onIonChange={(event) => {
+          if (isSegment(event.detail.value)) setSegment(event.detail.value);
+        }}
+      >
+        {segments.map(({ value, label, icon }) => (
+          <IonSegmentButton key={value} value={value} layout="icon-top">
+            <IonIcon icon={icon} aria-hidden="true" />
+            <IonLabel>{label}</IonLabel>
+            {badges[value] !== 0 && (
+              <IonBadge color="danger" className="perfil-badge">
+                {badges[value]}
+              </IonBadge>
+            )}
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+
+      <div className="perfil-segment">
+        {segment === 'historial' && <OrderList orders={history} icon={timeOutline} name="historial" />}
+        {segment === 'pendientes' && <OrderList orders={pending} icon={timerOutline} name="pendientes" />}
+        {segment === 'ultimaCompra' && cart.length > 0 && (
+          <CheckoutSlot
+            cart={cart}
+            places={places}
+            checkout={checkout}
+            setCheckout={setCheckout}
+            total={total}
+          />
+        )}
+        {segment === 'chat' && (
+          <MailboxSlot
+            messages={messages}
+            draft={draft}
+            setDraft={setDraft}
+            markRead={markRead}
+            reloadMessages={reloadMessages}
+          />
+        )}
+      </div>
+
+      {inFront && <LoadingOverlay />}
     </IonContent>
   );
 }
