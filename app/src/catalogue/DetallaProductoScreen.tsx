@@ -56,7 +56,6 @@ export function DetallaProductoScreen() {
   useEffect(() => {
     LocalStore.setData(AppConfig.productStorage, cart);
     setCartCount(cart.length);
-    if (cart.length > 0) setCartIconShown(true);
   }, [cart]);
 
   useIonViewWillEnter(() => {
@@ -89,6 +88,7 @@ export function DetallaProductoScreen() {
     dispatch(mergeIntoCart(newCartLine({ ...product }, quantity, linePrice)));
     showQuantity(1);
     void showToast('Producto agregado a tu carrito de compras', 'toast-succes');
+    setCartIconShown(true);
   };
 
   const openCart = () => router.push('/detallecompra');

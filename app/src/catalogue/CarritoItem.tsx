@@ -1,0 +1,79 @@
+import { IonAvatar, IonButton, IonCard, IonIcon, IonItem } from '@ionic/react';
+import { add, remove, trash } from 'ionicons/icons';
+import type { CartLine } from '../core/api/records';
+import { formatPrice } from '../core/money';
+import { isDiscounted, productPicture, promotionText } from './productPicture';
+import './catalogue.css';
+
+export type CarritoItemMode = 'edit' | 'cash';
+
+export interface CarritoItemProps {
+  /** "edit": the cart screen's controls; "cash": the checkout's read-only line with its quantity. */
+  type: CarritoItemMode;
+  item: CartLine;
+  increment?: (line: CartLine) => void;
+  decrement?: (line: CartLine) => void;
+  deleteItem?: (line: CartLine) => void;
+}
+
+/** One cart line as a card: picture, name, line price with its unit price, promotion and, to edit, controls. */
+export function CarritoItem({ type, item, increment, decrement, deleteItem }: CarritoItemProps) {
+  const edit = type === 'edit';
+  const showPromotion = item.expira !== '' && isDiscounted(item);
+
+  return (
+    <IonCard className="carrito-item" data-line={String(item.id)}>
+      <IonItem lines="none">
+        <IonAvatar slot="start">
+          <img src={productPicture(item, 'small')} alt="" />
+        </IonAvatar>
+        <div className="carrito-item__text">
+          <div className="carrito-item__top">
+            <span className="carrito-item__name">{item.producto}</span>
+            {edit ? (
+              <IonButton
+                fill="clear"
+                color="danger"
+                size="small"
+                aria-label={`Eliminar ${item.producto}`}
+                onClick={() => deleteItem?.(item)}
+              >
+                <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+              </IonButton>
+            ) : (
+              <span className="carrito-item__quantity-cash">{item.quantityNew}</span>
+            )}
+          </div>
+          <div className="carrito-item__price">
+            {formatPrice(Number(item.priceNew))}{' '}
+            <span className="carrito-item__unit">({formatPrice(Number(item.precio_con_dcto))})</span>
+          </div>
+          {showPromotion && <div className="carrito-item__promo">{promotionText(item)}</div>}
+          {edit && (
+            <div className="carrito-item__controls">
+              <IonButton
+                fill="clear"
+                size="small"
+                aria-label={`Restar ${item.producto}`}
+                onClick={() => decrement?.(item)}
+              >
+                <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
+              </IonButton>
+              <span className="carrito-item__count" aria-label={`Cantidad de ${item.producto}`}>
+                {item.quantityNew}
+              </span>
+              <IonButton
+                fill="clear"
+                size="small"
+                aria-label={`Sumar ${item.producto}`}
+                onClick={() => increment?.(item)}
+              >
+                <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+              </IonButton>
+            </div>
+          )}
+        </div>
+      </IonItem>
+    </IonCard>
+  );
+}
