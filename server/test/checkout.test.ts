@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeTx } from '../src/db/index.js';
+import { nowIso } from '../src/shared/time.js';
+import { createUserWithSession, json, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { createPlace } from './orders-fixture.js';
+
+// The shop stands at its default location; a place 0.036° north of it is about 4 km away (surcharge 3),
+// 0.2° north about 22 km (beyond delivery).
+const SHOP = { lat: -0.180653, lng: -78.467834 };
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let server: TestServer;
+let customer: TestUser;
+let other: TestUser;
+let near: number;
+let far: number;
+let othersPlace: number;
+/** Retail 10.00, wholesale 8.00, no discount. */
+let maceta: number;
+/** Retail 5.00 with 10 % off: a unit costs 4.50. */
+let helecho: number;
+
+function product(tx: Parameters<Parameters<typeof writeTx>[1]>[0], category: number, values: object) {
+  const now = nowIso();
+  const row = tx.first(
+    tx.kysely
+      .insertInto('products')
+      .values({
+        id_categoria: category,
+        producto: 'p',
+        precio_cents: 0,
+        created_at: now,
+        updated_at: now,
+        ...values,
+      })
+      .returning('id'),
+  );
+  if (!row) throw new Error('no product');
+  return row.id;
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ env: { SEED_DEMO: 'false' } });
+  customer = await createUserWithSession(server.app);
+  other = await createUserWithSession(server.app);
+  [maceta, helecho] = writeTx(server.app.db, (tx) => {
+    const category = tx.first(
+      tx.kysely
+        .insertInto('categories')
+        .values({ categoria: 'Macetas', created_at: nowIso() })
+        .returning('id_categoria'),
+    );
+    if (!category) throw new Error('no category');
+    return [
+      product(tx, category.id_categoria, {
+        producto: 'Maceta',
+        precio_cents: 1000,
+        precio_mayor_cents: 800,
+        iva: 12,
+      }),
+      product(tx, category.id_categoria, { producto: 'Helecho', precio_cents: 500, descuento: 10, iva: 12 }),
+    ];
+  });
+  near = createPlace(server.app, customer.id, { latitud: SHOP.lat + 0.036, longitud: SHOP.lng });
+  far = createPlace(server.app, customer.id, { latitud: SHOP.lat + 0.2, longitud: SHOP.lng });
+  othersPlace = createPlace(server.app, other.id, { latitud: SHOP.lat + 0.036, longitud: SHOP.lng });
+});
+afterAll(() => server.close());
+
+/** The order as the app writes it: every value a text except the surcharge. */
+function payload(overrides: Record<string, unknown> = {}) {
+  return {
+    id_usuario: customer.id,
+    precio_incluye_iva: 's',
+    id_fecha_descuento: '1',
+    id_estado_pedido: '1',
+    id_tipo_pago: '2',
+    id_mi_lugar: String(near),
+    precio_sin_dcto: '33.00',
+    iva: '12.0',
+    longitud_entrega: '',
+    latitud_entrega: '',
+    direccion_entrega: '',
+    detalle_pedido: [{ id_producto: String(maceta), cantidad: '3', precio: '10', descuento: '0', iva: '12' }],
+    foto_transferencia: 'blob:http://localhost/receipt',
+    recargo_entrega: 3,
+    ...overrides,
+  };
+}
+
+function submit(order: unknown, options: { token?: string | null; file?: Buffer; name?: string } = {}) {
+  const form = new FormData();
+  form.append('file0', new Blob([options.file ?? PNG]), options.name ?? 'tranferencia.jpg');
+  form.append('json', JSON.stringify(order));
+  const token = options.token === undefined ? customer.token : options.token;
+  return fetch(`${server.url}/api/pedido`, {
+    method: 'POST',
+    headers: token ? { authorization: token } : {},
+    body: form,
+  });
+}
+
+function counts() {
+  const n = (table: 'orders' | 'order_lines' | 'uploads') =>
+    Number(server.app.db.sqlite.prepare(`select count(*) as n from ${table}`).get()?.['n' as never] ?? -1);
+  return { orders: n('orders'), lines: n('order_lines'), uploads: n('uploads') };
+}
+
+describe('placing an order', () => {
+  it("stores the order in state 1 at the server's prices, with its receipt and a delivery code", async () => {
+    const res = await submit(
+      payload({
+        // 2 × 4.50 retail with its discount, 3 × 8.00 wholesale: 33.00, and 3.00 delivery.
+        detalle_pedido: [
+          { id_producto: String(helecho), cantidad: '2', precio: '5', descuento: '10', iva: '12' },
+          { id_producto: String(maceta), cantidad: '3', precio: '8', descuento: '0', iva: '12' },
+        ],
+        precio_sin_dcto: '36.00',
+      }),
+    );
+    const body = await json<{ status: string; message: string; id_pedido: number }>(res);
+    expect(res.status).toBe(200);
+    expect(body).toMatchObject({ status: 'success', message: 'Su pedido ha sido registrado con éxito' });
+
+    const order = server.app.db.sqlite
+      .prepare('select * from orders where id_pedido = ?')
+      .get(body.id_pedido) as Record<string, unknown>;
+    expect(order).toMatchObject({
+      id_usuario: customer.id,
+      id_mi_lugar: near,
+      id_estado_pedido: 1,
+      subtotal_cents: 3300,
+      recargo_entrega_cents: 300,
+      precio_final_cents: 3600,
+    });
+    expect(order.codigo_entrega).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    const lines = server.app.db.sqlite
+      .prepare(
+        'select id_producto, cantidad, mayorista, precio_cents, precio_con_dcto_cents from order_lines where id_pedido = ? order by id',
+      )
+      .all(body.id_pedido);
+    expect(lines).toEqual([
+      { id_producto: helecho, cantidad: 2, mayorista: 0, precio_cents: 500, precio_con_dcto_cents: 450 },
+      { id_producto: maceta, cantidad: 3, mayorista: 1, precio_cents: 800, precio_con_dcto_cents: 800 },
+    ]);
+
+    // The receipt is served from its stored address, and the order is among the customer's pending ones.
+    const receipt = await fetch(`${server.url}${String(order.foto_transferencia)}`);
+    expect(Buffer.from(await receipt.arrayBuffer())).toEqual(PNG);
+    const pending = await json<{ pedido: { id_pedido: number; codigo_entrega: string }[] }>(
+      await fetch(`${server.url}/api/getPedidosProceso/${customer.id}`, {
+        headers: { authorization: customer.token },
+      }),
+    );
+    expect(pending.pedido.map((o) => o.id_pedido)).toContain(body.id_pedido);
+
+    // Each order has a code of its own.
+    const again = await json<{ id_pedido: number }>(await submit(payload()));
+    const codes = server.app.db.sqlite
+      .prepare('select codigo_entrega from orders where id_pedido in (?, ?)')
+      .all(body.id_pedido, again.id_pedido) as { codigo_entrega: string }[];
+    expect(new Set(codes.map((c) => c.codigo_entrega)).size).toBe(2);
+  });
+
+  // Built once the fixture exists: the table is read before the tests run.
+  const refusals: [string, () => unknown, { token?: null; file?: Buffer }, number, string][] = [
+    ['without a session', () => payload(), { token: null }, 401, 'Debe iniciar sesión para continuar'],
+    [
+      'for another customer',
+      () => payload({ id_usuario: other.id }),
+      {},
+      403,
+      'Solo un cliente puede realizar pedidos para sí mismo',
+    ],
+    [
+      "to another customer's place",
+      () => payload({ id_mi_lugar: String(othersPlace) }),
+      {},
+      400,
+      'Seleccione uno de sus lugares de entrega',
+    ],
+    [
+      'with a tampered total',
+      () => payload({ precio_sin_dcto: '30.00' }),
+      {},
+      409,
+      'El total de su pedido no coincide con los precios de la tienda, revise su carrito e intente nuevamente',
+    ],
+    [
+      'with a price that is neither retail nor wholesale',
+      () =>
+        payload({
+          detalle_pedido: [
+            { id_producto: String(maceta), cantidad: '3', precio: '9', descuento: '0', iva: '12' },
+          ],
+          precio_sin_dcto: '30.00',
+        }),
+      {},
+      409,
+      'Los precios de su carrito cambiaron, vuelva a agregar los productos e intente nuevamente',
+    ],
+    [
+      'to a place beyond delivery range',
+      () => payload({ id_mi_lugar: String(far) }),
+      {},
+      409,
+      'Por favor contactar con el Administrador para poder generar su pedido',
+    ],
+    [
+      'with a text file as receipt',
+      () => payload(),
+      { file: Buffer.from('no soy una foto') },
+      415,
+      'El archivo enviado no es una imagen válida',
+    ],
+    ['without lines', () => payload({ detalle_pedido: [] }), {}, 400, 'Los datos del pedido no son válidos'],
+  ];
+
+  it.each(refusals)(
+    'refuses an order %s and creates nothing',
+    async (_case, order, options, status, message) => {
+      const before = counts();
+      const res = await submit(order(), options);
+      expect(res.status).toBe(status);
+      expect(await json(res)).toEqual({ status: 'error', message });
+      expect(counts()).toEqual(before);
+    },
+  );
+
+  it('refuses an order to a place its customer has deleted', async () => {
+    const gone = createPlace(server.app, customer.id, { latitud: SHOP.lat + 0.036, longitud: SHOP.lng });
+    await fetch(`${server.url}/api/deleteLugar/${gone}`, {
+      method: 'POST',
+      headers: { authorization: customer.token },
+    });
+    const before = counts();
+    const res = await submit(payload({ id_mi_lugar: String(gone) }));
+    expect(res.status).toBe(400);
+    expect(counts()).toEqual(before);
+  });
+});
