@@ -1,11 +1,90 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonFooter, IonPage, IonToolbar, useIonViewWillEnter } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import {
+  uiValueSegmentIn,
+  useAppDispatch,
+  useAppSelector,
+  type Conversation,
+  type MailboxMessage,
+} from '../core';
 import { PageHeader } from '../shell/PageHeader';
+import { Composer } from './Composer';
+import { MessageBox } from './MessageBox';
+import { addMessage, loadConversation, markConversationRead } from './operations';
+import './mailbox.css';
 
+function handedConversation(state: unknown): Conversation | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const item = (state as { item?: unknown }).item;
+  if (typeof item !== 'object' || item === null || !('id_usuario' in item)) return null;
+  return item as Conversation;
+}
+
+/** An administrator reads one customer's conversation and answers it. */
 export function DetalleMensajeScreen() {
+  const location = useLocation();
+  const dispatch = useAppDispatch();
+  const autorizacion = useAppSelector((state) => (state.auth.logged ? state.auth.user.autorizacion : ''));
+  const session = useRef(autorizacion);
+  session.current = autorizacion;
+  const content = useRef<HTMLIonContentElement>(null);
+
+  const [conversation, setConversation] = useState<Conversation | null>(null);
+  const [title, setTitle] = useState('');
+  const [messages, setMessages] = useState<MailboxMessage[]>([]);
+  const [text, setText] = useState('');
+  const sending = useRef(false);
+
+  // Marked read only once the messages are here, so what is marked is what the administrator sees.
+  const load = async (item: Conversation) => {
+    const loaded = await loadConversation(item.id_usuario, session.current);
+    if (loaded === null) return;
+    setMessages(loaded);
+    markConversationRead(item.id_usuario, 'true', session.current);
+    void content.current?.scrollToBottom(0);
+  };
+
+  useIonViewWillEnter(() => {
+    const item = handedConversation(location.state);
+    if (!item) return;
+    setConversation(item);
+    setTitle(`${item.nombres} ${item.apellidos}`);
+    void load(item);
+  });
+
+  // Leaving the stack: the dashboard beneath reloads its conversations, and with them its badges.
+  useEffect(
+    () => () => {
+      dispatch(uiValueSegmentIn({ segment: 6, isChangeSegment: true }));
+    },
+    [dispatch],
+  );
+
+  const send = async () => {
+    if (!conversation || sending.current) return;
+    sending.current = true;
+    try {
+      if (await addMessage(conversation.id_usuario, 'r', text, session.current)) {
+        setText('');
+        await load(conversation);
+      }
+    } finally {
+      sending.current = false;
+    }
+  };
+
   return (
     <IonPage id="detalle-mensaje">
-      <PageHeader title="" back />
-      <IonContent />
+      <PageHeader title={title} back />
+      <IonContent ref={content} className="ion-padding">
+        <MessageBox messages={messages} />
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <Composer text={text} setText={setText} onSend={() => void send()} />
+        </IonToolbar>
+      </IonFooter>
     </IonPage>
   );
 }

@@ -1,0 +1,51 @@
+import { useRef, type Dispatch, type SetStateAction } from 'react';
+import { AppConfig, useAppSelector, type MailboxMessage } from '../core';
+import { Composer } from './Composer';
+import { MessageBox } from './MessageBox';
+import { addMessage } from './operations';
+import './mailbox.css';
+
+/** What the Perfil screen hands its "Buzón" segment: it keeps the conversation and the draft. */
+export interface BuzonPanelProps {
+  messages: MailboxMessage[];
+  /** The message being written; it stays while other segments are shown. */
+  draft: string;
+  setDraft: Dispatch<SetStateAction<string>>;
+  /** Tells the server the customer has read the shop's answers; nobody waits for it. */
+  markRead: () => void;
+  /** Loads the conversation again, and with it the segment's unread badge. */
+  reloadMessages: () => Promise<void>;
+}
+
+/** The customer's side of the conversation with the shop. */
+export function BuzonPanel({ messages, draft, setDraft, markRead, reloadMessages }: BuzonPanelProps) {
+  const user = useAppSelector((state) => (state.auth.logged ? state.auth.user : null));
+  // No overlay covers the panel, so a second tap while a message is on its way is ignored here.
+  const sending = useRef(false);
+
+  const send = async () => {
+    if (!user || sending.current) return;
+    const text = draft;
+    sending.current = true;
+    try {
+      markRead();
+      if (await addMessage(user.sub, 'p', text, user.autorizacion)) {
+        setDraft('');
+        await reloadMessages();
+      }
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  return (
+    <div className="buzon-panel">
+      {messages.length === 0 ? (
+        <p className="buzon-empty">{AppConfig.no_existe_datos}</p>
+      ) : (
+        <MessageBox messages={messages} scrolling />
+      )}
+      <Composer text={draft} setText={setDraft} onSend={() => void send()} />
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import {
+  ApiRoutes,
+  endpoint,
+  getJsonAuth,
+  listOf,
+  postFormAuth,
+  type Conversation,
+  type ConversationsReply,
+  type Identifier,
+  type MailboxMessage,
+  type MessagesReply,
+} from '../core';
+
+// The mailbox's requests. No reply here is judged by its status: any reply is taken, and a request
+// that failed in transport hands back null after the request layer's own toast.
+
+/** Who writes: the customer ("p") or the shop ("r"). */
+export type Writer = 'p' | 'r';
+/** Who reads: the customer ("false") or an administrator ("true"). */
+export type Reader = 'false' | 'true';
+
+/** The messages of one customer's conversation; null without a reply. */
+export async function loadConversation(
+  customerId: Identifier,
+  autorizacion: string,
+): Promise<MailboxMessage[] | null> {
+  const reply = await getJsonAuth<MessagesReply>(
+    ApiRoutes.webserviceGetMisMensajes,
+    [customerId],
+    autorizacion,
+  );
+  return reply === null ? null : listOf<MailboxMessage>(reply, 'data');
+}
+
+/** Marks the conversation read on the reader's side; nobody waits for the reply. */
+export function markConversationRead(customerId: Identifier, reader: Reader, autorizacion: string): void {
+  void postFormAuth(endpoint(ApiRoutes.webserviceMarcarLeido, customerId, reader), {}, autorizacion);
+}
+
+/** Adds a message; true when any reply came back. */
+export async function addMessage(
+  customerId: Identifier,
+  writer: Writer,
+  mensaje: string,
+  autorizacion: string,
+): Promise<boolean> {
+  const reply = await postFormAuth(
+    endpoint(ApiRoutes.webserviceAddMensaje, customerId, writer),
+    { mensaje },
+    autorizacion,
+  );
+  return reply !== null;
+}
+
+export interface ConversationsState {
+  conversations: Conversation[];
+  /** How many customers have messages the shop has not read. */
+  usersWithUnread: number;
+}
+
+/** The customers who have written, for the dashboard; null without a reply. */
+export async function loadConversations(autorizacion: string): Promise<ConversationsState | null> {
+  const reply = await getJsonAuth<ConversationsReply>(
+    ApiRoutes.webserviceGetUsuariosConMensajes,
+    [],
+    autorizacion,
+  );
+  if (reply === null) return null;
+  const conversations = listOf<Conversation>(reply, 'data');
+  return {
+    conversations,
+    usersWithUnread: conversations.filter((c) => Number(c.no_leidos) !== 0).length,
+  };
+}
