@@ -20,7 +20,8 @@ const texts = {
   place: 'Seleccione uno de sus lugares de entrega',
   product: 'Un producto de su carrito ya no está disponible, retírelo e intente nuevamente',
   price: 'Los precios de su carrito cambiaron, vuelva a agregar los productos e intente nuevamente',
-  total: 'El total de su pedido no coincide con los precios de la tienda, revise su carrito e intente nuevamente',
+  total:
+    'El total de su pedido no coincide con los precios de la tienda, revise su carrito e intente nuevamente',
   minimum: 'Recuerde que para realizar un pedido, la compra mínima es de $25 dólares',
   farMinimum: 'Su pedido no puede ser generada para este lugar, su compra mínima debe ser de $60 dólares',
   outOfRange: 'Por favor contactar con el Administrador para poder generar su pedido',

@@ -35,8 +35,7 @@ export function distanceKm(from: Point, to: Point): number {
 }
 
 export type Delivery =
-  | { ok: true; cents: number }
-  | { ok: false; reason: 'minimum' | 'farMinimum' | 'outOfRange' };
+  { ok: true; cents: number } | { ok: false; reason: 'minimum' | 'farMinimum' | 'outOfRange' };
 
 /** Whether an order of `subtotalCents` may go `km` away, and at what surcharge (0 at the shop itself). */
 export function deliveryFor(km: number, subtotalCents: number): Delivery {

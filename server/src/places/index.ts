@@ -27,7 +27,10 @@ export async function placesPlugin(app: FastifyInstance): Promise<void> {
   app.get<{ Params: CustomerParams }>(
     '/getMisLugares/:sub',
     { schema: listPlacesRoute, preHandler: requireSelfOrAdmin('sub') },
-    async (request) => ({ status: 'success' as const, lugares: await listPlaces(app.db, request.params.sub) }),
+    async (request) => ({
+      status: 'success' as const,
+      lugares: await listPlaces(app.db, request.params.sub),
+    }),
   );
 
   app.post<{ Params: CustomerParams; Body: NewPlaceBody }>(
