@@ -1,93 +1,79 @@
-// Server throughput of the public catalogue endpoints, each beside a raw node:http server that writes the
-// same bytes pre-serialised, measured in the same run. Prints figures; never passes or fails on timings.
-import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// The shop's benchmarks: the app in headless Chromium, the server under autocannon, and the server as its
+// tables grow. Every figure is printed beside its reference measured in the same run; nothing here passes
+// or fails on a timing.
+//
+//   npm run bench                         all three parts
+//   npm run bench -- --app --server      only the parts named (--app, --server, --growth)
+//   npm run bench -- --quick             fewer loads, shorter runs, smaller scales
+//
+// Options: --app-dir=DIR (the built app, default app/dist), --server-dir=DIR (the built server, default
+// server/dist), --loads=N (cold loads per page and CPU rate, 10), --seconds=N (autocannon run, 5),
+// --connections=N (50), --products=40,400,4000, --orders=10,1000,100000.
+import { cpus, loadavg, totalmem } from 'node:os';
+import { resolve } from 'node:path';
+import { appPart } from './app.mjs';
+import { loadSettings, root } from './lib/common.mjs';
+import { growthPart, serverPart } from './server.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const duration = Number(process.env.BENCH_SECONDS ?? 5);
-
-async function freePort() {
-  const srv = createServer();
-  await new Promise((ok) => srv.listen(0, '127.0.0.1', ok));
-  const { port } = srv.address();
-  await new Promise((ok) => srv.close(ok));
-  return port;
-}
-
-async function startShop() {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'jardelo-bench-'));
-  const child = spawn(process.execPath, [join(root, 'server/dist/server.js')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_MAX: '0',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${url}/api/categoria`)).ok) break;
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((ok) => setTimeout(ok, 100));
+const args = new Map(
+  process.argv.slice(2).map((arg) => {
+    const [key, ...value] = arg.replace(/^--/, '').split('=');
+    return [key, value.length ? value.join('=') : true];
+  }),
+);
+const known = new Set([
+  'app',
+  'server',
+  'growth',
+  'quick',
+  'app-dir',
+  'server-dir',
+  'loads',
+  'seconds',
+  'connections',
+  'products',
+  'orders',
+]);
+for (const key of args.keys()) {
+  if (!known.has(key)) {
+    console.error(`unknown option --${key}; see the head of bench/run.mjs`);
+    process.exit(2);
   }
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((ok) => child.once('exit', ok));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
-async function startRaw(body, contentType) {
-  const srv = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': contentType, 'content-length': body.length });
-    res.end(body);
-  });
-  await new Promise((ok) => srv.listen(0, '127.0.0.1', ok));
-  return { url: `http://127.0.0.1:${srv.address().port}`, stop: () => new Promise((ok) => srv.close(ok)) };
-}
+const quick = args.has('quick');
+const number = (key, fallback) => {
+  const value = args.has(key) ? Number(args.get(key)) : fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${key} must be a positive number`);
+  return value;
+};
+const list = (key, fallback) => (args.has(key) ? String(args.get(key)).split(',').map(Number) : fallback);
+const fromRoot = (key, fallback) => resolve(process.env.INIT_CWD ?? root, String(args.get(key) ?? fallback));
 
-async function load(url) {
-  await autocannon({ url, connections, duration: 1 }); // warm-up
-  const r = await autocannon({ url, connections, duration });
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx };
-}
+const only = ['app', 'server', 'growth'].filter((part) => args.has(part));
+const parts = only.length ? only : ['app', 'server', 'growth'];
+const options = {
+  appDir: args.has('app-dir') ? fromRoot('app-dir') : resolve(root, 'app/dist'),
+  serverDir: args.has('server-dir') ? fromRoot('server-dir') : resolve(root, 'server/dist'),
+  loads: number('loads', quick ? 3 : 10),
+  productScales: list('products', quick ? [40, 400] : [40, 400, 4000]),
+  orderScales: list('orders', quick ? [10, 1000] : [10, 1000, 100000]),
+};
+loadSettings.connections = number('connections', 50);
+loadSettings.seconds = number('seconds', quick ? 2 : 5);
+loadSettings.warmup = quick ? 0.5 : 1;
 
-const shop = await startShop();
-const categories = await (await fetch(`${shop.url}/api/categoria`)).json();
-const firstCategory = categories.categorias?.[0]?.id_categoria ?? 1;
-const endpoints = [
-  ['categoria', '/api/categoria'],
-  ['subcategorias (retail)', `/api/subcategorias/${firstCategory}/productos/false`],
-  ['tips', '/api/tips'],
-];
+console.log(
+  `# Bench ${new Date().toISOString()}\n\nNode ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, ` +
+    `${Math.round(totalmem() / 2 ** 30)} GiB, load average ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}\napp ${options.appDir}\nserver ${options.serverDir}\n` +
+    `autocannon: ${loadSettings.connections} connections, ${loadSettings.seconds} s per run after ` +
+    `${loadSettings.warmup} s of warm-up, 127.0.0.1`,
+);
 
-console.log(`Node ${process.version}, ${connections} connections, ${duration} s each, 127.0.0.1\n`);
-console.log('endpoint                     bytes   req/s  p50 ms  p99 ms   raw req/s  raw p99   ratio');
-for (const [name, path] of endpoints) {
-  const reply = await fetch(shop.url + path);
-  const body = Buffer.from(await reply.arrayBuffer());
-  const raw = await startRaw(body, reply.headers.get('content-type') ?? 'application/json');
-  const ours = await load(shop.url + path);
-  const ref = await load(raw.url);
-  await raw.stop();
-  console.log(
-    `${name.padEnd(26)} ${String(body.length).padStart(7)} ${ours.rps.toFixed(0).padStart(7)} ${String(ours.p50).padStart(7)} ${String(ours.p99).padStart(7)} ${ref.rps.toFixed(0).padStart(11)} ${String(ref.p99).padStart(8)} ${(ours.rps / ref.rps).toFixed(2).padStart(7)}${ours.errors ? `  (${ours.errors} errors)` : ''}`,
-  );
+for (const part of parts) {
+  if (part === 'app') await appPart(options);
+  if (part === 'server') await serverPart(options);
+  if (part === 'growth') await growthPart(options);
 }
-await shop.stop();

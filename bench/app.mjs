@@ -1,0 +1,212 @@
+// App figures: script sizes of the build (gzip -9), and first contentful paint and the first product card
+// over cold loads in headless Chromium, the real app against the real server beside a blank Ionic React
+// tabs page with 20 picture cards that is built here, in the same run, into one script.
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { fixed, median, removeDir, root, startShop, table } from './lib/common.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/** The catalogue's grid card (ProductoCard) and the blank page's card. */
+const APP_CARD = '.producto-card';
+const BLANK_CARD = '.blank-card';
+const KB = 1024;
+
+const gzipSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
+
+function filesUnder(dir) {
+  return readdirSync(dir, { recursive: true })
+    .map((name) => join(dir, name))
+    .filter((path) => statSync(path).isFile());
+}
+
+/**
+ * The scripts a first load fetches before the app runs: the module scripts and module preloads of
+ * index.html, and whatever those import statically. Dynamic imports (lazy screens) are left out.
+ */
+export function entryScripts(appDir) {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const refs = [
+    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1]);
+  const seen = new Set();
+  const queue = refs.map((ref) => join(appDir, ref.replace(/^\//, '')));
+  while (queue.length) {
+    const file = queue.pop();
+    if (seen.has(file) || !existsSync(file)) continue;
+    seen.add(file);
+    const code = readFileSync(file, 'utf8');
+    // Minified static imports: import{a}from"./x.js" and import"./x.js"; import("./x.js") is lazy.
+    for (const m of code.matchAll(/\bimport\s*(?:[\w$*{},\s]+?\s*from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g)) {
+      queue.push(resolve(dirname(file), m[1]));
+    }
+  }
+  return [...seen];
+}
+
+function sizes(appDir) {
+  const entry = entryScripts(appDir);
+  const all = filesUnder(appDir).filter((f) => extname(f) === '.js');
+  const sum = (files) => files.reduce((total, f) => total + gzipSize(readFileSync(f)), 0);
+  return { entry, entryGzip: sum(entry), all, allGzip: sum(all) };
+}
+
+/** The blank tabs page, built with Vite into `outDir` as one script, with 20 card pictures beside it. */
+async function buildBlank(outDir) {
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  await build({
+    configFile: false,
+    root: join(here, 'blank'),
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2020',
+      chunkSizeWarningLimit: 4096,
+      rollupOptions: { output: { inlineDynamicImports: true } },
+    },
+  });
+  const pictures = join(root, 'server/assets/demo/productos');
+  const minis = readdirSync(pictures)
+    .filter((f) => f.endsWith('-mini.webp'))
+    .sort();
+  mkdirSync(join(outDir, 'pictures'));
+  for (let i = 0; i < 20; i++) copyFileSync(join(pictures, minis[i % minis.length]), join(outDir, 'pictures', `${i + 1}.webp`));
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+};
+
+/** A plain static server for the blank page, with the same fall-back to index.html as the shop's. */
+async function serveStatic(dir) {
+  const srv = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    let file = join(dir, path);
+    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(dir, 'index.html');
+    }
+    const body = readFileSync(file);
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(body);
+  });
+  await new Promise((ok) => srv.listen(0, '127.0.0.1', ok));
+  return {
+    url: `http://127.0.0.1:${srv.address().port}`,
+    stop: () =>
+      new Promise((ok) => {
+        srv.closeAllConnections();
+        srv.close(ok);
+      }),
+  };
+}
+
+/**
+ * Watches, from before the page's first script, for the first card that is laid out and visible
+ * (a custom element is hidden until it hydrates, a page until its transition shows it).
+ */
+function cardWatcher(selector) {
+  const w = window;
+  w.__benchCard = null;
+  const check = () => {
+    const card = document.querySelector(selector);
+    if (
+      card &&
+      card.getBoundingClientRect().height > 0 &&
+      getComputedStyle(card).visibility !== 'hidden' &&
+      !card.closest('.ion-page-invisible, .ion-page-hidden')
+    ) {
+      w.__benchCard = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** One cold load in a fresh browser context: first contentful paint and first card, ms from navigation. */
+async function coldLoad(browser, url, selector, rate) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-EC' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.addInitScript(cardWatcher, selector);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__benchCard !== null, null, { timeout: 60_000, polling: 50 });
+    return await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      card: window.__benchCard,
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
+export async function appPart({ appDir, serverDir, loads }) {
+  console.log('\n## App\n');
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir}/index.html is missing: build the app`);
+  const blankDir = mkdtempSync(join(tmpdir(), 'jardelo-bench-blank-'));
+  let shop;
+  let blankServer;
+  let browser;
+  try {
+    await buildBlank(blankDir);
+    const ours = sizes(appDir);
+    const blank = sizes(blankDir);
+    table(
+      ['scripts (gzip -9)', 'entry KB', 'entry files', 'all KB', 'all files'],
+      [
+        ['app ' + relative(root, appDir), fixed(ours.entryGzip / KB, 1), ours.entry.length, fixed(ours.allGzip / KB, 1), ours.all.length],
+        ['blank Ionic tabs page', fixed(blank.entryGzip / KB, 1), blank.entry.length, fixed(blank.allGzip / KB, 1), blank.all.length],
+        ['ratio app / blank', fixed(ours.entryGzip / blank.entryGzip, 2), '', fixed(ours.allGzip / blank.allGzip, 2), ''],
+      ],
+    );
+    console.log(`bars: entry ≤ 250 KB (${fixed(ours.entryGzip / KB / 250, 2)}×), aim 200 KB (${fixed(ours.entryGzip / KB / 200, 2)}×)`);
+    for (const f of ours.entry) console.log(`  entry ${relative(appDir, f)} ${fixed(gzipSize(readFileSync(f)) / KB, 1)} KB`);
+
+    shop = await startShop({ serverDir, appDir });
+    blankServer = await serveStatic(blankDir);
+    const { chromium } = await import('playwright-core');
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+
+    console.log(`\nmedian of ${loads} cold loads each (fresh context, 390×844), ms from navigation start:`);
+    const rows = [];
+    for (const rate of [1, 4]) {
+      const runs = { app: [], blank: [] };
+      // Taken in turn, so a busy moment of the machine falls on both pages alike.
+      for (let i = 0; i < loads; i++) {
+        runs.app.push(await coldLoad(browser, `${shop.url}/tab1`, APP_CARD, rate));
+        runs.blank.push(await coldLoad(browser, `${blankServer.url}/tab1`, BLANK_CARD, rate));
+      }
+      const m = (list, key) => median(list.map((r) => r[key]));
+      const app = { fcp: m(runs.app, 'fcp'), card: m(runs.app, 'card') };
+      const ref = { fcp: m(runs.blank, 'fcp'), card: m(runs.blank, 'card') };
+      rows.push(
+        [`CPU ${rate}×`, fixed(app.fcp), fixed(app.card), fixed(ref.fcp), fixed(ref.card), fixed(app.fcp / ref.fcp, 2), fixed(app.card / ref.card, 2)],
+      );
+    }
+    table(['', 'app FCP', 'app 1st card', 'blank FCP', 'blank 1st card', 'FCP ratio', 'card ratio'], rows);
+    console.log('bars: card ratio ≤ 1.0 at 1× and 4×, aim 0.8');
+  } finally {
+    await browser?.close();
+    await blankServer?.stop();
+    await shop?.stop();
+    removeDir(blankDir);
+  }
+}

@@ -1,0 +1,207 @@
+// What every part of the bench shares: the built server in its own data folder, a raw node:http reference,
+// autocannon runs and the printing of figures.
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export function newDataDir() {
+  return mkdtempSync(join(tmpdir(), 'jardelo-bench-'));
+}
+
+export function removeDir(dir) {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+export async function freePort() {
+  const srv = createServer();
+  await new Promise((ok) => srv.listen(0, '127.0.0.1', ok));
+  const { port } = srv.address();
+  await new Promise((ok) => srv.close(ok));
+  return port;
+}
+
+/** A module of the built server, e.g. `serverModule(dir, 'db/index.js')`. */
+export function serverModule(serverDir, path) {
+  return import(pathToFileURL(join(serverDir, path)).href);
+}
+
+/**
+ * The built server on a free port of 127.0.0.1 with the given data folder (a fresh one when none is given;
+ * that one is removed on stop). The global rate limit is off: autocannon sends everything from one address.
+ */
+export async function startShop({ serverDir, appDir, dataDir, env = {} }) {
+  const entry = join(serverDir, 'server.js');
+  if (!existsSync(entry)) throw new Error(`${entry} is missing: build the server first`);
+  const ownDir = !dataDir;
+  const dir = dataDir ?? newDataDir();
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    let output = '';
+    const child = spawn(process.execPath, [entry], {
+      cwd: root,
+      env: {
+        ...process.env,
+        LOG_LEVEL: 'warn',
+        RATE_LIMIT_MAX: '0',
+        RATE_LIMIT_STRICT_MAX: '100000',
+        ...env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dir,
+        ...(appDir ? { APP_DIR: appDir } : {}),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const keep = (chunk) => {
+      output = (output + chunk.toString()).slice(-20_000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    const exited = new Promise((ok) => child.once('exit', ok));
+    const url = `http://127.0.0.1:${port}`;
+    let up = false;
+    for (let i = 0; i < 300 && child.exitCode === null; i++) {
+      try {
+        if ((await fetch(`${url}/api/categoria`)).ok) {
+          up = true;
+          break;
+        }
+      } catch {
+        /* not listening yet */
+      }
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+    const stop = async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(killer);
+      }
+    };
+    if (up) {
+      return {
+        url,
+        dataDir: dir,
+        output: () => output,
+        async stop() {
+          await stop();
+          if (ownDir) removeDir(dir);
+        },
+      };
+    }
+    await stop();
+    if (attempt < 3 && /EADDRINUSE/.test(output)) continue;
+    if (ownDir) removeDir(dir);
+    throw new Error(`the server did not start\n--- server output ---\n${output}`);
+  }
+}
+
+/** A raw node:http server answering every request with the same status, headers and bytes. */
+export async function startRaw({ status = 200, body, contentType }) {
+  const srv = createServer((req, res) => {
+    const send = () => {
+      res.writeHead(status, { 'content-type': contentType, 'content-length': body.length });
+      res.end(body);
+    };
+    // An upload is read to its end first, as any server has to.
+    if (req.method === 'POST') req.on('data', () => {}).on('end', send);
+    else send();
+  });
+  await new Promise((ok) => srv.listen(0, '127.0.0.1', ok));
+  return {
+    url: `http://127.0.0.1:${srv.address().port}`,
+    stop: () =>
+      new Promise((ok) => {
+        srv.closeAllConnections();
+        srv.close(ok);
+      }),
+  };
+}
+
+/** The settings every autocannon run shares; the CLI sets them. */
+export const loadSettings = { connections: 50, seconds: 5, warmup: 1 };
+
+/** Requests per second and latency of one request shape, after a short warm-up. */
+export async function load(url, { method = 'GET', headers, body } = {}) {
+  const options = {
+    url,
+    method,
+    headers,
+    body,
+    connections: loadSettings.connections,
+  };
+  if (loadSettings.warmup > 0) await autocannon({ ...options, duration: loadSettings.warmup });
+  const r = await autocannon({ ...options, duration: loadSettings.seconds });
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts,
+    non2xx: r.non2xx,
+  };
+}
+
+/** The raw reference for a reply: the same status, content type and bytes, pre-serialised. */
+export async function loadBeside(shopUrl, path, init = {}) {
+  const probe = await fetch(shopUrl + path, init.probe ?? { method: init.method, headers: init.headers });
+  const bytes = Buffer.from(await probe.arrayBuffer());
+  const contentType = probe.headers.get('content-type') ?? 'application/json';
+  const ours = await load(shopUrl + path, init);
+  const raw = await startRaw({ status: probe.status, body: bytes, contentType });
+  const ref = await load(raw.url, init);
+  await raw.stop();
+  return { status: probe.status, bytes: bytes.length, ours, ref };
+}
+
+export function median(values) {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function fixed(value, digits = 0) {
+  return Number.isFinite(value) ? value.toFixed(digits) : '-';
+}
+
+/** Prints rows of cells as aligned columns: text left, numbers right. */
+export function table(header, rows) {
+  const all = [header, ...rows].map((r) => r.map((c) => String(c)));
+  const widths = header.map((_, i) => Math.max(...all.map((r) => (r[i] ?? '').length)));
+  for (const r of all) {
+    console.log(
+      r
+        .map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+        .join('  ')
+        .trimEnd(),
+    );
+  }
+}
+
+/** A row of server figures: ours, the raw reference, and the ratio. */
+export function serverRow(name, { status, bytes, ours, ref }) {
+  const trouble = [];
+  if (status !== undefined && (status < 200 || status >= 300)) trouble.push(`HTTP ${status}`);
+  if (ours.errors) trouble.push(`${ours.errors} errors`);
+  if (ours.non2xx) trouble.push(`${ours.non2xx} non-2xx`);
+  return [
+    name,
+    bytes ?? '-',
+    fixed(ours.rps),
+    fixed(ours.p50, 1),
+    fixed(ours.p99, 1),
+    ref ? fixed(ref.rps) : '-',
+    ref ? fixed(ref.p99, 1) : '-',
+    ref ? fixed(ours.rps / ref.rps, 2) : '-',
+    trouble.join(', '),
+  ];
+}
+
+export const SERVER_HEADER = ['endpoint', 'bytes', 'req/s', 'p50 ms', 'p99 ms', 'raw req/s', 'raw p99', 'ratio', ''];

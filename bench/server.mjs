@@ -1,0 +1,273 @@
+// Server figures: each endpoint under autocannon beside a raw node:http server that answers the same
+// status and bytes pre-serialised, in the same run; then the same figures as the catalogue and the order
+// tables grow.
+import { readFile } from 'node:fs/promises';
+import {
+  fixed,
+  loadBeside,
+  newDataDir,
+  removeDir,
+  SERVER_HEADER,
+  serverRow,
+  startShop,
+  table,
+} from './lib/common.mjs';
+import { RECEIPT_FILE, ShopData } from './lib/shopdata.mjs';
+
+/** Orders the bench customer owns at every scale, so the customer's lists answer the same rows. */
+const OWN_ORDERS = 10;
+/** At most this many orders per further customer. */
+const ORDERS_PER_CUSTOMER = 100;
+
+/**
+ * A server over a data folder holding the demo catalogue, an administrator, a customer with a place at
+ * the shop's own location and `orders` orders (OWN_ORDERS of them the customer's), and, when `products`
+ * is given, one more category with that many products.
+ */
+export async function prepareShop(serverDir, { orders = OWN_ORDERS, products } = {}) {
+  const dataDir = newDataDir();
+  try {
+    // A first start migrates the database and seeds the demo catalogue, as a new installation does.
+    await (await startShop({ serverDir, dataDir })).stop();
+    const data = await ShopData.open(serverDir, dataDir);
+    const started = Date.now();
+    let categoryId;
+    let customer;
+    let admin;
+    let placeId;
+    try {
+      admin = await data.account({ admin: true });
+      customer = await data.account();
+      placeId = data.place(customer.id);
+      const foto = await data.receipt(customer.id);
+      if (products) categoryId = data.categoryWithProducts(products);
+      data.orders([[customer.id, placeId]], Math.min(orders, OWN_ORDERS), foto);
+      const rest = orders - OWN_ORDERS;
+      if (rest > 0) {
+        const others = data.cloneCustomers(customer.id, Math.ceil(rest / ORDERS_PER_CUSTOMER));
+        data.orders(
+          others.map((id) => [id, data.place(id)]),
+          rest,
+          foto,
+        );
+      }
+    } finally {
+      await data.close();
+    }
+    const fillMs = Date.now() - started;
+    const shop = await startShop({ serverDir, dataDir });
+    return {
+      shop,
+      customer,
+      admin,
+      placeId,
+      categoryId,
+      fillMs,
+      async stop() {
+        await shop.stop();
+        removeDir(dataDir);
+      },
+    };
+  } catch (err) {
+    removeDir(dataDir);
+    throw err;
+  }
+}
+
+const auth = (who) => ({ headers: { authorization: who.token } });
+
+function dayText(ms) {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** The order lists, the counters and a month's sales, as the customer's and the admin's screens ask. */
+function orderEndpoints({ customer, admin }) {
+  const now = Date.now();
+  const from = encodeURIComponent(`${dayText(now - 30 * 86_400_000)} 00:00:01`);
+  const to = encodeURIComponent(`${dayText(now)} 23:59:00`);
+  return [
+    ['getPedidosIdEstadoUsuario/4 (customer)', `/api/getPedidosIdEstadoUsuario/4/${customer.id}`, auth(customer)],
+    ['getPedidosProceso (customer)', `/api/getPedidosProceso/${customer.id}`, auth(customer)],
+    ['getPedidosEstado/1 (admin)', '/api/getPedidosEstado/1', auth(admin)],
+    ['getPedidosEstado/4 (admin)', '/api/getPedidosEstado/4', auth(admin)],
+    ['getNumber (admin)', '/api/getNumber', auth(admin)],
+    ['getVentas 30 days (admin)', `/api/getVentas/${from}/${to}`, auth(admin)],
+  ];
+}
+
+/** A multipart body as the app's upload sends it: the receipt as "file0", the order as "json". */
+function multipart(fields, file) {
+  const boundary = '----jardelobench7MA4YWxkTrZu0gW';
+  const parts = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file0"; filename="tranferencia.jpg"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/**
+ * The order request the checkout sends for one undiscounted product bought up to the minimum purchase,
+ * delivered at the shop's own location (no surcharge); null when the catalogue offers no such product.
+ */
+async function orderRequest(shopUrl, { customer, placeId }) {
+  const categories = (await (await fetch(`${shopUrl}/api/categoria`)).json()).categorias ?? [];
+  for (const { id_categoria } of categories) {
+    const reply = await (await fetch(`${shopUrl}/api/subcategorias/${id_categoria}/productos/false`)).json();
+    const product = (reply.productos ?? []).find((p) => p.descuento === 0 && p.precio_con_dcto > 0);
+    if (!product) continue;
+    const cantidad = Math.ceil(25 / product.precio_con_dcto) + 1;
+    const totalCents = cantidad * Math.round(product.precio_con_dcto * 100);
+    const payload = {
+      id_usuario: customer.id,
+      precio_incluye_iva: 's',
+      id_fecha_descuento: '1',
+      id_estado_pedido: '1',
+      id_tipo_pago: '2',
+      id_mi_lugar: String(placeId),
+      precio_sin_dcto: (totalCents / 100).toFixed(2),
+      iva: '12.0',
+      longitud_entrega: '',
+      latitud_entrega: '',
+      direccion_entrega: '',
+      detalle_pedido: [
+        {
+          id_producto: String(product.id),
+          cantidad: String(cantidad),
+          precio: String(product.precio_con_iva),
+          descuento: String(product.descuento),
+          iva: String(product.iva),
+        },
+      ],
+      foto_transferencia: '/storage/emulated/0/DCIM/tranferencia.jpg',
+      recargo_entrega: 0,
+    };
+    const { body, contentType } = multipart({ json: JSON.stringify(payload) }, await readFile(RECEIPT_FILE));
+    return { method: 'POST', headers: { authorization: customer.token, 'content-type': contentType }, body };
+  }
+  return null;
+}
+
+/**
+ * Order submission under load, beside a raw node:http server that reads the same upload and answers the
+ * same bytes. Prints why when the route is absent or refuses the order.
+ */
+async function measureSubmission(ctx) {
+  const request = await orderRequest(ctx.shop.url, ctx);
+  if (!request) return { note: 'no undiscounted product in the catalogue to order' };
+  const probe = await fetch(`${ctx.shop.url}/api/pedido`, request);
+  const reply = await probe.text();
+  if (probe.status === 404) return { note: 'absent: POST /api/pedido answers 404' };
+  if (!probe.ok) return { note: `refused: HTTP ${probe.status} ${reply.slice(0, 160)}` };
+  return { figures: await loadBeside(ctx.shop.url, '/api/pedido', { ...request, probe: request }) };
+}
+
+async function measureOrders(ctx, rows, { submission = true } = {}) {
+  const figures = {};
+  for (const [name, path, init] of orderEndpoints(ctx)) {
+    const probe = await fetch(ctx.shop.url + path, init);
+    if (probe.status === 404) {
+      const body = await probe.text();
+      rows.push([name, '-', '-', '-', '-', '-', '-', '-', `absent: 404 ${body.slice(0, 60)}`]);
+      continue;
+    }
+    figures[name] = await loadBeside(ctx.shop.url, path, init);
+    rows.push(serverRow(name, figures[name]));
+  }
+  if (submission) {
+    const sub = await measureSubmission(ctx);
+    if (sub.figures) {
+      figures.pedido = sub.figures;
+      const row = serverRow('pedido (multipart, 41 KB receipt)', sub.figures);
+      row[8] = [row[8], `${fixed(sub.figures.ours.rps / 300, 2)}× the 300 orders/s bar`].filter(Boolean).join(', ');
+      rows.push(row);
+    } else {
+      rows.push(['pedido (multipart, 41 KB receipt)', '-', '-', '-', '-', '-', '-', '-', sub.note]);
+    }
+  }
+  return figures;
+}
+
+/** Categories, the first category's retail products and tips, the order endpoints and submission. */
+export async function serverPart({ serverDir }) {
+  console.log('\n## Server: each endpoint beside raw node:http answering the same bytes\n');
+  const ctx = await prepareShop(serverDir);
+  try {
+    const categories = await (await fetch(`${ctx.shop.url}/api/categoria`)).json();
+    const first = categories.categorias?.[0]?.id_categoria ?? 1;
+    const rows = [];
+    for (const [name, path] of [
+      ['categoria', '/api/categoria'],
+      [`subcategorias/${first} (retail)`, `/api/subcategorias/${first}/productos/false`],
+      [`subcategorias/${first} (wholesale)`, `/api/subcategorias/${first}/productos/true`],
+      ['tips', '/api/tips'],
+    ]) {
+      rows.push(serverRow(name, await loadBeside(ctx.shop.url, path)));
+    }
+    await measureOrders(ctx, rows);
+    table(SERVER_HEADER, rows);
+    console.log(`(the customer has ${OWN_ORDERS} orders; submission keeps adding to them)`);
+  } finally {
+    await ctx.stop();
+  }
+}
+
+function growthRatios(title, scales, byScale, from, to) {
+  const names = Object.keys(byScale[to] ?? {}).filter((n) => byScale[from]?.[n]);
+  if (names.length === 0) return;
+  console.log(`\n${title}: figures at ${to} against ${from}`);
+  table(
+    ['endpoint', ...scales.map((s) => `req/s @${s}`), ...scales.map((s) => `p50 @${s}`), `time ×`, 'p99 ×'],
+    names.map((n) => [
+      n,
+      ...scales.map((s) => fixed(byScale[s]?.[n]?.ours.rps)),
+      ...scales.map((s) => fixed(byScale[s]?.[n]?.ours.p50, 1)),
+      fixed(byScale[from][n].ours.rps / byScale[to][n].ours.rps, 2),
+      fixed(byScale[to][n].ours.p99 / byScale[from][n].ours.p99, 2),
+    ]),
+  );
+  console.log('(time × = req/s at the smaller scale over req/s at the larger, with 50 connections)');
+}
+
+/** The catalogue with 40, 400 and 4,000 products in a category; the orders at 10, 1,000 and 100,000. */
+export async function growthPart({ serverDir, productScales, orderScales }) {
+  console.log('\n## Growth: the catalogue\n');
+  const catalogue = {};
+  const catRows = [];
+  for (const n of productScales) {
+    const ctx = await prepareShop(serverDir, { products: n });
+    try {
+      const path = `/api/subcategorias/${ctx.categoryId}/productos/false`;
+      catalogue[n] = { subcategorias: await loadBeside(ctx.shop.url, path) };
+      catRows.push(serverRow(`subcategorias, ${n} products`, catalogue[n].subcategorias));
+    } finally {
+      await ctx.stop();
+    }
+  }
+  table(SERVER_HEADER, catRows);
+  growthRatios('Catalogue', productScales, catalogue, productScales[0], productScales.at(-1));
+
+  console.log('\n## Growth: the orders\n');
+  const orders = {};
+  for (const n of orderScales) {
+    const ctx = await prepareShop(serverDir, { orders: n });
+    try {
+      console.log(`${n} orders (written in ${(ctx.fillMs / 1000).toFixed(1)} s):`);
+      const rows = [];
+      orders[n] = await measureOrders(ctx, rows);
+      table(SERVER_HEADER, rows);
+      console.log('');
+    } finally {
+      await ctx.stop();
+    }
+  }
+  const mid = orderScales.includes(1000) ? 1000 : orderScales.at(-2);
+  if (mid !== undefined) growthRatios('Orders', orderScales, orders, mid, orderScales.at(-1));
+}
