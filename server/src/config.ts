@@ -31,6 +31,8 @@ export interface Config {
   logLevel: string;
   corsOrigins: string[];
   csp: { connectExtra: string[]; imgExtra: string[]; scriptExtra: string[] };
+  /** The shop's location, the first point of every delivery distance (decimal degrees). */
+  shopOrigin: { lat: number; lng: number };
   seedDemo: boolean;
   session: { idleMs: number; absoluteMs: number };
   rateLimit: { globalMax: number; strictMax: number; strictWindowMs: number };
@@ -72,8 +74,8 @@ function list(env: Env, name: string, fallback: string[]): string[] {
     .filter(Boolean);
 }
 
-function origins(env: Env, name: string): string[] {
-  const values = list(env, name, []);
+function origins(env: Env, name: string, fallback: string[] = []): string[] {
+  const values = list(env, name, fallback);
   for (const value of values) {
     // Each value lands in a CSP header: refuse anything that could add a directive.
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s;,']+$/i.test(value))
@@ -81,6 +83,18 @@ function origins(env: Env, name: string): string[] {
   }
   return values;
 }
+
+function degrees(env: Env, name: string, fallback: number, limit: number): number {
+  const raw = text(env, name);
+  const value = raw === undefined ? fallback : Number(raw);
+  if (!Number.isFinite(value) || Math.abs(value) > limit) {
+    throw new Error(`${name} must be decimal degrees between -${limit} and ${limit}`);
+  }
+  return value;
+}
+
+/** The keyless map's default geocoder (the app's VITE_GEOCODER_URL); the app's pages must reach it. */
+const DEFAULT_GEOCODER_ORIGIN = 'https://photon.komoot.io';
 
 /**
  * Relative paths are taken from the directory npm was started in (INIT_CWD), so that `DATA_DIR=./x npm start`
@@ -116,9 +130,14 @@ export function loadConfig(env: Env = process.env): Config {
       'https://localhost',
     ]),
     csp: {
-      connectExtra: origins(env, 'CSP_CONNECT_EXTRA'),
+      connectExtra: origins(env, 'CSP_CONNECT_EXTRA', [DEFAULT_GEOCODER_ORIGIN]),
       imgExtra: origins(env, 'CSP_IMG_EXTRA'),
       scriptExtra: origins(env, 'CSP_SCRIPT_EXTRA'),
+    },
+    // The same defaults as the app's VITE_SHOP_LAT and VITE_SHOP_LNG: both price the same delivery.
+    shopOrigin: {
+      lat: degrees(env, 'SHOP_LAT', -0.180653, 90),
+      lng: degrees(env, 'SHOP_LNG', -78.467834, 180),
     },
     seedDemo: flag(env, 'SEED_DEMO', true),
     session: {
