@@ -32,6 +32,7 @@ import {
   type Place,
   type SessionUser,
 } from '../core';
+import { BuzonPanel } from '../mailbox/BuzonPanel';
 import { useScreenView } from '../shell/screenView';
 import { CartMath } from './cartMath';
 import { PedidoItem } from './PedidoItem';
@@ -114,7 +115,6 @@ export interface MailboxSlotProps {
 // Hand-over slots: the checkout panel and the customer's mailbox each take the place of one of these
 // with their own component. Until then the segment shows nothing below the segment control.
 const CheckoutSlot = (_: CheckoutSlotProps): ReactNode => null;
-const MailboxSlot = (_: MailboxSlotProps): ReactNode => null;
 
 function OrderList({ orders, icon, name }: { orders: DatedOrder[]; icon: string; name: string }) {
   if (orders.length === 0)
@@ -315,7 +315,7 @@ export function PerfilScreen() {
           />
         )}
         {segment === 'chat' && (
-          <MailboxSlot
+          <BuzonPanel
             messages={messages}
             draft={draft}
             setDraft={setDraft}
