@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { store } from './core/store';
+import { registerServiceWorker } from './pwa/register';
 import { AppRoot } from './shell/AppRoot';
 
 import '@ionic/react/css/core.css';
@@ -16,6 +17,7 @@ import './core/feedback.css';
 // The hardware back button follows the app's own rule (shell/useStartup); Ionic's built-in handling
 // would answer the same press a second time.
 setupIonicReact({ hardwareBackButton: false });
+registerServiceWorker();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');

@@ -1,0 +1,103 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../harness/fixtures.js';
+import { startServer } from '../harness/server.js';
+
+const screen = (page: Page, id: string) => page.locator(`ion-router-outlet > .ion-page#${id}`);
+
+const storedLine = {
+  id: 41,
+  producto: 'Helecho de Boston',
+  subcategoria: 'Helechos',
+  icono_app: '',
+  precio_con_dcto: 7.25,
+  precio_con_iva: 8,
+  descuento: 0,
+  expira: '',
+  descripcion: '',
+  iva: 12,
+  quantityNew: 3,
+  priceNew: 21.75,
+};
+
+/** Waits until the service worker has kept the shell and answers this page's requests. */
+async function waitForWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test.describe('installable web app', () => {
+  test('with the server gone, a reload still starts the app with its tab bar and the stored cart', async ({
+    page,
+    context,
+  }) => {
+    const server = await startServer();
+    try {
+      await page.goto(`${server.url}/tab1`);
+      await waitForWorker(page);
+      await expect(screen(page, 'inicio').locator('.producto-card').first()).toBeVisible();
+      await page.evaluate((line) => localStorage.setItem('producto', JSON.stringify([line])), storedLine);
+
+      // Really unreachable, the worker's own requests too (the browser's offline switch spares those).
+      await server.stop();
+      await context.setOffline(true);
+      await page.reload();
+
+      await expect(page.getByRole('tab', { name: 'Productos' })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab', { name: 'Perfil' })).toBeVisible();
+      // The catalogue was loaded before, but no API reply is kept: the request layer reports the failure.
+      await expect(
+        page.locator('ion-toast .toast-message', {
+          hasText: 'Hubo un problema de conexión con el servidor, intente nuevamente',
+        }),
+      ).toBeVisible();
+      await expect(screen(page, 'inicio').locator('.producto-card')).toHaveCount(0);
+
+      // The cart's screen comes in its own chunk, kept too; its lines come from storage.
+      await screen(page, 'inicio').getByRole('button', { name: 'Carrito' }).click();
+      const line = screen(page, 'carrito').locator('.carrito-item', { hasText: 'Helecho de Boston' });
+      await expect(line).toBeVisible();
+      await expect(line).toContainText('$21.75');
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test('the manifest, its icons and the worker are served as a browser installs them', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/tab1');
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(manifestHref).toBeTruthy();
+    const manifestReply = await request.get(manifestHref!);
+    expect(manifestReply.headers()['content-type']).toContain('application/manifest+json');
+    const manifest = (await manifestReply.json()) as {
+      name: string;
+      start_url: string;
+      display: string;
+      theme_color: string;
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Jardelo Zentil', start_url: '/tab1', display: 'standalone' });
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(manifest.theme_color);
+    // Chromium installs an app only with icons of 192 and 512 pixels; launchers crop maskable ones.
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of manifest.icons) {
+      const reply = await request.get(icon.src);
+      expect(reply.status(), icon.src).toBe(200);
+      expect(reply.headers()['content-type']).toBe(icon.type);
+    }
+
+    // Browsers look for a new worker on every start; a kept copy of the file would hold back updates.
+    const worker = await request.get('/sw.js');
+    expect(worker.status()).toBe(200);
+    expect(worker.headers()['content-type']).toContain('javascript');
+    expect(worker.headers()['cache-control']).toBe('no-cache');
+  });
+});
