@@ -51,7 +51,7 @@ describe('the app pages', () => {
     expect(csp.get('script-src')).toBe("'self'");
     expect(csp.get('style-src')).toBe("'self' 'unsafe-inline'");
     expect(csp.get('img-src')).toBe("'self' data: blob: https: http://127.0.0.1:9998");
-    expect(csp.get('connect-src')).toBe("'self' https://photon.example http://127.0.0.1:9999");
+    expect(csp.get('connect-src')).toBe("'self' blob: https://photon.example http://127.0.0.1:9999");
     expect(csp.get('font-src')).toBe("'self' data:");
     expect(csp.get('frame-ancestors')).toBe("'none'");
     expect(csp.get('object-src')).toBe("'none'");

@@ -10,7 +10,8 @@ export function appContentSecurityPolicy(config: Config): string {
     // Ionic's components set inline styles.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: https:${extra(config.csp.imgExtra)}`,
-    `connect-src 'self'${extra(config.csp.connectExtra)}`,
+    // blob: lets the app read back a picture it has just taken (a blob: address) to upload it.
+    `connect-src 'self' blob:${extra(config.csp.connectExtra)}`,
     "font-src 'self' data:",
     "frame-ancestors 'none'",
     "object-src 'none'",
