@@ -19,7 +19,11 @@ export async function listShellFiles(outDir: string): Promise<string[]> {
 export async function shellVersion(outDir: string, files: readonly string[]): Promise<string> {
   const hash = createHash('sha256');
   for (const file of files) {
-    hash.update(file).update('\0').update(await readFile(join(outDir, file))).update('\0');
+    hash
+      .update(file)
+      .update('\0')
+      .update(await readFile(join(outDir, file)))
+      .update('\0');
   }
   return hash.digest('hex').slice(0, 16);
 }
@@ -56,7 +60,12 @@ export function serviceWorker(entry: string): Plugin {
           copyPublicDir: false,
           sourcemap: false,
           target: 'es2020',
-          lib: { entry, formats: ['iife'], name: 'jardeloServiceWorker', fileName: () => SERVICE_WORKER_FILE },
+          lib: {
+            entry,
+            formats: ['iife'],
+            name: 'jardeloServiceWorker',
+            fileName: () => SERVICE_WORKER_FILE,
+          },
         },
       });
     },

@@ -26,7 +26,11 @@ const SERVER_ONLY = /^(api|uploads)(\/|$)/;
  * The kept file (a path relative to the scope) that answers the request, or null to leave the request
  * to the network. Page loads of any route get index.html, as the server answers them.
  */
-export function shellFileFor(request: ShellRequest, scope: string, files: ReadonlySet<string>): string | null {
+export function shellFileFor(
+  request: ShellRequest,
+  scope: string,
+  files: ReadonlySet<string>,
+): string | null {
   if (request.method !== 'GET') return null;
   const url = new URL(request.url);
   const base = new URL(scope);

@@ -52,7 +52,5 @@ worker.addEventListener('fetch', (event) => {
   const file = shellFileFor(event.request, scope, files);
   if (file === null) return;
   const request = event.request;
-  event.respondWith(
-    (async () => (await caches.match(urlOf(file), { cacheName })) ?? fetch(request))(),
-  );
+  event.respondWith((async () => (await caches.match(urlOf(file), { cacheName })) ?? fetch(request))());
 });
