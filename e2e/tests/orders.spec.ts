@@ -88,6 +88,11 @@ test.describe("the customer's Perfil", () => {
 
     await expect(segmentButton(page, 'historial')).toHaveClass(/segment-button-checked/);
     await expect(perfil(page)).toContainText(account.session.name);
+    // No picture of their own: the default one.
+    await expect(perfil(page).locator('.perfil-avatar img')).toHaveAttribute(
+      'src',
+      /\/assets\/icon\/user\.png$/,
+    );
     const list = perfil(page).locator('.perfil-segment');
     await expectEntry(list, delivered, 'La Floresta', '2024-02-29');
     await expect(list.locator('ion-card')).toHaveCount(1);
@@ -132,6 +137,63 @@ test.describe("the customer's Perfil", () => {
       'No existe pendientes disponible que mostrar',
     );
     await expect(segmentButton(page, 'pendientes').locator('ion-badge')).toHaveText('3');
+  });
+
+  test('shows the picture of the session and the badge of the unread shop messages', async ({
+    page,
+    server,
+  }) => {
+    const { account } = await customerWithOrders(server, 'Centro', []);
+    const db = await ShopDb.open(server.dataDir);
+    const admin = await db.createAccount({ admin: true }).finally(() => db.close());
+    const reply = await fetch(`${server.apiUrl}addMensaje/${account.id}/r`, {
+      method: 'POST',
+      headers: {
+        authorization: admin.session.autorizacion,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: new URLSearchParams({ json: JSON.stringify({ mensaje: 'Su pedido está en camino' }) }),
+    });
+    expect(reply.ok).toBe(true);
+    const ruta = `${server.url}/assets/icon/cactus.png`;
+    await signIn(page, { ...account, session: { ...account.session, ruta } });
+    await page.goto('/tab4');
+
+    await expect(perfil(page).locator('.perfil-avatar img')).toHaveAttribute('src', ruta);
+    await expect(segmentButton(page, 'chat').locator('ion-badge')).toHaveText('1');
+
+    // Opening the mailbox marks the shop's message read; the next segment's reload clears the badge.
+    const marked = page.waitForResponse((r) => r.url().includes(`/api/marcarLeido/${account.id}/false`));
+    await segmentButton(page, 'chat').click();
+    await marked;
+    await segmentButton(page, 'historial').click();
+    await expect(segmentButton(page, 'chat').locator('ion-badge')).toHaveCount(0);
+  });
+
+  test('reloads the mailbox on every segment and marks it read only on "Buzón"', async ({ page, server }) => {
+    const { account } = await customerWithOrders(server, 'Centro', [{ state: 1 }]);
+    await signIn(page, account);
+    await page.goto('/tab4');
+    await expect(segmentButton(page, 'pendientes').locator('ion-badge')).toHaveText('1');
+
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/')) sent.push(`${request.method()} ${path.slice('/api/'.length)}`);
+    });
+    const messagesLoaded = () =>
+      page.waitForResponse((r) => r.url().includes(`/api/getMensajes/${account.id}`));
+
+    let loaded = messagesLoaded();
+    await segmentButton(page, 'pendientes').click();
+    await loaded;
+    expect(sent).toEqual([`GET getPedidosProceso/${account.id}`, `GET getMensajes/${account.id}`]);
+
+    sent.length = 0;
+    loaded = messagesLoaded();
+    await segmentButton(page, 'chat').click();
+    await loaded;
+    expect(sent).toEqual([`POST marcarLeido/${account.id}/false`, `GET getMensajes/${account.id}`]);
   });
 
   test('opens on "Carrito" with its badge when the cart has lines', async ({ page, server }) => {
