@@ -1,15 +1,239 @@
-import { IonContent } from '@ionic/react';
-import { useAppSelector } from '../core';
+import {
+  IonBadge,
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import {
+  calendarOutline,
+  chatbubblesOutline,
+  checkmarkDoneOutline,
+  closeCircleOutline,
+  timeOutline,
+  timerOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useHistory } from 'react-router-dom';
+import {
+  AppConfig,
+  BusyOverlay,
+  showToast,
+  uiIsChangeOut,
+  uiIsOpenIn,
+  uiIsOpenOut,
+  uiValueSegmentOut,
+  useAppDispatch,
+  useAppSelector,
+  type Conversation,
+  type DatedOrder,
+  type OrderCounters,
+} from '../core';
+import { loadConversations } from '../mailbox/operations';
+import { AdminPedidoItem } from './AdminPedidoItem';
+import { DayPicker } from './DayPicker';
+import { dayText, loadCounters, loadSales, loadSegmentOrders } from './operations';
+import './admin.css';
 
-/** The administrators' dashboard: for now only its place in the Perfil tab, with the signed-in name. */
+export const NO_INFORMATION = 'No existe información disponible';
+
+/** Segment "1" and "3" share the glyphs of the customer's history and pending lists. */
+const SEGMENTS = [
+  { value: '1', label: 'Procesando', icon: timeOutline },
+  { value: '2', label: 'Por entregar', icon: calendarOutline },
+  { value: '3', label: 'En camino', icon: timerOutline },
+  { value: '4', label: 'Entregados y ventas', icon: checkmarkDoneOutline },
+  { value: '5', label: 'Eliminados', icon: closeCircleOutline },
+  { value: '6', label: 'Mensajes', icon: chatbubblesOutline },
+] as const;
+
+/** Rows of segment "5" carry the glyph of segment "4". */
+function rowIcon(segment: string): string {
+  return SEGMENTS[Math.min(Number(segment), 4) - 1]?.icon ?? checkmarkDoneOutline;
+}
+
+/** The administrators' dashboard, shown by the Perfil tab in place of the customer's profile. */
 export function AdminPedidosScreen() {
-  const name = useAppSelector((state) => (state.auth.logged ? state.auth.user.name : ''));
+  const dispatch = useAppDispatch();
+  const history = useHistory();
+  const user = useAppSelector((state) => (state.auth.logged ? state.auth.user : null));
+  const isChange = useAppSelector((state) => state.isChange.isChange);
+  const opened = useAppSelector((state) => state.isOpen.isOpen);
+  const segmentSignal = useAppSelector((state) => state.valueSegmentMessage.isChangeSegment);
+
+  const [segment, setSegment] = useState('1');
+  const [orders, setOrders] = useState<DatedOrder[]>([]);
+  const [total, setTotal] = useState(0);
+  const [fromDay, setFromDay] = useState(() => dayText(new Date()));
+  const [toDay, setToDay] = useState(() => dayText(new Date()));
+  const [counters, setCounters] = useState<OrderCounters>({ procesando: 0, por_entregar: 0, en_camino: 0 });
+  const [conversations, setConversations] = useState<Conversation[]>([]);
+  const [usersWithUnread, setUsersWithUnread] = useState(0);
+  // Several loads may overlap (the first showing starts three); the overlay stays until the last is done.
+  const [busy, setBusy] = useState(0);
+
+  const autorizacion = user?.autorizacion ?? '';
+  const auth = useRef(autorizacion);
+  auth.current = autorizacion;
+  const current = useRef(segment);
+  current.current = segment;
+
+  const reloadCounters = useCallback(async () => {
+    const next = await loadCounters(auth.current);
+    if (next) setCounters(next);
+  }, []);
+
+  const reloadConversations = useCallback(async () => {
+    const next = await loadConversations(auth.current);
+    if (next) {
+      setConversations(next.conversations);
+      setUsersWithUnread(next.usersWithUnread);
+    }
+  }, []);
+
+  const reloadOrders = useCallback(async (value: string) => {
+    if (value === '6') return;
+    setBusy((n) => n + 1);
+    setOrders([]);
+    try {
+      const list = await loadSegmentOrders(value, auth.current);
+      if (list) {
+        setOrders(list.orders);
+        setTotal(list.total);
+      }
+    } finally {
+      setBusy((n) => n - 1);
+    }
+  }, []);
+
+  // Each time the Perfil tab is shown again, the dashboard is back on top: nothing is open any more.
+  useIonViewWillEnter(() => {
+    void reloadCounters();
+    dispatch(uiIsOpenOut({ isOpen: {} }));
+    void reloadConversations();
+  });
+
+  // First showing, and every new session record (the start-up signs in again).
+  useEffect(() => {
+    if (!user) return;
+    void reloadCounters();
+    void reloadOrders(current.current);
+    void reloadConversations();
+  }, [user, reloadCounters, reloadOrders, reloadConversations]);
+
+  // An order was changed above the dashboard: the list it came from, the counters and the conversations.
+  const openedSegment = 'valueSegment' in opened ? opened.valueSegment : undefined;
+  useEffect(() => {
+    if (!isChange) return;
+    void reloadOrders(openedSegment ?? current.current);
+    void reloadCounters();
+    void reloadConversations();
+    dispatch(uiIsChangeOut());
+  }, [isChange, openedSegment, dispatch, reloadOrders, reloadCounters, reloadConversations]);
+
+  // A conversation (or the places screen) was closed.
+  useEffect(() => {
+    if (!segmentSignal) return;
+    void reloadConversations();
+    dispatch(uiValueSegmentOut({ segment: 1, isChangeSegment: false }));
+  }, [segmentSignal, dispatch, reloadConversations]);
+
+  const changeSegment = (value: string) => {
+    if (value === current.current) return;
+    current.current = value;
+    setSegment(value);
+    void reloadOrders(value);
+    void reloadCounters();
+    void reloadConversations();
+  };
+
+  const pickSales = async (first: string, last: string) => {
+    setFromDay(first);
+    setToDay(last);
+    if (last < first) {
+      void showToast(AppConfig.seleccion_date, 'toast-warning');
+      setOrders([]);
+      setTotal(0);
+      return;
+    }
+    const list = await loadSales(first, last, auth.current);
+    if (list) {
+      setOrders(list.orders);
+      setTotal(list.total);
+    }
+  };
+
+  const open = (order: DatedOrder) => {
+    dispatch(uiIsOpenIn({ isOpen: { ...order, valueSegment: current.current } }));
+    history.push('/tab4/modal');
+  };
+
+  const badge = (value: string) => {
+    const count =
+      value === '1'
+        ? counters.procesando
+        : value === '2'
+          ? counters.por_entregar
+          : value === '3'
+            ? counters.en_camino
+            : value === '6'
+              ? usersWithUnread
+              : 0;
+    return count > 0 ? (
+      <IonBadge color="danger" className="admin-segment-badge">
+        {count}
+      </IonBadge>
+    ) : null;
+  };
+
   return (
-    <IonContent id="admin-pedidos" className="ion-padding">
-      <div className="ion-text-center">
-        <h2>Administración de pedidos</h2>
-        <p>{name}</p>
-      </div>
+    <IonContent id="admin-pedidos">
+      <BusyOverlay busy={busy > 0} />
+      <IonSegment
+        scrollable
+        value={segment}
+        onIonChange={(event) => changeSegment(String(event.detail.value ?? '1'))}
+        className="admin-segments"
+      >
+        {SEGMENTS.map((s) => (
+          <IonSegmentButton key={s.value} value={s.value} aria-label={s.label} layout="icon-top">
+            <IonIcon icon={s.icon} aria-hidden="true" />
+            {badge(s.value)}
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+
+      {segment === '4' && (
+        <div className="admin-sales">
+          <div className="admin-sales-pickers">
+            <DayPicker label="Desde" value={fromDay} onPick={(day) => void pickSales(day, toDay)} />
+            <DayPicker label="Hasta" value={toDay} onPick={(day) => void pickSales(fromDay, day)} />
+          </div>
+          <IonLabel className="admin-sales-total">Total: {total.toFixed(2)}</IonLabel>
+        </div>
+      )}
+
+      {segment === '6' ? (
+        // The mailbox's conversation list is mounted here with the conversations the dashboard keeps.
+        conversations.length === 0 ? (
+          <h3 className="admin-empty">{NO_INFORMATION}</h3>
+        ) : null
+      ) : orders.length === 0 ? (
+        <h3 className="admin-empty">{NO_INFORMATION}</h3>
+      ) : (
+        <div className="admin-orders">
+          {orders.map((order) => (
+            <AdminPedidoItem
+              key={String(order.id_pedido)}
+              icon={rowIcon(segment)}
+              item={order}
+              onOpen={open}
+            />
+          ))}
+        </div>
+      )}
     </IonContent>
   );
 }
