@@ -138,7 +138,7 @@ describe("a customer's order lists", () => {
     }
   });
 
-  it(`hold at most ${ORDER_LIST_LIMIT} orders, the newest`, async () => {
+  it("hold every order of the customer, also past the length of the administrators' lists", async () => {
     const many = await createUserWithSession(server.app);
     const place = createPlace(server.app, many.id);
     const start = Date.parse('2024-01-01T12:00:00Z');
@@ -153,9 +153,7 @@ describe("a customer's order lists", () => {
       })),
     );
     const { body } = await history(many.id, many.token);
-    expect(body.pedido).toHaveLength(ORDER_LIST_LIMIT);
-    expect(body.pedido?.[0]?.id_pedido).toBe(placed.at(-1)?.id_pedido);
-    expect(body.pedido?.map((o) => o.id_pedido)).not.toContain(placed[0]?.id_pedido);
+    expect(body.pedido?.map((o) => o.id_pedido)).toEqual(placed.map((o) => o.id_pedido).reverse());
   });
 });
 

@@ -19,7 +19,7 @@ export const PENDING_STATES: readonly OrderStateId[] = [
   OrderState.enCamino,
 ];
 
-/** How many orders one list reply holds at most, newest first. */
+/** How many orders one of the administrators' long lists holds at most, newest first. */
 export const ORDER_LIST_LIMIT = 100;
 
 /**
@@ -151,19 +151,17 @@ export function ordersQuery(db: Db) {
     ]);
 }
 
-/** A customer's orders in the given states, newest first, at most `limit` of them. */
+/** A customer's orders in the given states, newest first: all of them, as the customer's lists show. */
 export async function listCustomerOrders(
   db: Db,
   userId: number,
   states: readonly OrderStateId[],
-  limit = ORDER_LIST_LIMIT,
 ): Promise<OrderRow[]> {
   return ordersQuery(db)
     .where('orders.id_usuario', '=', userId)
     .where('orders.id_estado_pedido', 'in', [...states])
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.id_pedido', 'desc')
-    .limit(limit)
     .execute();
 }
 
