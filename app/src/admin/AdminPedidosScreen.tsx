@@ -31,6 +31,7 @@ import {
   type DatedOrder,
   type OrderCounters,
 } from '../core';
+import { ConversacionList } from '../mailbox/ConversacionList';
 import { loadConversations } from '../mailbox/operations';
 import { AdminPedidoItem } from './AdminPedidoItem';
 import { DayPicker } from './DayPicker';
@@ -219,7 +220,9 @@ export function AdminPedidosScreen() {
         // The mailbox's conversation list is mounted here with the conversations the dashboard keeps.
         conversations.length === 0 ? (
           <h3 className="admin-empty">{NO_INFORMATION}</h3>
-        ) : null
+        ) : (
+          <ConversacionList conversations={conversations} />
+        )
       ) : orders.length === 0 ? (
         <h3 className="admin-empty">{NO_INFORMATION}</h3>
       ) : (

@@ -14,6 +14,7 @@ export function Composer({ text, setText, onSend }: ComposerProps) {
     <div className="message-composer">
       <IonTextarea
         className="message-input"
+        aria-label="Mensaje"
         placeholder="Escribe tu mensaje..."
         autoGrow
         rows={1}
