@@ -171,14 +171,14 @@ export function fixed(value, digits = 0) {
   return Number.isFinite(value) ? value.toFixed(digits) : '-';
 }
 
-/** Prints rows of cells as aligned columns: text left, numbers right. */
+/** Prints rows of cells as aligned columns: the first and the last (names, notes) left, numbers right. */
 export function table(header, rows) {
   const all = [header, ...rows].map((r) => r.map((c) => String(c)));
   const widths = header.map((_, i) => Math.max(...all.map((r) => (r[i] ?? '').length)));
   for (const r of all) {
     console.log(
       r
-        .map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+        .map((c, i) => (i === 0 || i === r.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
         .join('  ')
         .trimEnd(),
     );
