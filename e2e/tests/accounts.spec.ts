@@ -51,7 +51,8 @@ test.describe('registration and sign-in', () => {
     await page.goto('/tab4');
     await expect(loginScreen(page)).toBeVisible();
     await expect(perfil(page).locator('ion-header')).toHaveCount(0);
-    await perfil(page).getByRole('tab', { name: 'Registro' }).click();
+    // The segment's host takes the pointer, not the inner tab button.
+    await perfil(page).locator('ion-segment-button', { hasText: 'Registro' }).click();
 
     const customer = newCustomer();
     await field(page, 'names').fill('Maria');
@@ -114,8 +115,9 @@ test.describe('registration and sign-in', () => {
     const email = uniqueEmail('admin');
     await createAdmin(server.dataDir, email, 'clave-de-administracion');
     await signIn(page, email, 'clave-de-administracion');
-    await expect(perfil(page).locator('#admin-pedidos')).toContainText('Administración de pedidos');
-    await expect(perfil(page).locator('#admin-pedidos')).toContainText('Administrador');
+    await expect(perfil(page).locator('#admin-pedidos')).toBeVisible();
+    await expect(customerPlace(page)).toHaveCount(0);
+    await expect(loginScreen(page)).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Menú de la cuenta' }).click();
     const entries = page.locator('ion-popover ion-item');

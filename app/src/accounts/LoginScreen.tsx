@@ -23,10 +23,12 @@ export interface LoginScreenProps {
    * holding it is shown.
    */
   inSheet?: boolean;
+  /** Whether the screen shows the loading overlay itself; the Perfil tab holds its own instead. */
+  overlay?: boolean;
 }
 
 /** Sign-in, registration and the reset dialog: a content block with no header of its own. */
-export function LoginScreen({ inSheet = false }: LoginScreenProps) {
+export function LoginScreen({ inSheet = false, overlay = true }: LoginScreenProps) {
   useScreenView('login', inSheet ? 'mount' : 'page');
   const dispatch = useAppDispatch();
   const [mode, setMode] = useState<Mode>('login');
@@ -198,7 +200,7 @@ export function LoginScreen({ inSheet = false }: LoginScreenProps) {
           </form>
         )}
       </div>
-      <LoadingOverlay />
+      {overlay && <LoadingOverlay />}
     </div>
   );
 }

@@ -24,8 +24,6 @@ export function PerfilHeader() {
   const [showPopover, setShowPopover] = useState(false);
   const [opener, setOpener] = useState<Event | undefined>();
 
-  if (!auth.logged) return null;
-
   const salir = () => {
     dispatch(logout());
     setShowPopover(false);
@@ -33,27 +31,37 @@ export function PerfilHeader() {
     void removeSession();
   };
 
+  // The popover stays mounted after a logout so that it is dismissed rather than removed while open:
+  // an overlay removed while open leaves the app hidden from assistive technology and unable to scroll.
   return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar>
-        <IonTitle>Perfil</IonTitle>
-        <IonButtons slot="end">
-          <IonButton
-            aria-label="Menú de la cuenta"
-            onClick={(event) => {
-              setOpener(event.nativeEvent);
-              setShowPopover(true);
-            }}
-          >
-            <IonIcon slot="icon-only" aria-hidden="true" icon={settingsSharp} />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
-      <IonPopover isOpen={showPopover} event={opener} onDidDismiss={() => setShowPopover(false)}>
+    <>
+      {auth.logged && (
+        <IonHeader className="ion-no-border">
+          <IonToolbar>
+            <IonTitle>Perfil</IonTitle>
+            <IonButtons slot="end">
+              <IonButton
+                aria-label="Menú de la cuenta"
+                onClick={(event) => {
+                  setOpener(event.nativeEvent);
+                  setShowPopover(true);
+                }}
+              >
+                <IonIcon slot="icon-only" aria-hidden="true" icon={settingsSharp} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+      )}
+      <IonPopover
+        isOpen={showPopover && auth.logged}
+        event={opener}
+        onDidDismiss={() => setShowPopover(false)}
+      >
         <IonList className="perfil-menu">
           <PerfilMenuItem icon="settings" name="Configuración" option={1} setShowPopover={setShowPopover} />
           <Divider />
-          {auth.user.administrador !== 's' && (
+          {auth.logged && auth.user.administrador !== 's' && (
             <PerfilMenuItem
               icon="edit_location"
               name="Direcciones"
@@ -70,6 +78,6 @@ export function PerfilHeader() {
           </IonItem>
         </IonList>
       </IonPopover>
-    </IonHeader>
+    </>
   );
 }
