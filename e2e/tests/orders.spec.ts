@@ -262,6 +262,28 @@ test.describe("a customer's order detail", () => {
     await expect(perfil(page).getByText(`Pedido #00000${order.id_pedido}`)).toBeVisible();
   });
 
+  test('shows no lines and the surcharge alone as the total when the lines cannot be loaded', async ({
+    page,
+    server,
+  }) => {
+    const { account, orders } = await customerWithOrders(server, 'Centro', [{ state: 1, recargoCents: 500 }]);
+    const order = orders[0]!;
+    await signIn(page, account);
+    await page.goto('/tab4');
+    await segmentButton(page, 'pendientes').click();
+    await page.route('**/api/getDetallePedido/**', (route) => route.abort());
+    await perfil(page).getByText(`Pedido #00000${order.id_pedido}`).click();
+
+    const detail = screen(page, 'detalle-compra');
+    await expect(page.locator('ion-toast.toast-error')).toContainText(
+      'Hubo un problema de conexión con el servidor, intente nuevamente',
+    );
+    await expect(detail.locator('.detalle-compra-total')).toHaveText(' Total $5.00 ');
+    await expect(detail.getByText('SubTotal ', { exact: false })).toHaveText('SubTotal $0.00');
+    await expect(detail.locator('ion-card')).toHaveCount(0);
+    await expect(page.getByText('Cargando')).toBeHidden();
+  });
+
   test("shows the delivery code as a QR code that reads back as the order's code", async ({
     page,
     server,
