@@ -176,6 +176,17 @@ export const bankAccounts: readonly [BankAccount, BankAccount] = Object.freeze([
   }),
 ] as const);
 
+/**
+ * The keyless map, used when no map key is set: OpenStreetMap tiles and a Photon-compatible geocoder
+ * (search as you type). Another tile server or a self-hosted Photon can take their place; the server's
+ * CSP_CONNECT_EXTRA must name the geocoder's origin and CSP_IMG_EXTRA a plain-http tile server.
+ */
+export const keylessMap = Object.freeze({
+  geocoderUrl: setting(env.VITE_GEOCODER_URL, 'https://photon.komoot.io/api/'),
+  tilesUrl: setting(env.VITE_MAP_TILES_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  tilesAttribution: setting(env.VITE_MAP_TILES_ATTRIBUTION, '© OpenStreetMap contributors'),
+});
+
 /** An outside map service's search page; its last query key `q` is left open for "lat,lng&z=8". */
 export const mapSearchBase = setting(env.VITE_MAP_SEARCH_BASE, 'https://maps.google.com/maps?q=');
 

@@ -2,6 +2,9 @@
 interface ImportMetaEnv {
   readonly VITE_URL_API?: string;
   readonly VITE_MAP_KEY?: string;
+  readonly VITE_GEOCODER_URL?: string;
+  readonly VITE_MAP_TILES_URL?: string;
+  readonly VITE_MAP_TILES_ATTRIBUTION?: string;
   readonly VITE_ANALYTICS_API_KEY?: string;
   readonly VITE_ANALYTICS_AUTH_DOMAIN?: string;
   readonly VITE_ANALYTICS_DATABASE_URL?: string;

@@ -1,11 +1,323 @@
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { add, locate } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import {
+  AppConfig,
+  BusyOverlay,
+  isSuccess,
+  messageOf,
+  showAlert,
+  showDialog,
+  showToast,
+  uiValueSegmentIn,
+  useAppDispatch,
+  useAppSelector,
+  type Place,
+  type SessionUser,
+} from '../core';
+import { platformName } from '../platform/device';
+import { geolocation } from '../platform/geolocation';
+import { createMap, type LatLng, type MapView } from '../platform/map';
+import { placeSearch, PlaceSearchError, type Suggestion } from '../platform/placeSearch';
 import { PageHeader } from '../shell/PageHeader';
+import { useScreenView } from '../shell/screenView';
+import { LugarItem } from './LugarItem';
+import { MarcadorMapa } from './MarcadorMapa';
+import { addPlace, deletePlace, loadPlaces } from './placesApi';
+import './places.css';
 
+const NO_POINT: LatLng = { lat: 0, lng: 0 };
+const ZOOM = 16;
+const SUGGEST_AFTER_MS = 1000;
+const COUNTRY = 'ec';
+const MARKER_TEXT = 'ubicación en el Mapa';
+
+const pointOf = (place: Place): LatLng => ({ lat: Number(place.latitud), lng: Number(place.longitud) });
+
+/** The map at the selected point, created when it is first shown and removed with it. */
+function PlacesMap({ point, onTap }: { point: LatLng; onTap: (point: LatLng) => void }) {
+  const host = useRef<HTMLDivElement>(null);
+  const view = useRef<MapView | null>(null);
+  const [marker] = useState(() => document.createElement('div'));
+  const latest = useRef({ point, onTap });
+  latest.current = { point, onTap };
+
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    let gone = false;
+    createMap(element, {
+      center: latest.current.point,
+      zoom: ZOOM,
+      marker,
+      onTap: (tapped) => latest.current.onTap(tapped),
+    })
+      .then((created) => {
+        if (gone) return created.destroy();
+        view.current = created;
+        // The point may have moved while the map was loading.
+        created.moveTo(latest.current.point);
+      })
+      .catch((error: unknown) => console.warn('The map could not be shown.', error));
+    return () => {
+      gone = true;
+      view.current?.destroy();
+      view.current = null;
+    };
+  }, [marker]);
+
+  useEffect(() => {
+    view.current?.moveTo({ lat: point.lat, lng: point.lng });
+  }, [point.lat, point.lng]);
+
+  return (
+    <div ref={host} className="direcciones-map" data-testid="mapa">
+      {createPortal(<MarcadorMapa text={MARKER_TEXT} />, marker)}
+    </div>
+  );
+}
+
+/** The customer's delivery places: the list, the map with its point, address search and the phone's position. */
 export function DireccionesScreen() {
+  useScreenView('direcciones');
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((state) => (state.auth.logged ? state.auth.user : null));
+
+  const [places, setPlaces] = useState<Place[]>([]);
+  const [point, setPoint] = useState<LatLng>(NO_POINT);
+  const [search, setSearch] = useState('');
+  const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [loading, setLoading] = useState(false);
+
+  // Dialog handlers and replies run later than the render that started them: they read these.
+  const session = useRef<SessionUser | null>(user);
+  session.current = user;
+  const selected = useRef(point);
+  selected.current = point;
+  /** The search text a chosen suggestion put there; it asks for no suggestions. */
+  const quiet = useRef<string | null>(null);
+  const asked = useRef(0);
+
+  const load = useCallback(async () => {
+    const customer = session.current;
+    if (!customer) return;
+    setLoading(true);
+    const list = await loadPlaces(customer);
+    if (list) {
+      setPlaces(list);
+      const first = list[0];
+      if (first) setPoint(pointOf(first));
+    }
+    setSearch('');
+    setLoading(false);
+  }, []);
+
+  useIonViewWillEnter(() => {
+    void load();
+  });
+
+  // Closing the screen (it leaves the page stack) tells the Perfil screen to reload its places.
+  useEffect(
+    () => () => {
+      dispatch(uiValueSegmentIn({ segment: 6, isChangeSegment: true }));
+    },
+    [dispatch],
+  );
+
+  // Suggestions once typing has paused for a second.
+  useEffect(() => {
+    const text = search;
+    const ask = ++asked.current;
+    if (text === quiet.current) {
+      quiet.current = null;
+      return;
+    }
+    if (text === '') {
+      setSuggestions([]);
+      setSearching(false);
+      return;
+    }
+    const timer = setTimeout(() => {
+      setSearching(true);
+      placeSearch
+        .suggest(text, COUNTRY)
+        .then((found) => {
+          if (ask === asked.current) setSuggestions(found);
+        })
+        .catch((error: unknown) => {
+          if (ask !== asked.current) return;
+          setSuggestions([]);
+          const status = error instanceof PlaceSearchError ? error : null;
+          if (status) void showToast(`${status.service}: ${status.status}`);
+          else console.warn('Place search failed.', error);
+        })
+        .finally(() => {
+          if (ask === asked.current) setSearching(false);
+        });
+    }, SUGGEST_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [search]);
+
+  const choose = async (suggestion: Suggestion) => {
+    let found: LatLng;
+    try {
+      found = await placeSearch.geocode(suggestion);
+    } catch (error) {
+      console.warn('The address could not be located.', error);
+      return;
+    }
+    asked.current++;
+    quiet.current = suggestion.description;
+    setSearch(suggestion.description);
+    setSuggestions([]);
+    setSearching(false);
+    setPoint(found);
+  };
+
+  const askPosition = async () => {
+    setLoading(true);
+    setPoint(NO_POINT);
+    try {
+      setPoint(await geolocation.currentPosition());
+      setLoading(false);
+    } catch (error) {
+      setLoading(false);
+      // On iOS the system has told the user already.
+      if (platformName() !== 'ios') {
+        const reason = error instanceof Error ? error.message : String(error);
+        void showAlert('', `${AppConfig.activar_gps}\n${reason}`);
+      }
+    }
+  };
+
+  const save = async (values: Record<string, string>): Promise<boolean> => {
+    const name = values.name ?? '';
+    const sector = values.sector ?? '';
+    const telefono = values.telefono ?? '';
+    const at = selected.current;
+    if (name === '' || sector === '' || telefono === '') {
+      void showToast(AppConfig.error_vacios, 'toast-warning');
+      return false;
+    }
+    if (!AppConfig.numberegex.test(telefono)) {
+      void showToast(AppConfig.number_invalido, 'toast-warning');
+      return false;
+    }
+    if (at.lat === 0 || at.lng === 0) {
+      void showToast('Selecciones una ubicación válida', 'toast-warning');
+      return false;
+    }
+    const customer = session.current;
+    if (!customer) return true;
+    void addPlace(customer, { nombre: name, sector, telefono, longitud: at.lng, latitud: at.lat }).then(
+      (reply) => {
+        if (reply === null) return;
+        if (isSuccess(reply)) {
+          void showToast('La dirección ha sido creada con éxito', 'toast-succes');
+          setPlaces([]);
+          void load();
+        } else {
+          void showToast(messageOf(reply));
+        }
+      },
+    );
+    return true;
+  };
+
+  const openAdd = () =>
+    void showDialog({
+      message: AppConfig.datos_direccion,
+      inputs: [
+        { name: 'name', type: 'text', placeholder: 'Casa/Oficina/Trabajo...etc' },
+        { name: 'sector', type: 'text', placeholder: 'Sector' },
+        { name: 'telefono', type: 'tel', placeholder: 'telefono' },
+      ],
+      actionText: 'Guardar',
+      handler: save,
+    });
+
+  const askDelete = (place: Place) => {
+    const id = place.id_mi_lugar;
+    void showDialog({
+      message: AppConfig.confrimacion_eliminar_lugar,
+      actionText: 'Eliminar',
+      handler: () => {
+        const customer = session.current;
+        if (!customer) return;
+        void deletePlace(customer, id).then((reply) => {
+          if (reply === null) return;
+          if (isSuccess(reply)) {
+            void showToast('Se elimnó exitosamente la dirección', 'toast-succes');
+            setPlaces([]);
+            void load();
+          } else {
+            void showToast(messageOf(reply));
+          }
+        });
+      },
+    });
+  };
+
   return (
     <IonPage id="direcciones">
-      <PageHeader title="Direcciones" back />
-      <IonContent />
+      <PageHeader
+        title="Direcciones"
+        back
+        end={
+          <IonButton aria-label="Usar mi ubicación" onClick={() => void askPosition()}>
+            <IonIcon slot="icon-only" icon={locate} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+      <IonContent scrollY={false}>
+        <div className="direcciones-layout">
+          <IonList className="direcciones-list">
+            {places.map((place, index) => (
+              <LugarItem key={index} item={place} select={(p) => setPoint(pointOf(p))} remove={askDelete} />
+            ))}
+          </IonList>
+          <div className="direcciones-map-area">
+            {point.lng !== 0 && <PlacesMap point={point} onTap={setPoint} />}
+            <div className="direcciones-search">
+              <h3>Agregar nuevas direcciones </h3>
+              <div className="direcciones-search__row">
+                <IonInput
+                  aria-label="Buscar dirección"
+                  placeholder="Escribir su Dirección"
+                  value={search}
+                  onIonInput={(event) => setSearch(String(event.detail.value ?? ''))}
+                />
+                <IonButton aria-label="Agregar dirección" onClick={openAdd}>
+                  <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+                </IonButton>
+              </div>
+              {searching && <p className="direcciones-search__loading">...loading</p>}
+              {!searching && suggestions.length > 0 && (
+                <IonList className="direcciones-search__suggestions" lines="full">
+                  {suggestions.map((suggestion, index) => (
+                    <IonItem key={index} button detail={false} onClick={() => void choose(suggestion)}>
+                      <IonLabel className="ion-text-wrap">{suggestion.description}</IonLabel>
+                    </IonItem>
+                  ))}
+                </IonList>
+              )}
+            </div>
+          </div>
+        </div>
+        <BusyOverlay busy={loading} />
+      </IonContent>
     </IonPage>
   );
 }
