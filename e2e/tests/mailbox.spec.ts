@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
+import { toast } from '../support/accounts.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
 
 /** The page the router shows; Ionic keeps the pages beneath it in the DOM, hidden. */
@@ -127,4 +128,30 @@ test('a customer and the shop write to each other, with unread badges on both si
 
   await shopper.context.close();
   await shop.context.close();
+});
+
+test('a message the server never received stays in the composer for another try', async ({
+  browser,
+  server,
+}) => {
+  const { customer } = await accounts(server);
+  const shopper = await signedIn(browser, server, customer);
+  await segmentButton(shopper.page, 'chat').click();
+  const panel = perfil(shopper.page).locator('.buzon-panel');
+  await expect(panel.getByText('No existe datos que mostrar')).toBeVisible();
+
+  await shopper.page.route('**/api/addMensaje/**', (route) => route.abort('connectionreset'));
+  await composer(panel).fill('¿Hacen envíos a Cumbayá?');
+  await sendButton(panel).click();
+  await expect(
+    toast(shopper.page, 'toast-error', 'Hubo un problema de conexión con el servidor'),
+  ).toBeVisible();
+  await expect(composer(panel)).toHaveValue('¿Hacen envíos a Cumbayá?');
+  await expect(panel.locator('.message-bubble')).toHaveCount(0);
+
+  await shopper.page.unroute('**/api/addMensaje/**');
+  await sendButton(panel).click();
+  await expect(composer(panel)).toHaveValue('');
+  await expect(bubble(panel, '¿Hacen envíos a Cumbayá?')).toBeVisible();
+  await shopper.context.close();
 });
