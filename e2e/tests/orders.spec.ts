@@ -281,7 +281,7 @@ test.describe("a customer's order detail", () => {
     await expect(detail.locator('.detalle-compra-total')).toHaveText(' Total $5.00 ');
     await expect(detail.getByText('SubTotal ', { exact: false })).toHaveText('SubTotal $0.00');
     await expect(detail.locator('ion-card')).toHaveCount(0);
-    await expect(page.getByText('Cargando')).toBeHidden();
+    await expect(page.getByText('Cargando').filter({ visible: true })).toHaveCount(0);
   });
 
   test("shows the delivery code as a QR code that reads back as the order's code", async ({
