@@ -34,7 +34,7 @@ interface Sent {
   form: FormData | null;
 }
 
-// The server as the request layer sees it: each URL answers with the JSON set for it.
+// The server as the request layer sees it: each URL answers with the JSON set for it, or a Response.
 let sent: Sent[];
 let answers: Map<string, unknown>;
 
@@ -54,9 +54,8 @@ beforeEach(() => {
           typeof body === 'string' ? JSON.parse(new URLSearchParams(body).get('json') ?? 'null') : null,
         form: body instanceof FormData ? body : null,
       });
-      return new Response(
-        JSON.stringify(answers.get(input) ?? { status: 'error', message: 'sin respuesta' }),
-      );
+      const answer = answers.get(input) ?? { status: 'error', message: 'sin respuesta' };
+      return answer instanceof Response ? answer : new Response(JSON.stringify(answer));
     }),
   );
 });
@@ -307,16 +306,25 @@ describe('the rewrites of the session record', () => {
     });
   });
 
-  it('uploadProfilePhoto changes nothing when the server refuses', async () => {
-    answers.set(photoUrl, { status: 'error', message: 'No tiene permiso' });
+  it.each([
+    ['a refusal', { status: 'error', message: 'No tiene permiso' }, AppConfig.upload_error],
+    ['an unreadable reply', new Response('<html>ok</html>'), AppConfig.upload_error],
+    [
+      'a failed upload',
+      new Response('<html>Bad Gateway</html>', { status: 502 }),
+      JSON.stringify({ status: 502, body: '<html>Bad Gateway</html>', error: 'reply is not JSON' }),
+    ],
+  ])('uploadProfilePhoto changes nothing after %s', async (_, answer, message) => {
+    answers.set(photoUrl, answer);
     const store = await signedInStore();
     const { toasts, restore } = recordToasts();
     const before = store.getState();
     if (!before.auth.logged) throw new Error('not signed in');
     await store.dispatch(uploadProfilePhoto(picture, before.auth.user));
     restore();
-    expect(toasts).toEqual([{ message: AppConfig.upload_error, kind: 'toast-error', duration: 3000 }]);
+    expect(toasts).toEqual([{ message, kind: 'toast-error', duration: 3000 }]);
     expect(store.getState().auth).toBe(before.auth);
+    expect(store.getState().ui.loading).toBe(false);
     expect(await readSession()).toEqual(stored);
   });
 

@@ -259,21 +259,24 @@ export const uploadProfilePhoto =
       PROFILE_PHOTO_NAME,
       record.autorizacion,
     );
-    if (!result.ok) {
+    // An upload the server accepted but answered with something unreadable counts as a refused one.
+    const unreadable = !result.ok && result.failure.status !== null && result.failure.status < 300;
+    if (!result.ok && !unreadable) {
       void showToast(JSON.stringify(result.failure), 'toast-error');
       dispatch(finishLoading());
       return;
     }
-    const { reply } = result;
-    if (!isSuccess(reply) || typeof reply.ruta !== 'string') {
+    const reply = result.ok ? result.reply : null;
+    if (!isSuccess(reply) || typeof reply?.ruta !== 'string') {
       void showToast(AppConfig.upload_error, 'toast-error');
       dispatch(finishLoading());
       return;
     }
     dispatch(finishLoading());
+    const ruta = reply.ruta;
     // Whatever is stored when the read completes; nothing when a logout came first.
     const stored = await readSession();
-    if (stored) dispatch(await rewriteSession({ ...stored, ruta: reply.ruta }, update));
+    if (stored) dispatch(await rewriteSession({ ...stored, ruta }, update));
   };
 
 /**
