@@ -101,19 +101,8 @@ export interface CheckoutSlotProps {
   total: number;
 }
 
-/** What the "Buzón" segment's content receives. */
-export interface MailboxSlotProps {
-  messages: MailboxMessage[];
-  /** The message being written; it stays while other segments are shown. */
-  draft: string;
-  setDraft: Dispatch<SetStateAction<string>>;
-  markRead: () => void;
-  /** Loads the conversation again and with it the "Buzón" badge. */
-  reloadMessages: () => Promise<void>;
-}
-
-// Hand-over slots: the checkout panel and the customer's mailbox each take the place of one of these
-// with their own component. Until then the segment shows nothing below the segment control.
+// Hand-over slot: the checkout panel takes its place with its own component. Until then the segment
+// shows nothing below the segment control.
 const CheckoutSlot = (_: CheckoutSlotProps): ReactNode => null;
 
 function OrderList({ orders, icon, name }: { orders: DatedOrder[]; icon: string; name: string }) {
