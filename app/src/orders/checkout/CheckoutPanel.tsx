@@ -1,0 +1,262 @@
+import { IonButton, IonCard, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { camera as cameraGlyph, cart as cartGlyph, trash } from 'ionicons/icons';
+import { useState } from 'react';
+import { useHistory } from 'react-router-dom';
+import { CarritoItem } from '../../catalogue/CarritoItem';
+import {
+  ApiRoutes,
+  AppConfig,
+  bankAccounts,
+  clearProduct,
+  CONNECTION_PROBLEM,
+  finishLoading,
+  isSuccess,
+  LocalStore,
+  messageOf,
+  pictureAddress,
+  shopOrigin,
+  showAlert,
+  showDialog,
+  showToast,
+  startLoading,
+  uploadFile,
+  useAppDispatch,
+  useAppSelector,
+  type BankAccount,
+  type StatusReply,
+  type UploadFailure,
+} from '../../core';
+import { formatPrice } from '../../core/money';
+import { camera } from '../../platform/camera';
+import { platformName } from '../../platform/device';
+import { CartMath } from '../cartMath';
+import type { CheckoutSlotProps } from '../PerfilScreen';
+import { buildOrderPayload, placeChoiceOf, placeOfChoice } from './orderPayload';
+import './checkout.css';
+
+/** Places more than FAR_KM and at most MAX_KM away need a subtotal of FAR_MINIMUM. */
+const FAR_KM = 15;
+const MAX_KM = 20;
+const FAR_MINIMUM = 60;
+
+/** The message a failed upload's reply carries, or the connection text when it carries none. */
+function failureMessage(failure: UploadFailure): string {
+  if (failure.body) {
+    try {
+      const message = messageOf(JSON.parse(failure.body));
+      if (message) return message;
+    } catch {
+      // Not JSON: the generic text below.
+    }
+  }
+  return CONNECTION_PROBLEM;
+}
+
+function BankCard({ account }: { account: BankAccount }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <IonCard className="checkout-bank">
+      <button
+        type="button"
+        className="checkout-bank__logo"
+        aria-expanded={open}
+        aria-label={account.bank}
+        onClick={() => setOpen(!open)}
+      >
+        <img src={pictureAddress(account.logo) ?? ''} alt={account.bank} />
+      </button>
+      {open && (
+        <div className="checkout-bank__details">
+          <div>{`# Cuenta: ${account.number}`}</div>
+          <div>{`Nombre: ${account.holder}`}</div>
+          <div>{`C.I.: ${account.id}`}</div>
+          <div>{account.type}</div>
+        </div>
+      )}
+    </IonCard>
+  );
+}
+
+/** The "Carrito" segment while the cart has lines: the lines, the place, the price, the transfer and the order. */
+export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: CheckoutSlotProps) {
+  const dispatch = useAppDispatch();
+  const history = useHistory();
+  const user = useAppSelector((state) => (state.auth.logged ? state.auth.user : null));
+  const { subtotal, surcharge, distance, placeChoice, photoFile, photoPicture } = checkout;
+
+  const choosePlace = (value: string) => {
+    const place = placeOfChoice(value, places);
+    if (!place) return;
+    const km = CartMath.getDistanceFromLatLonInKm(
+      shopOrigin.lat,
+      shopOrigin.lng,
+      Number(place.latitud),
+      Number(place.longitud),
+    );
+    setCheckout((values) => ({
+      ...values,
+      placeChoice: value,
+      distance: km,
+      surcharge: CartMath.valuePriceKilometer(km),
+    }));
+  };
+
+  const takePhoto = async () => {
+    const ios = platformName() === 'ios';
+    try {
+      const picture = await camera.takePicture({ quality: ios ? 70 : 60, allowEditing: ios });
+      setCheckout((values) => ({ ...values, photoFile: picture.path, photoPicture: picture.path }));
+    } catch (error) {
+      void showToast(error instanceof Error ? error.message : String(error), 'toast-error');
+    }
+  };
+
+  const showPhoto = () =>
+    void showDialog({
+      message: ['Tu transferencia será validada, asegurate no sea alterada\n', { picture: photoPicture }],
+      actionText: 'Aceptar',
+      cancelText: null,
+    });
+
+  const emptyCart = () => {
+    dispatch(clearProduct([]));
+    LocalStore.clearAsyncStorage(AppConfig.productStorage);
+  };
+
+  const pay = async () => {
+    if (!user) return;
+    const payload = buildOrderPayload({
+      sub: user.sub,
+      placeChoice,
+      places,
+      total,
+      surcharge,
+      photoFile,
+      cart,
+    });
+    if (!payload) return;
+    dispatch(startLoading());
+    try {
+      const result = await uploadFile<StatusReply>(
+        photoFile,
+        ApiRoutes.webserviceUploadFotoTransferencia,
+        'tranferencia.jpg',
+        user.autorizacion,
+        JSON.stringify(payload),
+      );
+      if (!result.ok) {
+        void showToast(failureMessage(result.failure), 'toast-error');
+      } else if (isSuccess(result.reply)) {
+        emptyCart();
+        void showToast(messageOf(result.reply), 'toast-succes');
+        void showAlert(
+          'FELICIDADES, su compra se ha realizado con éxito',
+          'En breve te llagará una notificación de confirmación para la fecha de entrega!...',
+        );
+      } else {
+        // The server says why it refused the order (prices changed, a place out of range…).
+        void showToast(messageOf(result.reply) || AppConfig.upload_error, 'toast-error');
+      }
+    } finally {
+      dispatch(finishLoading());
+    }
+  };
+
+  const priced = () => {
+    if (distance > FAR_KM && distance <= MAX_KM && subtotal < FAR_MINIMUM) {
+      return <p className="checkout-warning">{AppConfig.compraEntreValores}</p>;
+    }
+    if (distance > MAX_KM) return <p className="checkout-warning">{AppConfig.compraLimite}</p>;
+    const picture = photoPicture ? pictureAddress(photoPicture) : null;
+    return (
+      <>
+        <div className="checkout-prices">
+          <div className="checkout-price">
+            <span>SubTotal</span>
+            <span>{formatPrice(subtotal)}</span>
+          </div>
+          <div className="checkout-price">
+            <span>Delivery</span>
+            <span>{formatPrice(surcharge)}</span>
+          </div>
+          <div className="checkout-price checkout-price--total">
+            <span>Total</span>
+            <span>{formatPrice(total)}</span>
+          </div>
+        </div>
+        <div className="checkout-banks">
+          {bankAccounts.map((account) => (
+            <BankCard key={account.bank} account={account} />
+          ))}
+        </div>
+        <p className="checkout-attach">Adjuntar la imagen de la tranferencia</p>
+        <div className="checkout-photo">
+          <IonButton
+            fill="clear"
+            aria-label="Tomar foto de la transferencia"
+            onClick={() => void takePhoto()}
+          >
+            <IonIcon slot="icon-only" icon={cameraGlyph} aria-hidden="true" />
+          </IonButton>
+          {picture && (
+            <button type="button" className="checkout-photo__thumb" onClick={showPhoto}>
+              <img src={picture} alt="Foto de la transferencia" />
+            </button>
+          )}
+        </div>
+        <div className="checkout-actions">
+          <IonButton color="danger" onClick={emptyCart}>
+            <IonIcon slot="start" icon={trash} aria-hidden="true" />
+            Eliminar Pedido
+          </IonButton>
+          {photoFile && (
+            <IonButton color="success" onClick={() => void pay()}>
+              <IonIcon slot="start" icon={cartGlyph} aria-hidden="true" />
+              Pagar Ahora
+            </IonButton>
+          )}
+        </div>
+      </>
+    );
+  };
+
+  return (
+    <div className="checkout-panel">
+      <h2 className="checkout-heading">Mi carrito</h2>
+      {cart.map((line) => (
+        <CarritoItem key={String(line.id)} type="cash" item={line} />
+      ))}
+      {subtotal < AppConfig.valorMinimo ? (
+        <p className="checkout-warning">{AppConfig.compraMinima}</p>
+      ) : (
+        <>
+          <h3 className="checkout-heading">Seleccione lugar de entrega para seguir con la compra</h3>
+          {places.length > 0 ? (
+            <IonSelect
+              aria-label="Lugar de entrega"
+              interface="popover"
+              placeholder="Seleccione Lugar"
+              value={placeChoice === '' ? undefined : placeChoice}
+              onIonChange={(event) => choosePlace(String(event.detail.value ?? ''))}
+            >
+              {places.map((place, index) => (
+                <IonSelectOption key={index} value={placeChoiceOf(place, index)}>
+                  {place.nombre}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          ) : (
+            <button
+              type="button"
+              className="checkout-warning checkout-link"
+              onClick={() => history.push('/tab4/direcciones')}
+            >
+              Crear una dirección
+            </button>
+          )}
+          {placeChoice !== '' && priced()}
+        </>
+      )}
+    </div>
+  );
+}
