@@ -11,15 +11,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { cartOutline, mailOutline, timeOutline, timerOutline } from 'ionicons/icons';
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type Dispatch,
-  type ReactNode,
-  type SetStateAction,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import {
   LoadingOverlay,
   pictureAddress,
@@ -35,6 +27,7 @@ import {
 import { BuzonPanel } from '../mailbox/BuzonPanel';
 import { useScreenView } from '../shell/screenView';
 import { CartMath } from './cartMath';
+import { CheckoutPanel } from './checkout/CheckoutPanel';
 import { PedidoItem } from './PedidoItem';
 import {
   loadHistory,
@@ -100,10 +93,6 @@ export interface CheckoutSlotProps {
   /** subtotal + surcharge. */
   total: number;
 }
-
-// Hand-over slot: the checkout panel takes its place with its own component. Until then the segment
-// shows nothing below the segment control.
-const CheckoutSlot = (_: CheckoutSlotProps): ReactNode => null;
 
 function OrderList({ orders, icon, name }: { orders: DatedOrder[]; icon: string; name: string }) {
   if (orders.length === 0)
@@ -295,7 +284,7 @@ export function PerfilScreen() {
         {segment === 'historial' && <OrderList orders={history} icon={timeOutline} name="historial" />}
         {segment === 'pendientes' && <OrderList orders={pending} icon={timerOutline} name="pendientes" />}
         {segment === 'ultimaCompra' && cart.length > 0 && (
-          <CheckoutSlot
+          <CheckoutPanel
             cart={cart}
             places={places}
             checkout={checkout}
