@@ -1,19 +1,18 @@
 // App figures: script sizes of the build (gzip -9), and first contentful paint and the first product card
 // over cold loads in headless Chromium, the real app against the real server beside a blank Ionic React
 // tabs page with 20 picture cards that is built here, in the same run, into one script.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { fixed, median, removeDir, root, startShop, table } from './lib/common.mjs';
+import { fixed, median, newDataDir, removeDir, root, startShop, table } from './lib/common.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-/** The catalogue's grid card (ProductoCard) and the blank page's card. */
+/** The catalogue's grid card (ProductoCard) and the reference pages' card. */
 const APP_CARD = '.producto-card';
-const BLANK_CARD = '.blank-card';
+const REF_CARD = '.blank-card';
 const KB = 1024;
 
 const gzipSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
@@ -56,13 +55,18 @@ function sizes(appDir) {
   return { entry, entryGzip: sum(entry), all, allGzip: sum(all) };
 }
 
-/** The blank tabs page, built with Vite into `outDir` as one script, with 20 card pictures beside it. */
-async function buildBlank(outDir) {
+/** The reference pages: each built with Vite from its folder here into one script, with 20 card pictures. */
+const REFERENCES = [
+  { key: 'blank', name: 'blank Ionic tabs page', source: 'blank' },
+  { key: 'plain', name: 'plain React page', source: 'plain' },
+];
+
+async function buildReference(source, outDir) {
   const { build } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');
   await build({
     configFile: false,
-    root: join(here, 'blank'),
+    root: join(here, source),
     logLevel: 'warn',
     plugins: [react()],
     build: {
@@ -78,7 +82,9 @@ async function buildBlank(outDir) {
     .filter((f) => f.endsWith('-mini.webp'))
     .sort();
   mkdirSync(join(outDir, 'pictures'));
-  for (let i = 0; i < 20; i++) copyFileSync(join(pictures, minis[i % minis.length]), join(outDir, 'pictures', `${i + 1}.webp`));
+  for (let i = 0; i < 20; i++) {
+    copyFileSync(join(pictures, minis[i % minis.length]), join(outDir, 'pictures', `${i + 1}.webp`));
+  }
 }
 
 const TYPES = {
@@ -89,7 +95,7 @@ const TYPES = {
   '.svg': 'image/svg+xml',
 };
 
-/** A plain static server for the blank page, with the same fall-back to index.html as the shop's. */
+/** A plain static server for a reference page, with the same fall-back to index.html as the shop's. */
 async function serveStatic(dir) {
   const srv = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
@@ -145,10 +151,20 @@ async function coldLoad(browser, url, selector, rate) {
     await page.addInitScript(cardWatcher, selector);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__benchCard !== null, null, { timeout: 60_000, polling: 50 });
-    return await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      card: window.__benchCard,
-    }));
+    // The card is seen in the frame before its paint; when it is the first content, that paint is the FCP.
+    return await page.evaluate(
+      () =>
+        new Promise((done) => {
+          const report = () =>
+            done({
+              fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+              card: window.__benchCard,
+            });
+          if (performance.getEntriesByName('first-contentful-paint').length) return report();
+          new PerformanceObserver(report).observe({ type: 'paint', buffered: true });
+          setTimeout(report, 10_000);
+        }),
+    );
   } finally {
     await context.close();
   }
@@ -156,57 +172,117 @@ async function coldLoad(browser, url, selector, rate) {
 
 export async function appPart({ appDir, serverDir, loads }) {
   console.log('\n## App\n');
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir}/index.html is missing: build the app`);
-  const blankDir = mkdtempSync(join(tmpdir(), 'jardelo-bench-blank-'));
+  if (!existsSync(join(appDir, 'index.html')))
+    throw new Error(`${appDir}/index.html is missing: build the app`);
+  const refs = REFERENCES.map((r) => ({ ...r, dir: newDataDir() }));
   let shop;
-  let blankServer;
   let browser;
   try {
-    await buildBlank(blankDir);
+    for (const ref of refs) {
+      await buildReference(ref.source, ref.dir);
+      ref.sizes = sizes(ref.dir);
+    }
     const ours = sizes(appDir);
-    const blank = sizes(blankDir);
+    const kb = (bytes) => fixed(bytes / KB, 1);
+    const [blank] = refs;
     table(
       ['scripts (gzip -9)', 'entry KB', 'entry files', 'all KB', 'all files'],
       [
-        ['app ' + relative(root, appDir), fixed(ours.entryGzip / KB, 1), ours.entry.length, fixed(ours.allGzip / KB, 1), ours.all.length],
-        ['blank Ionic tabs page', fixed(blank.entryGzip / KB, 1), blank.entry.length, fixed(blank.allGzip / KB, 1), blank.all.length],
-        ['ratio app / blank', fixed(ours.entryGzip / blank.entryGzip, 2), '', fixed(ours.allGzip / blank.allGzip, 2), ''],
+        [
+          `app ${relative(root, appDir)}`,
+          kb(ours.entryGzip),
+          ours.entry.length,
+          kb(ours.allGzip),
+          ours.all.length,
+        ],
+        ...refs.map((r) => [
+          r.name,
+          kb(r.sizes.entryGzip),
+          r.sizes.entry.length,
+          kb(r.sizes.allGzip),
+          r.sizes.all.length,
+        ]),
+        [
+          'ratio app / blank',
+          fixed(ours.entryGzip / blank.sizes.entryGzip, 2),
+          '',
+          fixed(ours.allGzip / blank.sizes.allGzip, 2),
+          '',
+        ],
       ],
     );
-    console.log(`bars: entry ≤ 250 KB (${fixed(ours.entryGzip / KB / 250, 2)}×), aim 200 KB (${fixed(ours.entryGzip / KB / 200, 2)}×)`);
-    for (const f of ours.entry) console.log(`  entry ${relative(appDir, f)} ${fixed(gzipSize(readFileSync(f)) / KB, 1)} KB`);
+    console.log(
+      `bars: app entry ≤ 250 KB (now ${fixed(ours.entryGzip / KB / 250, 2)}× that), aim 200 KB (${fixed(ours.entryGzip / KB / 200, 2)}×)`,
+    );
+    for (const f of ours.entry)
+      console.log(`  entry ${relative(appDir, f)}: ${kb(gzipSize(readFileSync(f)))} KB`);
 
     shop = await startShop({ serverDir, appDir });
-    blankServer = await serveStatic(blankDir);
+    for (const ref of refs) ref.server = await serveStatic(ref.dir);
     const { chromium } = await import('playwright-core');
     browser = await chromium.launch({
       executablePath: CHROMIUM,
       headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
 
     console.log(`\nmedian of ${loads} cold loads each (fresh context, 390×844), ms from navigation start:`);
     const rows = [];
     for (const rate of [1, 4]) {
-      const runs = { app: [], blank: [] };
-      // Taken in turn, so a busy moment of the machine falls on both pages alike.
+      const runs = { app: [], ...Object.fromEntries(refs.map((r) => [r.key, []])) };
+      // Taken in turn, so a busy moment of the machine falls on every page alike.
       for (let i = 0; i < loads; i++) {
         runs.app.push(await coldLoad(browser, `${shop.url}/tab1`, APP_CARD, rate));
-        runs.blank.push(await coldLoad(browser, `${blankServer.url}/tab1`, BLANK_CARD, rate));
+        for (const ref of refs)
+          runs[ref.key].push(await coldLoad(browser, `${ref.server.url}/tab1`, REF_CARD, rate));
       }
-      const m = (list, key) => median(list.map((r) => r[key]));
-      const app = { fcp: m(runs.app, 'fcp'), card: m(runs.app, 'card') };
-      const ref = { fcp: m(runs.blank, 'fcp'), card: m(runs.blank, 'card') };
-      rows.push(
-        [`CPU ${rate}×`, fixed(app.fcp), fixed(app.card), fixed(ref.fcp), fixed(ref.card), fixed(app.fcp / ref.fcp, 2), fixed(app.card / ref.card, 2)],
+      const m = Object.fromEntries(
+        Object.entries(runs).map(([key, list]) => [
+          key,
+          { fcp: median(list.map((r) => r.fcp)), card: median(list.map((r) => r.card)) },
+        ]),
       );
+      rows.push([
+        `CPU ${rate}×`,
+        fixed(m.app.fcp),
+        fixed(m.app.card),
+        fixed(m.blank.fcp),
+        fixed(m.blank.card),
+        fixed(m.plain.fcp),
+        fixed(m.plain.card),
+        fixed(m.app.fcp / m.blank.fcp, 2),
+        fixed(m.app.card / m.blank.card, 2),
+        fixed(m.app.card / m.plain.card, 2),
+      ]);
     }
-    table(['', 'app FCP', 'app 1st card', 'blank FCP', 'blank 1st card', 'FCP ratio', 'card ratio'], rows);
-    console.log('bars: card ratio ≤ 1.0 at 1× and 4×, aim 0.8');
+    table(
+      [
+        '',
+        'app FCP',
+        'app card',
+        'blank FCP',
+        'blank card',
+        'plain FCP',
+        'plain card',
+        'FCP app/blank',
+        'card app/blank',
+        'card app/plain',
+      ],
+      rows,
+    );
+    console.log('bars: card app/blank ≤ 1.0 at 1× and 4×, aim 0.8');
   } finally {
     await browser?.close();
-    await blankServer?.stop();
+    for (const ref of refs) {
+      await ref.server?.stop();
+      removeDir(ref.dir);
+    }
     await shop?.stop();
-    removeDir(blankDir);
   }
 }

@@ -86,7 +86,11 @@ function orderEndpoints({ customer, admin }) {
   const from = encodeURIComponent(`${dayText(now - 30 * 86_400_000)} 00:00:01`);
   const to = encodeURIComponent(`${dayText(now)} 23:59:00`);
   return [
-    ['getPedidosIdEstadoUsuario/4 (customer)', `/api/getPedidosIdEstadoUsuario/4/${customer.id}`, auth(customer)],
+    [
+      'getPedidosIdEstadoUsuario/4 (customer)',
+      `/api/getPedidosIdEstadoUsuario/4/${customer.id}`,
+      auth(customer),
+    ],
     ['getPedidosProceso (customer)', `/api/getPedidosProceso/${customer.id}`, auth(customer)],
     ['getPedidosEstado/1 (admin)', '/api/getPedidosEstado/1', auth(admin)],
     ['getPedidosEstado/4 (admin)', '/api/getPedidosEstado/4', auth(admin)],
@@ -100,7 +104,9 @@ function multipart(fields, file) {
   const boundary = '----jardelobench7MA4YWxkTrZu0gW';
   const parts = [];
   for (const [name, value] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
   }
   parts.push(
     Buffer.from(
@@ -186,7 +192,9 @@ async function measureOrders(ctx, rows, { submission = true } = {}) {
     if (sub.figures) {
       figures.pedido = sub.figures;
       const row = serverRow('pedido (multipart, 41 KB receipt)', sub.figures);
-      row[8] = [row[8], `${fixed(sub.figures.ours.rps / 300, 2)}× the 300 orders/s bar`].filter(Boolean).join(', ');
+      row[8] = [row[8], `${fixed(sub.figures.ours.rps / 300, 2)}× the 300 orders/s bar`]
+        .filter(Boolean)
+        .join(', ');
       rows.push(row);
     } else {
       rows.push(['pedido (multipart, 41 KB receipt)', '-', '-', '-', '-', '-', '-', '-', sub.note]);

@@ -10,12 +10,26 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+// Servers and folders still alive when the bench is interrupted, so that an interrupted run leaves none.
+const live = new Set();
+const dirs = new Set();
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    for (const child of live) child.kill('SIGKILL');
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    process.exit(130);
+  });
+}
+
 export function newDataDir() {
-  return mkdtempSync(join(tmpdir(), 'jardelo-bench-'));
+  const dir = mkdtempSync(join(tmpdir(), 'jardelo-bench-'));
+  dirs.add(dir);
+  return dir;
 }
 
 export function removeDir(dir) {
   rmSync(dir, { recursive: true, force: true });
+  dirs.delete(dir);
 }
 
 export async function freePort() {
@@ -58,6 +72,8 @@ export async function startShop({ serverDir, appDir, dataDir, env = {} }) {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    live.add(child);
+    child.once('exit', () => live.delete(child));
     const keep = (chunk) => {
       output = (output + chunk.toString()).slice(-20_000);
     };
@@ -204,4 +220,14 @@ export function serverRow(name, { status, bytes, ours, ref }) {
   ];
 }
 
-export const SERVER_HEADER = ['endpoint', 'bytes', 'req/s', 'p50 ms', 'p99 ms', 'raw req/s', 'raw p99', 'ratio', ''];
+export const SERVER_HEADER = [
+  'endpoint',
+  'bytes',
+  'req/s',
+  'p50 ms',
+  'p99 ms',
+  'raw req/s',
+  'raw p99',
+  'ratio',
+  '',
+];

@@ -53,7 +53,9 @@ export class ShopData {
 
   /** Further customers, copies of `model`'s row under other e-mails (no password hashing per row). */
   cloneCustomers(modelId, count) {
-    const model = this.tx((tx) => tx.first(tx.kysely.selectFrom('users').selectAll().where('id', '=', modelId)));
+    const model = this.tx((tx) =>
+      tx.first(tx.kysely.selectFrom('users').selectAll().where('id', '=', modelId)),
+    );
     const ids = [];
     this.tx((tx) => {
       for (let i = 0; i < count; i++) {
