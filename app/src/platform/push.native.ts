@@ -1,4 +1,6 @@
+import { FCM } from '@capacitor-community/fcm';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { platformName } from './device';
 import type { PushPlatform } from './push';
 
 export function createNativePush(): PushPlatform {
@@ -9,13 +11,20 @@ export function createNativePush(): PushPlatform {
       return receive === 'granted';
     },
     register: () => PushNotifications.register(),
-    async subscribeToTopic() {
-      // This plugin registers with the platform's push service but offers no topics; topic delivery needs
-      // the FCM plugin or a subscription made by the server with the token it receives at sign-in.
-      throw new Error('topics are not supported by @capacitor/push-notifications');
+    async subscribeToTopic(topic) {
+      await FCM.subscribeTo({ topic });
     },
     onToken(listener) {
-      void PushNotifications.addListener('registration', ({ value }) => listener(value));
+      void PushNotifications.addListener('registration', ({ value }) => {
+        if (platformName() !== 'ios') return listener(value);
+        // iOS hands over the APNs token; the shop's server sends through FCM, which knows the device by
+        // a token of its own. Without one there is no token at all, as after a failed registration.
+        FCM.getToken().then(
+          ({ token }) => listener(token),
+          (error: unknown) =>
+            console.warn('No FCM token for this device:', error instanceof Error ? error.message : error),
+        );
+      });
     },
     onReceived(listener) {
       void PushNotifications.addListener('pushNotificationReceived', ({ title, body }) =>
