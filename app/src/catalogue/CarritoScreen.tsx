@@ -41,17 +41,17 @@ const currentState = (): AppThunk<RootState> => (_dispatch, getState) => getStat
 export function CarritoScreen() {
   useScreenView('carrito');
   const dispatch = useAppDispatch();
-  const router = useIonRouter();
   const cart = useAppSelector((state) => state.products);
   const isLogin = useAppSelector((state) => state.islogin.isLogin);
   const [total, setTotal] = useState(0);
   const [changed, setChanged] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
 
+  const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
-  // The cart leaves the history: back from the profile does not come here again.
-  const toProfile = useCallback(() => routerRef.current.push('/tab4', 'forward', 'replace'), []);
+  // Replaced, so the cart leaves the history: going back from the profile does not come here again.
+  const toProfile = useCallback(() => routerRef.current.push('/tab4', 'root', 'replace'), []);
 
   // A sign-in, through the sheet or anywhere else while this screen exists (at its creation included):
   // a customer goes on to pay, anybody else stays here.
