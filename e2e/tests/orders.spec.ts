@@ -310,5 +310,12 @@ test.describe("a customer's order detail", () => {
     await page.getByRole('button', { name: 'Cerrar' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(detail).toBeVisible();
+
+    // Going back with the code on the screen takes it away with the order.
+    await detail.getByRole('button', { name: 'Mostrar código QR' }).click();
+    await expect(code).toBeVisible();
+    await page.goBack();
+    await expect(segmentButton(page, 'pendientes')).toHaveClass(/segment-button-checked/);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 });

@@ -7,6 +7,7 @@ import {
   IonPage,
   IonToolbar,
   useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { image } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -84,6 +85,11 @@ export function DetalleCompraScreen() {
       }
       dispatch(finishLoading());
     })();
+  });
+
+  // Going back (a back button, the browser's history) takes the code off the screen with its order.
+  useIonViewWillLeave(() => {
+    void qrDisplay.hide();
   });
 
   const showCode = () => {

@@ -5,6 +5,8 @@ import './qrDisplay.css';
 export interface QrDisplay {
   /** Completes once the code is on the screen; fails (showing nothing) when the text cannot be encoded. */
   show(text: string): Promise<void>;
+  /** Takes the code off the screen, if it is shown. */
+  hide(): Promise<void>;
 }
 
 // The code is drawn in the app on every platform: a QR code needs no device service, and the same
@@ -45,6 +47,8 @@ async function modals() {
   return modalController;
 }
 
+let shown: HTMLIonModalElement | null = null;
+
 export const qrDisplay: QrDisplay = {
   async show(text) {
     // Encoding first: a text that cannot be encoded shows nothing at all.
@@ -63,6 +67,14 @@ export const qrDisplay: QrDisplay = {
 
     const modal = await (await modals()).create({ component: page, cssClass: 'qr-display-modal' });
     close.addEventListener('click', () => void modal.dismiss());
+    void modal.onDidDismiss().then(() => {
+      if (shown === modal) shown = null;
+    });
+    shown = modal;
     await modal.present();
+  },
+
+  async hide() {
+    await shown?.dismiss();
   },
 };
