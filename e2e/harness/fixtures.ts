@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import { axeTotals, checkedPage } from './a11y.js';
 import { startServer, type ShopServer } from './server.js';
 
 export { expect };
@@ -12,6 +13,8 @@ interface TestFixtures {
 interface WorkerFixtures {
   /** One real server per worker, with its own database; `page.goto('/tab1')` goes to it. */
   server: ShopServer;
+  /** With E2E_AXE=1, prints what the accessibility checks of this worker found. */
+  axeTotals: void;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -24,6 +27,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker', timeout: 60_000 },
   ],
+
+  axeTotals: [axeTotals, { scope: 'worker', auto: true }],
+
+  // With E2E_AXE=1, every screen the test shows is checked for accessibility (harness/a11y.ts).
+  page: checkedPage,
 
   baseURL: async ({ server }, use) => {
     await use(server.url);

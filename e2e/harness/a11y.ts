@@ -1,0 +1,177 @@
+import type { Frame, Page, TestInfo } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+/** Accessibility checks run only when E2E_AXE=1: every screen a test shows is checked with axe-core. */
+export const axeEnabled = process.env.E2E_AXE === '1';
+
+/** The impacts that fail a test; minor and moderate findings are reported by axe but not counted here. */
+const FAILING = new Set(['serious', 'critical']);
+
+export interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+  /** axe's explanation for the first element. */
+  why: string;
+}
+
+export interface ScreenReport {
+  /** The path and the id of the page shown, e.g. "/tab4 perfil". */
+  screen: string;
+  findings: Finding[];
+}
+
+let axeSource: string | undefined;
+function source(): string {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  return axeSource;
+}
+
+// Runs in the page: waits until the app shows a page and has been still for a moment (no page transition,
+// no finite animation; spinners run forever and do not count), then names the screen shown.
+const settle = async (): Promise<string> => {
+  const deadline = performance.now() + 5000;
+  const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+  const shown = () => document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const busy = () =>
+    shown() === null ||
+    document.querySelector('.ion-page-invisible') !== null ||
+    document
+      .getAnimations()
+      .some(
+        (animation) =>
+          animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+      );
+  let stillSince = performance.now();
+  while (performance.now() < deadline) {
+    await frame();
+    if (busy()) stillSince = performance.now();
+    else if (performance.now() - stillSince >= 250) break;
+  }
+  return `${location.pathname} ${shown()?.id || '?'}`;
+};
+
+interface AxeResult {
+  violations: {
+    id: string;
+    impact?: string | null;
+    help: string;
+    nodes: { target: unknown[]; failureSummary?: string }[];
+  }[];
+}
+
+async function analyse(page: Page): Promise<Finding[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  // Evaluated through the debugging protocol, which the app's Content-Security-Policy does not govern.
+  if (!loaded) await page.evaluate(source());
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } })
+      .axe;
+    return (await axe.run(document, { resultTypes: ['violations'] })) as AxeResult;
+  });
+  return result.violations
+    .filter((violation) => FAILING.has(violation.impact ?? ''))
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact ?? '',
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.map(String).join(' >>> ')),
+      why: violation.nodes[0]?.failureSummary ?? '',
+    }));
+}
+
+/** Checks each screen the page shows, once per screen, one check at a time, beside the test's own steps. */
+export class ScreenChecker {
+  readonly reports: ScreenReport[] = [];
+  private readonly seen = new Set<string>();
+  private queue: Promise<void> = Promise.resolve();
+  private readonly onNavigated = (frame: Frame) => {
+    if (frame === this.page.mainFrame()) this.enqueue();
+  };
+
+  constructor(private readonly page: Page) {
+    page.on('framenavigated', this.onNavigated);
+  }
+
+  private enqueue(): void {
+    this.queue = this.queue
+      .then(() => this.check())
+      .catch(() => {
+        // The page moved on or closed while being checked; its next screen gets its own check.
+      });
+  }
+
+  private async check(): Promise<void> {
+    if (this.page.isClosed()) return;
+    const screen = await this.page.evaluate(settle);
+    if (this.seen.has(screen)) return;
+    this.seen.add(screen);
+    this.reports.push({ screen, findings: await analyse(this.page) });
+  }
+
+  /** Waits for the pending checks and checks the screen the test ended on. */
+  async finish(): Promise<ScreenReport[]> {
+    this.page.off('framenavigated', this.onNavigated);
+    this.enqueue();
+    await this.queue;
+    return this.reports;
+  }
+}
+
+export function describeFindings(reports: readonly ScreenReport[]): string {
+  return reports
+    .filter((report) => report.findings.length > 0)
+    .map(
+      (report) =>
+        `${report.screen}:\n` +
+        report.findings
+          .map(
+            (f) =>
+              `  [${f.impact}] ${f.rule}: ${f.help}\n    ${f.targets.slice(0, 5).join('\n    ')}\n    ${f.why.replace(/\n/g, ' ')}`,
+          )
+          .join('\n'),
+    )
+    .join('\n');
+}
+
+const count = (reports: readonly ScreenReport[]) =>
+  reports.reduce((sum, report) => sum + report.findings.length, 0);
+
+/** What one worker checked, printed when it ends. */
+const workerTotals = { screens: 0, violations: 0 };
+
+/** The `page` fixture with the checks around the test; without E2E_AXE=1 it is the page as it is. */
+export async function checkedPage(
+  { page }: { page: Page },
+  use: (page: Page) => Promise<void>,
+  testInfo: TestInfo,
+): Promise<void> {
+  if (!axeEnabled) return use(page);
+  const checker = new ScreenChecker(page);
+  await use(page);
+  const reports = await checker.finish();
+  const violations = count(reports);
+  workerTotals.screens += reports.length;
+  workerTotals.violations += violations;
+  console.log(
+    `axe: ${violations} serious or critical violations on ${reports.length} screens (${testInfo.titlePath.slice(1).join(' › ')})`,
+  );
+  await testInfo.attach('axe', { body: JSON.stringify(reports, null, 2), contentType: 'application/json' });
+  // A test that failed already keeps its own error; the findings stay in the attachment.
+  if (violations > 0 && testInfo.status === testInfo.expectedStatus) {
+    throw new Error(`axe found ${violations} serious or critical violations:\n${describeFindings(reports)}`);
+  }
+}
+
+/** Worker fixture: prints the worker's totals when it ends. */
+// eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
+export async function axeTotals({}, use: (value: void) => Promise<void>): Promise<void> {
+  await use();
+  if (axeEnabled) {
+    console.log(
+      `axe: this worker checked ${workerTotals.screens} screens, ${workerTotals.violations} serious or critical violations`,
+    );
+  }
+}
