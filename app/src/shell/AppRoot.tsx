@@ -88,20 +88,21 @@ export function AppRoot() {
             */}
             <Route render={() => <Redirect to="/tab1" />} />
           </IonRouterOutlet>
+          {/* Each tab is named by its label; an aria-label on the button element would sit outside the tab role. */}
           <IonTabBar slot="bottom">
-            <IonTabButton tab="tab1" href="/tab1" aria-label="Productos">
+            <IonTabButton tab="tab1" href="/tab1">
               <IonIcon aria-hidden="true" icon={leafOutline} />
               <IonLabel>Productos</IonLabel>
             </IonTabButton>
-            <IonTabButton tab="tab3" href="/tab3" aria-label="Contacto">
+            <IonTabButton tab="tab3" href="/tab3">
               <IonIcon aria-hidden="true" icon={callOutline} />
               <IonLabel>Contacto</IonLabel>
             </IonTabButton>
-            <IonTabButton tab="tab4" href="/tab4" aria-label="Perfil">
+            <IonTabButton tab="tab4" href="/tab4">
               <IonIcon aria-hidden="true" icon={personCircleOutline} />
               <IonLabel>Perfil</IonLabel>
             </IonTabButton>
-            <IonTabButton tab="tab5" href="/tab5" aria-label="Tips">
+            <IonTabButton tab="tab5" href="/tab5">
               <IonIcon aria-hidden="true" icon={bulbOutline} />
               <IonLabel>Tips</IonLabel>
             </IonTabButton>
