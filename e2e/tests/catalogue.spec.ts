@@ -1,7 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '../harness/fixtures.js';
 import { startServer } from '../harness/server.js';
-import { createAdmin, newCustomer, registerThroughApi, signIn, toast } from '../support/accounts.js';
+import {
+  createAdmin,
+  newCustomer,
+  registerThroughApi,
+  screenViews,
+  signIn,
+  toast,
+} from '../support/accounts.js';
 
 interface Category {
   id_categoria: number;
@@ -146,6 +153,7 @@ test.describe('catalogue', () => {
       retail.products.find((p) => p.id === wholesale.promoted.id)!.precio_con_dcto,
     );
     await expect(screen(page, 'pormayor').locator('.catalogue-logo')).toHaveCount(0);
+    expect(await screenViews(page)).toContainEqual({ screenName: 'pormayor', screenClass: 'PormayorScreen' });
   });
 
   test('a shop without categories leaves the screen with no buttons, no grid and no overlay', async ({
@@ -213,6 +221,16 @@ test.describe('product detail', () => {
     await expect(screen(page, 'detalla-producto').locator('.header-cart ion-badge')).toHaveText('2');
     await screen(page, 'detalla-producto').getByRole('button', { name: 'Volver' }).click();
     await expect(screen(page, 'inicio').locator('.cart-fab ion-badge')).toHaveText('2');
+
+    await screen(page, 'inicio').locator('.cart-fab ion-fab-button').click();
+    await expect(screen(page, 'carrito').locator('.carrito-item')).toHaveCount(2);
+    expect(await screenViews(page)).toEqual(
+      expect.arrayContaining([
+        { screenName: 'inicio', screenClass: 'InicioScreen' },
+        { screenName: 'detallaProducto', screenClass: 'DetallaProductoScreen' },
+        { screenName: 'carrito', screenClass: 'CarritoScreen' },
+      ]),
+    );
 
     // The wholesale catalogue shows the cart button without a count.
     await page.goto('/tab2');

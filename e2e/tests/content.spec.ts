@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../harness/fixtures.js';
+import { screenViews } from '../support/accounts.js';
 
 interface Tip {
   id: number;
@@ -43,6 +44,13 @@ test.describe('tips', () => {
     await page.getByRole('tab', { name: 'Tips' }).click();
     await expect(cards).toHaveCount(tips.length);
     expect(tipRequests).toHaveLength(1);
+    expect(await screenViews(page)).toEqual(
+      expect.arrayContaining([
+        { screenName: 'tips', screenClass: 'TipsScreen' },
+        { screenName: 'detalletip', screenClass: 'DetalleTipScreen' },
+        { screenName: 'contact', screenClass: 'ContactoScreen' },
+      ]),
+    );
   });
 
   test('a tip whose picture does not load still shows its title on the card', async ({ page, request }) => {
