@@ -1,11 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test } from '../harness/fixtures.js';
 import { startServer, type ShopServer } from '../harness/server.js';
 import { launchWithCamera, recordCameraVideo } from '../support/admin.js';
-import { ShopDb, type PlacedOrder, type ShopAccount } from '../support/shopdb.js';
+import { ShopDb, type OrderWish, type PlacedOrder, type ShopAccount } from '../support/shopdb.js';
 
 const SHOP_TZ = 'America/Guayaquil';
 const screen = (page: Page, id: string) => page.locator(`ion-router-outlet > .ion-page#${id}`);
@@ -63,41 +60,55 @@ async function closeDoneAlert(page: Page) {
   await expect(done).toHaveCount(0);
 }
 
-test.describe('order administration', () => {
-  let shop: ShopServer;
-  let work: string;
-  test.beforeAll(async () => {
-    // A shop of its own: the counters and sales below count only this story's orders.
-    shop = await startServer({ env: { SHOP_TZ } });
-    work = await mkdtemp(join(tmpdir(), 'jardelo-camera-'));
-  });
-  test.afterAll(async () => {
-    await shop?.stop();
-    await rm(work, { recursive: true, force: true });
-  });
+// Each test has a shop of its own: the counters and sales below count only that test's orders.
+const it = test.extend<{ shop: ShopServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
+  shop: async ({}, use) => {
+    const shop = await startServer({ env: { SHOP_TZ } });
+    await use(shop);
+    await shop.stop();
+  },
+});
 
-  test("an order goes from new to delivered by a scan of the customer's code, another is cancelled", async ({
+interface Story {
+  customer: ShopAccount;
+  admin: ShopAccount;
+  orders: PlacedOrder[];
+}
+
+/** A customer with one place in Cumbayá and the orders wished, and an administrator. */
+async function story(shop: ShopServer, wishes: OrderWish[]): Promise<Story> {
+  const db = await ShopDb.open(shop.dataDir);
+  try {
+    const customer = await db.createAccount({ nombres: 'Rosa', apellidos: 'Guamán' });
+    const place = db.createPlace(customer.id, {
+      sector: 'Cumbayá',
+      telefono: '0987654321',
+      latitud: -0.2,
+      longitud: -78.43,
+    });
+    const orders = await db.placeOrders(customer.id, place, wishes);
+    const admin = await db.createAccount({ nombres: 'Admin', apellidos: 'Vivero', admin: true });
+    return { customer, admin, orders };
+  } finally {
+    await db.close();
+  }
+}
+
+test.describe('order administration', () => {
+  it("an order goes from new to delivered by a scan of the customer's code, another is cancelled", async ({
+    shop,
     page,
     playwright,
     launchOptions,
   }) => {
     test.setTimeout(120_000);
-    const db = await ShopDb.open(shop.dataDir);
-    let customer: ShopAccount, admin: ShopAccount, orders: PlacedOrder[];
-    try {
-      customer = await db.createAccount({ nombres: 'Rosa', apellidos: 'Guamán' });
-      const place = db.createPlace(customer.id, {
-        sector: 'Cumbayá',
-        telefono: '0987654321',
-        latitud: -0.2,
-        longitud: -78.43,
-      });
-      orders = await db.placeOrders(customer.id, place, [{ state: 1 }, { state: 1, lines: 1 }]);
-      admin = await db.createAccount({ nombres: 'Admin', apellidos: 'Vivero', admin: true });
-    } finally {
-      await db.close();
-    }
-    const [order, other] = orders as [PlacedOrder, PlacedOrder];
+    const { customer, admin, orders } = await story(shop, [
+      { state: 1 },
+      { state: 1, lines: 1 },
+      { state: 3 },
+    ]);
+    const [order, other, onItsWay] = orders as [PlacedOrder, PlacedOrder, PlacedOrder];
 
     // The customer shows the order's QR code; the admin's camera will film that screen.
     await signInAs(page, customer);
@@ -107,7 +118,7 @@ test.describe('order administration', () => {
     await screen(page, 'detalle-compra').getByRole('button', { name: 'Mostrar código QR' }).click();
     const code = page.getByRole('img', { name: 'Código QR de entrega' });
     await expect(code).toBeVisible();
-    const video = join(work, 'qr.y4m');
+    const video = test.info().outputPath('qr.y4m');
     await recordCameraVideo(page, code, video);
 
     const browser = await launchWithCamera(playwright.chromium, launchOptions, video);
@@ -170,14 +181,30 @@ test.describe('order administration', () => {
 
       // Segment "3": the scan of the customer's code delivers it.
       const three = await segment(adminPage, 'En camino');
-      await expect(three.locator('ion-badge')).toHaveText('1');
+      await expect(three.locator('ion-badge')).toHaveText('2');
+      const scan = async () => {
+        await gestion(adminPage).getByRole('button', { name: 'Acciones del pedido' }).click();
+        await expect(gestion(adminPage).getByRole('button', { name: 'Eliminar pedido' })).toHaveCount(0);
+        await gestion(adminPage).getByRole('button', { name: 'Escanear código QR' }).click();
+      };
+      // Shown to another order, the customer's code is refused and nothing moves.
+      await entry(adminPage, onItsWay).click();
+      await scan();
+      await expect(
+        adminPage.locator('ion-toast.toast-error', {
+          hasText: 'El código escaneado no corresponde a este pedido',
+        }),
+      ).toBeVisible();
+      await expect(adminPage.locator('ion-alert')).toHaveCount(0);
+      await gestion(adminPage).getByRole('button', { name: 'Volver' }).click();
+      await expect(entry(adminPage, onItsWay)).toHaveCount(1);
+      await expect(three.locator('ion-badge')).toHaveText('2');
+
       await entry(adminPage, order).click();
-      await gestion(adminPage).getByRole('button', { name: 'Acciones del pedido' }).click();
-      await expect(gestion(adminPage).getByRole('button', { name: 'Eliminar pedido' })).toHaveCount(0);
-      await gestion(adminPage).getByRole('button', { name: 'Escanear código QR' }).click();
+      await scan();
       await closeDoneAlert(adminPage);
       await expect(entry(adminPage, order)).toHaveCount(0);
-      await expect(three.locator('ion-badge')).toHaveCount(0);
+      await expect(three.locator('ion-badge')).toHaveText('1');
 
       // Segment "4": delivered, and in the sales from today to today.
       await segment(adminPage, 'Entregados y ventas');
@@ -211,5 +238,98 @@ test.describe('order administration', () => {
     } finally {
       await browser.close();
     }
+  });
+
+  it('keeps to the rules at the edges: badges, wrong periods, dates before today, the last states', async ({
+    shop,
+    page,
+  }) => {
+    const { admin, orders } = await story(shop, [{ state: 4 }, { state: 5, lines: 1 }]);
+    const [delivered, fifth] = orders as [PlacedOrder, PlacedOrder];
+    await signInAs(page, admin);
+    await page.goto(`${shop.url}/tab4`);
+
+    // Nothing waits and nobody wrote: no badge at all.
+    await expect(dashboard(page).getByText('No existe información disponible')).toBeVisible();
+    await expect(dashboard(page).locator('ion-badge')).toHaveCount(0);
+
+    // Segment "4" before any pick: the delivered orders and their total.
+    await segment(page, 'Entregados y ventas');
+    await expect(entry(page, delivered)).toHaveCount(1);
+    await expect(
+      dashboard(page).getByText(`Total: ${(delivered.totalCents / 100).toFixed(2)}`),
+    ).toBeVisible();
+    const deliveredIcon = await entry(page, delivered)
+      .locator('ion-icon.pedido-item-icon')
+      .evaluate((el) => (el as Element & { icon?: string }).icon);
+
+    // A first day after the last one: a warning, no list, a total of 0.00, and the pickers as chosen.
+    let asked = false;
+    page.on('request', (r) => (asked ||= r.url().includes('/api/getVentas/')));
+    await pickDay(page, 'Desde', shopDay(1));
+    await expect(
+      page.locator('ion-toast.toast-warning', { hasText: 'Seleccione correctamente las fechas' }),
+    ).toBeVisible();
+    await expect(dashboard(page).getByText('No existe información disponible')).toBeVisible();
+    await expect(dashboard(page).getByText('Total: 0.00')).toBeVisible();
+    await expect(dashboard(page).locator('ion-button[aria-label="Desde"]')).toHaveText(shopDay(1));
+    await expect(dashboard(page).locator('ion-button[aria-label="Hasta"]')).toHaveText(shopDay());
+    expect(asked).toBe(false);
+
+    // Segment "5" rows carry the glyph of segment "4"; such an order offers its picture only.
+    await segment(page, 'Eliminados');
+    const row = entry(page, fifth);
+    await expect(row).toHaveCount(1);
+    expect(
+      await row
+        .locator('ion-icon.pedido-item-icon')
+        .evaluate((el) => (el as Element & { icon?: string }).icon),
+    ).toBe(deliveredIcon);
+    await row.click();
+    const view = gestion(page);
+    await expect(view.locator('ion-card')).toHaveCount(fifth.lines.length);
+    await expect(view.getByRole('button', { name: 'Fecha de entrega' })).toHaveCount(0);
+    await expect(view.getByText('Preparando Pedido')).toHaveCount(0);
+    await view.getByRole('button', { name: 'Acciones del pedido' }).click();
+    await expect(view.getByRole('button', { name: 'Eliminar pedido' })).toHaveCount(0);
+    await expect(view.getByRole('button', { name: 'Escanear código QR' })).toHaveCount(0);
+    await view.getByRole('button', { name: 'Ver foto' }).click();
+    const photo = page.locator('ion-alert img.feedback-picture');
+    await expect(photo).toHaveAttribute('src', `${shop.url}${fifth.foto}`);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await view.getByRole('button', { name: 'Volver' }).click();
+
+    // A new order: days before today cannot be picked, and each pick asks again; "Cancelar" sends nothing.
+    const db = await ShopDb.open(shop.dataDir);
+    let fresh: PlacedOrder;
+    try {
+      const owner = await db.createAccount();
+      [fresh] = (await db.placeOrders(owner.id, db.createPlace(owner.id), [{ state: 1 }])) as [PlacedOrder];
+    } finally {
+      await db.close();
+    }
+    const one = await segment(page, 'Procesando');
+    await expect(one.locator('ion-badge')).toHaveText('1');
+    await entry(page, fresh).click();
+    await view.getByRole('button', { name: 'Fecha de entrega' }).click();
+    const [y, m, d] = shopDay(-1).split('-').map(Number) as [number, number, number];
+    const calendar = page.locator('ion-popover.day-picker-popover:not(.overlay-hidden) ion-datetime');
+    await expect(
+      calendar.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`),
+    ).toBeDisabled();
+    await page.keyboard.press('Escape');
+    let updates = 0;
+    page.on('request', (r) => (updates += r.url().includes('/api/updateStatusPedido/') ? 1 : 0));
+    for (let i = 0; i < 2; i++) {
+      await pickDay(page, 'Fecha de entrega', shopDay(2));
+      const schedule = page.locator('ion-alert', { hasText: 'El pedido se agendará para' });
+      await expect(schedule.locator('.feedback-danger')).toHaveText(longEnglish(shopDay(2)));
+      await schedule.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(schedule).toHaveCount(0);
+      await expect(view.locator('ion-button[aria-label="Fecha de entrega"]')).toHaveText(shopDay(2));
+    }
+    await view.getByRole('button', { name: 'Volver' }).click();
+    await expect(entry(page, fresh)).toHaveCount(1);
+    expect(updates).toBe(0);
   });
 });
