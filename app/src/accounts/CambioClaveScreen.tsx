@@ -1,17 +1,10 @@
-import {
-  IonAvatar,
-  IonButton,
-  IonContent,
-  IonInput,
-  IonInputPasswordToggle,
-  IonPage,
-  IonText,
-} from '@ionic/react';
+import { IonAvatar, IonButton, IonContent, IonPage, IonText } from '@ionic/react';
 import { useEffect, type FormEvent } from 'react';
 import { LoadingOverlay, useAppDispatch, useAppSelector } from '../core';
 import { PageHeader } from '../shell/PageHeader';
 import { useScreenView } from '../shell/screenView';
 import './accounts.css';
+import { FormField } from './FormField';
 import { formState } from './formState';
 import { changePassword } from './operations';
 import { pictures } from './pictures';
@@ -49,29 +42,17 @@ export function CambioClaveScreen() {
           </p>
         </IonText>
         <form className="account-form" onSubmit={submit}>
-          <IonInput
-            className="account-readonly"
-            label="Email"
-            labelPlacement="floating"
-            type="email"
-            name="email"
-            readonly
-            value={form.values.email}
-          />
-          <IonInput
-            label="Nueva Contraseña"
-            labelPlacement="floating"
-            type="password"
+          <FormField form={form} name="email" label="Email" type="email" readonly />
+          <FormField
+            form={form}
             name="password"
+            label="Nueva Contraseña"
+            type="password"
             autocomplete="new-password"
             required
             minlength={6}
-            clearOnEdit={false}
-            value={form.values.password}
-            onIonInput={form.onChange}
-          >
-            <IonInputPasswordToggle slot="end" />
-          </IonInput>
+            toggle
+          />
           <IonButton type="submit" expand="block">
             Guardar
           </IonButton>

@@ -1,4 +1,4 @@
-import { IonAvatar, IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonAvatar, IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState, type FormEvent } from 'react';
 import { LoadingOverlay, pictureAddress, showToast, useAppDispatch, useAppSelector } from '../core';
 import { camera } from '../platform/camera';
@@ -6,6 +6,7 @@ import { platformName } from '../platform/device';
 import { PageHeader } from '../shell/PageHeader';
 import { useScreenView } from '../shell/screenView';
 import './accounts.css';
+import { FormField } from './FormField';
 import { formState } from './formState';
 import { profilePhotoOptions, updatePayload, updateUser, uploadProfilePhoto } from './operations';
 import { pictures } from './pictures';
@@ -65,56 +66,20 @@ export function ConfiguracionScreen() {
           <img className="account-avatar-camera" src={pictures.camara} alt="" />
         </button>
         <form className="account-form" onSubmit={submit}>
-          <IonInput
-            label="Nombres"
-            labelPlacement="floating"
-            name="names"
-            required
-            minlength={6}
-            clearInput
-            value={form.values.names}
-            onIonInput={form.onChange}
-          />
-          <IonInput
-            label="Apellidos"
-            labelPlacement="floating"
-            name="lastnames"
-            required
-            minlength={6}
-            clearInput
-            value={form.values.lastnames}
-            onIonInput={form.onChange}
-          />
-          <IonInput
-            className="account-readonly"
-            label="Email"
-            labelPlacement="floating"
-            type="email"
-            name="email"
-            readonly
-            value={form.values.email}
-          />
-          <IonInput
-            className="account-readonly"
-            label="Cédula"
-            labelPlacement="floating"
-            type="tel"
-            name="cedula"
-            readonly
-            value={form.values.cedula}
-          />
-          <IonInput
-            label="Teléfono"
-            labelPlacement="floating"
-            type="tel"
+          <FormField form={form} name="names" label="Nombres" required minlength={6} clearInput />
+          <FormField form={form} name="lastnames" label="Apellidos" required minlength={6} clearInput />
+          <FormField form={form} name="email" label="Email" type="email" readonly />
+          <FormField form={form} name="cedula" label="Cédula" type="tel" readonly />
+          <FormField
+            form={form}
             name="telefono"
+            label="Teléfono"
+            type="tel"
             required
             minlength={9}
             maxlength={10}
             pattern="\d*"
             clearInput
-            value={form.values.telefono}
-            onIonInput={form.onChange}
           />
           <IonButton type="submit" expand="block">
             Actualizar

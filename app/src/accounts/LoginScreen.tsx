@@ -1,15 +1,9 @@
-import {
-  IonButton,
-  IonInput,
-  IonInputPasswordToggle,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
 import { AppConfig, LoadingOverlay, LocalStore, PUSH_TOKEN_KEY, showDialog, useAppDispatch } from '../core';
 import { useScreenView } from '../shell/screenView';
 import './accounts.css';
+import { FormField } from './FormField';
 import { formState } from './formState';
 import { registerUser, registrationPayload, resetPassword, signIn } from './operations';
 import { pictures } from './pictures';
@@ -87,29 +81,24 @@ export function LoginScreen({ inSheet = false, overlay = true }: LoginScreenProp
 
         {mode === 'login' ? (
           <form className="account-form" onSubmit={submitLogin}>
-            <IonInput
-              label="Email"
-              labelPlacement="floating"
-              type="email"
+            <FormField
+              form={access}
               name="email"
+              label="Email"
+              type="email"
               autocomplete="email"
               required
               clearInput
-              value={access.values.email}
-              onIonInput={access.onChange}
             />
-            <IonInput
-              label="Clave"
-              labelPlacement="floating"
-              type="password"
+            <FormField
+              form={access}
               name="password"
+              label="Clave"
+              type="password"
               autocomplete="current-password"
               required
               minlength={6}
               clearInput
-              clearOnEdit={false}
-              value={access.values.password}
-              onIonInput={access.onChange}
             />
             <button type="button" className="login-forgot" onClick={openReset}>
               Olvidó Clave
@@ -120,80 +109,66 @@ export function LoginScreen({ inSheet = false, overlay = true }: LoginScreenProp
           </form>
         ) : (
           <form className="account-form" onSubmit={submitRegistro}>
-            <IonInput
-              label="Nombres"
-              labelPlacement="floating"
+            <FormField
+              form={registro}
               name="names"
+              label="Nombres"
               autocomplete="given-name"
               required
               minlength={6}
               clearInput
-              value={registro.values.names}
-              onIonInput={registro.onChange}
             />
-            <IonInput
-              label="Apellidos"
-              labelPlacement="floating"
+            <FormField
+              form={registro}
               name="lastname"
+              label="Apellidos"
               autocomplete="family-name"
               required
               minlength={6}
               clearInput
-              value={registro.values.lastname}
-              onIonInput={registro.onChange}
             />
-            <IonInput
-              label="Email"
-              labelPlacement="floating"
-              type="email"
+            <FormField
+              form={registro}
               name="emailRegistro"
+              label="Email"
+              type="email"
               autocomplete="email"
               required
               clearInput
-              value={registro.values.emailRegistro}
-              onIonInput={registro.onChange}
             />
-            <IonInput
-              label="Cédula"
-              labelPlacement="floating"
-              type="tel"
+            <FormField
+              form={registro}
               name="cedula"
+              label="Cédula"
+              type="tel"
               required
               minlength={10}
               maxlength={13}
               pattern="\d*"
               clearInput
-              value={registro.values.cedula}
-              onIonInput={registro.onChange}
             />
-            <IonInput
-              label="Teléfono"
-              labelPlacement="floating"
-              type="tel"
+            <FormField
+              form={registro}
               name="telefono"
+              label="Teléfono"
+              type="tel"
               autocomplete="tel"
               required
               minlength={9}
               maxlength={10}
               pattern="\d*"
               clearInput
-              value={registro.values.telefono}
-              onIonInput={registro.onChange}
             />
-            <IonInput
-              label="Clave"
-              labelPlacement="floating"
-              type="password"
+            <FormField
+              form={registro}
               name="passwordRegistro"
+              label="Clave"
+              type="password"
               autocomplete="new-password"
               required
               minlength={6}
-              clearOnEdit={false}
-              value={registro.values.passwordRegistro}
-              onIonInput={registro.onChange}
-            >
-              <IonInputPasswordToggle slot="end" />
-            </IonInput>
+              toggle
+            />
             <IonButton type="submit" expand="block">
               Registrar
             </IonButton>
