@@ -33,22 +33,28 @@ export function runStartup(services: StartupServices): void {
   });
   if (!services.phone) return;
 
-  void services.pushPlatform().then((platform) => {
-    const token = PushService.push(platform);
-    PushService.pushNotification(platform);
-    void token.then(async (pushToken) => {
-      try {
-        if (services.signedInAtLaunch) {
-          // Read now, not at launch: a logout meanwhile removed it, and then there is no one to sign in.
-          const session = await services.readSession();
-          if (session && session.password !== '') {
-            void services.dispatch(signIn(session.email, session.password, pushToken));
+  services.pushPlatform().then(
+    (platform) => {
+      const token = PushService.push(platform);
+      PushService.pushNotification(platform);
+      void token.then(async (pushToken) => {
+        try {
+          if (services.signedInAtLaunch) {
+            // Read now, not at launch: a logout meanwhile removed it, and then there is no one to sign in.
+            const session = await services.readSession();
+            if (session && session.password !== '') {
+              void services.dispatch(signIn(session.email, session.password, pushToken));
+            }
           }
+        } finally {
+          // Without waiting for the re-login's reply.
+          services.splash.hide(SPLASH_FADE_MS).catch(() => {});
         }
-      } finally {
-        // Without waiting for the re-login's reply.
-        services.splash.hide(SPLASH_FADE_MS).catch(() => {});
-      }
-    });
-  });
+      });
+    },
+    (error: unknown) => {
+      // Without a push service there is no token, and the splash hides by itself.
+      console.warn('Push could not start:', error instanceof Error ? error.message : error);
+    },
+  );
 }
