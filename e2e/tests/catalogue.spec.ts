@@ -37,6 +37,21 @@ const payButton = (page: Page) => screen(page, 'carrito').locator('ion-button.ca
 const cartLine = (page: Page, name: string) =>
   screen(page, 'carrito').locator('.carrito-item', { hasText: name });
 const dollars = (amount: number) => `$${amount.toFixed(2)}`;
+const MINIMUM = 'Recuerde que para realizar un pedido, la compra mínima es de $25 dólares';
+
+const loginSheet = (page: Page) => page.locator('ion-modal.carrito-login-sheet');
+
+async function signInThroughSheet(page: Page, account: { email: string; password: string }) {
+  await loginSheet(page).locator('ion-input[name="email"] input').fill(account.email);
+  await loginSheet(page).locator('ion-input[name="password"] input').fill(account.password);
+  await loginSheet(page).getByRole('button', { name: 'Ingresar' }).click();
+}
+
+async function registeredCustomer(apiUrl: string) {
+  const customer = newCustomer();
+  await registerThroughApi(apiUrl, customer);
+  return customer;
+}
 
 async function catalogue(request: APIRequestContext, flag: 'false' | 'true') {
   const { categorias } = (await (await request.get('/api/categoria')).json()) as { categorias: Category[] };
@@ -323,7 +338,7 @@ test.describe('cart', () => {
     await storeCart(page, [lineOf(plain, 30)]);
     await page.goto('/detallecompra');
 
-    const sheet = page.locator('ion-modal.carrito-login-sheet');
+    const sheet = loginSheet(page);
     await payButton(page).click();
     await expect(sheet.getByRole('button', { name: 'Ingresar' })).toBeVisible();
     await sheet.getByRole('button', { name: 'Cerrar' }).click();
@@ -331,9 +346,7 @@ test.describe('cart', () => {
     await payButton(page).click();
     await expect(sheet.getByRole('button', { name: 'Ingresar' })).toBeVisible();
 
-    await sheet.locator('ion-input[name="email"] input').fill(admin.email);
-    await sheet.locator('ion-input[name="password"] input').fill(admin.password);
-    await sheet.getByRole('button', { name: 'Ingresar' }).click();
+    await signInThroughSheet(page, admin);
     const refusal = toast(page, 'toast-warning', 'Usted no tiene permiso para relaizar esta compra');
     await expect(refusal).toBeVisible();
     await expect(sheet).toBeHidden();
@@ -347,34 +360,32 @@ test.describe('cart', () => {
     await expect(page).toHaveURL(/\/detallecompra$/);
   });
 
-  test('a signed-in customer is refused an empty cart and one under $25, and goes on to pay at $25', async ({
+  test('a signed-in customer is refused an empty cart and a total under 25, and goes on to pay at 25', async ({
     page,
     request,
     server,
   }) => {
-    const customer = newCustomer();
-    await registerThroughApi(server.apiUrl, customer);
+    const customer = await registeredCustomer(server.apiUrl);
     const { plain } = await firstCategory(request);
-    // Exactly 25 dollars at the cart's own unit price, one unit below it 25 minus that price.
-    const unit = { ...plain, precio_con_dcto: 2.5 };
     await signIn(page, customer.email, customer.password);
 
     await page.goto('/detallecompra');
     await payButton(page).click();
     await expect(toast(page, 'toast-warning', 'Añadir un producto para realizar el pago')).toBeVisible();
 
-    await storeCart(page, [lineOf(unit, 9)]);
-    await page.goto('/detallecompra');
-    await expect(payButton(page)).toHaveText('Pagar $22.50');
-    await payButton(page).click();
-    await expect(
-      toast(
-        page,
-        'toast-warning',
-        'Recuerde que para realizar un pedido, la compra mínima es de $25 dólares',
-      ),
-    ).toBeVisible();
-    await expect(page).toHaveURL(/\/detallecompra$/);
+    // The unrounded total is compared: 24.999 shows as $25.00 and is still refused.
+    const unit = { ...plain, precio_con_dcto: 2.5 };
+    for (const [cart, shown] of [
+      [[{ ...lineOf(plain, 1), priceNew: 24.999 }], 'Pagar $25.00'],
+      [[lineOf(unit, 9)], 'Pagar $22.50'],
+    ] as const) {
+      await storeCart(page, [...cart]);
+      await page.goto('/detallecompra');
+      await expect(payButton(page)).toHaveText(shown);
+      await payButton(page).click();
+      await expect(toast(page, 'toast-warning', MINIMUM)).toBeVisible();
+      await expect(page).toHaveURL(/\/detallecompra$/);
+    }
 
     await cartLine(page, plain.producto)
       .getByRole('button', { name: /^Sumar/ })
@@ -387,40 +398,18 @@ test.describe('cart', () => {
     await expect(screen(page, 'carrito')).toHaveCount(0);
   });
 
-  test('a total that shows as $25.00 but is below 25 is refused', async ({ page, request, server }) => {
-    const customer = newCustomer();
-    await registerThroughApi(server.apiUrl, customer);
-    const { plain } = await firstCategory(request);
-    await signIn(page, customer.email, customer.password);
-    await storeCart(page, [{ ...lineOf(plain, 1), priceNew: 24.999 }]);
-    await page.goto('/detallecompra');
-    await expect(payButton(page)).toHaveText('Pagar $25.00');
-    await payButton(page).click();
-    await expect(
-      toast(
-        page,
-        'toast-warning',
-        'Recuerde que para realizar un pedido, la compra mínima es de $25 dólares',
-      ),
-    ).toBeVisible();
-    await expect(page).toHaveURL(/\/detallecompra$/);
-  });
-
   test('a customer signing in through the sheet goes to "/tab4" whatever the total', async ({
     page,
     request,
     server,
   }) => {
-    const customer = newCustomer();
-    await registerThroughApi(server.apiUrl, customer);
+    const customer = await registeredCustomer(server.apiUrl);
     const { plain } = await firstCategory(request);
     await storeCart(page, [lineOf(plain, 1)]);
     await page.goto('/detallecompra');
     await payButton(page).click();
-    const sheet = page.locator('ion-modal.carrito-login-sheet');
-    await sheet.locator('ion-input[name="email"] input').fill(customer.email);
-    await sheet.locator('ion-input[name="password"] input').fill(customer.password);
-    await sheet.getByRole('button', { name: 'Ingresar' }).click();
+    const sheet = loginSheet(page);
+    await signInThroughSheet(page, customer);
     await expect(page).toHaveURL(/\/tab4$/);
     await expect(screen(page, 'perfil').locator('ion-title')).toHaveText('Perfil');
     await expect(sheet).toBeHidden();
@@ -431,8 +420,7 @@ test.describe('cart', () => {
     request,
     server,
   }) => {
-    const customer = newCustomer();
-    await registerThroughApi(server.apiUrl, customer);
+    const customer = await registeredCustomer(server.apiUrl);
     const { plain } = await firstCategory(request);
     await storeCart(page, [lineOf(plain, 1)]);
     await signIn(page, customer.email, customer.password);
