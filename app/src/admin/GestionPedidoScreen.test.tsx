@@ -1,0 +1,119 @@
+import { act, fireEvent, render } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { MemoryRouter } from 'react-router-dom';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeStore, uiIsOpenIn, type HandedOrder, type SessionUser } from '../core';
+import { dayText, type StatusUpdate } from './operations';
+
+const sent = vi.hoisted(() => [] as { id: unknown; update: StatusUpdate }[]);
+const scanner = vi.hoisted(() => ({ next: async (): Promise<string> => '' }));
+vi.mock('./operations', async (original) => ({
+  ...(await original<typeof import('./operations')>()),
+  loadOrderLines: async () => [],
+  sendStatusUpdate: async (id: unknown, update: StatusUpdate) => (sent.push({ id, update }), null),
+}));
+vi.mock('../platform/scanner', () => ({ barcodeScanner: { scanOnce: () => scanner.next() } }));
+
+const { GestionPedidoScreen } = await import('./GestionPedidoScreen');
+
+const admin = { sub: 1, id_rol: 1, autorizacion: 'token' } as SessionUser;
+
+const order = (valueSegment: string, icono_app = ''): HandedOrder => ({
+  id_pedido: 57,
+  created_at: '2026-03-04 10:00:00',
+  date: '2026-03-04',
+  mi_lugar: {
+    id_mi_lugar: 1,
+    nombre: 'Casa',
+    sector: 'Centro',
+    telefono: '099',
+    latitud: -0.2,
+    longitud: -78.5,
+  },
+  precio_final: 10,
+  codigo_entrega: 'x',
+  recargo_entrega: 3,
+  foto_transferencia_app: '',
+  icono_app,
+  usuario: { nombres: 'Rosa', apellidos: 'Guamán' },
+  valueSegment,
+});
+
+/** Ionic moves a button's aria-label from its host to the button inside. */
+const labelOf = (el: Element) =>
+  el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null;
+
+async function renderFor(handed: HandedOrder) {
+  const store = makeStore({ auth: { logged: true, user: admin } });
+  store.dispatch(uiIsOpenIn({ isOpen: handed }));
+  const view = render(
+    <Provider store={store}>
+      <MemoryRouter>
+        <GestionPedidoScreen />
+      </MemoryRouter>
+    </Provider>,
+  );
+  await act(async () => {});
+  const button = (label: string) =>
+    [...view.container.querySelectorAll('ion-fab-list ion-fab-button')].find((b) => labelOf(b) === label);
+  return { view, button };
+}
+
+beforeEach(() => {
+  sent.length = 0;
+});
+
+describe('GestionPedidoScreen', () => {
+  it.each([
+    ['1', '', ['Eliminar pedido']],
+    ['2', '/uploads/r.png', ['Eliminar pedido', 'Ver foto']],
+    ['3', '', ['Escanear código QR']],
+    ['4', '/uploads/r.png', ['Ver foto']],
+    ['5', '', []],
+  ])('opened from segment "%s" (picture %j) offers %j', async (segment, picture, offered) => {
+    const { view } = await renderFor(order(segment, picture));
+    const labels = [...view.container.querySelectorAll('ion-fab-list ion-fab-button')].map(labelOf);
+    expect(labels).toEqual(offered);
+  });
+
+  it('sends nothing when the scanner fails', async () => {
+    scanner.next = async () => Promise.reject(new Error('closed'));
+    const { button } = await renderFor(order('3'));
+    await act(async () => void fireEvent.click(button('Escanear código QR')!));
+    expect(sent).toEqual([]);
+  });
+
+  it("sends a scan that read nothing, with today's date", async () => {
+    scanner.next = async () => '';
+    const { button } = await renderFor(order('3'));
+    await act(async () => void fireEvent.click(button('Escanear código QR')!));
+    expect(sent).toEqual([
+      {
+        id: 57,
+        update: {
+          id_estado_pedido: 4,
+          fecha: dayText(new Date()),
+          code_entrega: '',
+          update_por: 'scan',
+          observacion: '',
+          id_estado_entrega: 1,
+        },
+      },
+    ]);
+  });
+
+  it('shows its labels with empty values and loads nothing without an order', async () => {
+    const store = makeStore({ auth: { logged: true, user: admin } });
+    const view = render(
+      <Provider store={store}>
+        <MemoryRouter>
+          <GestionPedidoScreen />
+        </MemoryRouter>
+      </Provider>,
+    );
+    await act(async () => {});
+    expect(view.container.textContent).toContain('Nombre:');
+    expect(view.container.textContent).toContain('Total $0.00');
+    expect(view.container.querySelector('a')).toBeNull();
+  });
+});
