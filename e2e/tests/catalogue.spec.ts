@@ -281,6 +281,14 @@ test.describe('product detail', () => {
   });
 });
 
+/** A registered customer, not signed in yet, and a cart of one unit of a product without a discount. */
+async function customerWithOneLine(page: Page, request: APIRequestContext, apiUrl: string) {
+  const customer = await registeredCustomer(apiUrl);
+  const { plain } = await firstCategory(request);
+  await storeCart(page, [lineOf(plain, 1)]);
+  return { customer, plain };
+}
+
 test.describe('cart', () => {
   test('plus, minus and delete change the total, and a reload keeps the cart', async ({ page, request }) => {
     const { promoted, plain } = await firstCategory(request);
@@ -403,9 +411,7 @@ test.describe('cart', () => {
     request,
     server,
   }) => {
-    const customer = await registeredCustomer(server.apiUrl);
-    const { plain } = await firstCategory(request);
-    await storeCart(page, [lineOf(plain, 1)]);
+    const { customer } = await customerWithOneLine(page, request, server.apiUrl);
     await page.goto('/detallecompra');
     await payButton(page).click();
     const sheet = loginSheet(page);
@@ -420,9 +426,7 @@ test.describe('cart', () => {
     request,
     server,
   }) => {
-    const customer = await registeredCustomer(server.apiUrl);
-    const { plain } = await firstCategory(request);
-    await storeCart(page, [lineOf(plain, 1)]);
+    const { customer, plain } = await customerWithOneLine(page, request, server.apiUrl);
     await signIn(page, customer.email, customer.password);
 
     await page.getByRole('tab', { name: 'Productos' }).click();
