@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 // Overridable so that several builds can be tested side by side without overwriting one another.
 const serverEntry = resolve(repoRoot, process.env.E2E_SERVER_ENTRY ?? 'server/dist/server.js');
-const appDir = resolve(repoRoot, process.env.E2E_APP_DIR ?? 'app/dist');
+export const appDir = resolve(repoRoot, process.env.E2E_APP_DIR ?? 'app/dist');
 
 export interface ShopServer {
   /** The server's origin, without a trailing slash: the app is at `${url}/`, the API at `${url}/api/`. */
@@ -27,6 +27,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** How long to wait for the API to answer. */
   timeoutMs?: number;
+  /** Another copy of the built app to serve, for tests that change the files served. */
+  appDir?: string;
 }
 
 function freePort(): Promise<number> {
@@ -74,7 +76,7 @@ async function waitForApi(apiUrl: string, child: ChildProcess, timeoutMs: number
 export async function startServer(options: StartOptions = {}): Promise<ShopServer> {
   const builds = [
     ['server/dist/server.js', serverEntry],
-    ['app/dist/index.html', join(appDir, 'index.html')],
+    ['app/dist/index.html', join(options.appDir ?? appDir, 'index.html')],
   ] as const;
   for (const [what, path] of builds) {
     if (!existsSync(path)) {
@@ -99,7 +101,7 @@ export async function startServer(options: StartOptions = {}): Promise<ShopServe
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
-        APP_DIR: appDir,
+        APP_DIR: options.appDir ?? appDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test } from '../harness/fixtures.js';
-import { startServer } from '../harness/server.js';
+import { appDir, startServer } from '../harness/server.js';
 
 const screen = (page: Page, id: string) => page.locator(`ion-router-outlet > .ion-page#${id}`);
 
@@ -26,6 +29,10 @@ async function waitForWorker(page: Page): Promise<void> {
   });
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
+
+/** The app shell caches the browser holds for the page's origin. */
+const shellCaches = (page: Page) =>
+  page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('jardelo-shell-')));
 
 test.describe('installable web app', () => {
   test('with the server gone, a reload still starts the app with its tab bar and the stored cart', async ({
@@ -61,6 +68,45 @@ test.describe('installable web app', () => {
       await expect(line).toContainText('$21.75');
     } finally {
       await server.stop();
+    }
+  });
+
+  test('a new build takes over by itself and the files of the old one are dropped', async ({ page }) => {
+    const copy = await mkdtemp(join(tmpdir(), 'jardelo-app-'));
+    await cp(appDir, copy, { recursive: true });
+    const server = await startServer({ appDir: copy });
+    try {
+      await page.goto(`${server.url}/tab1`);
+      await waitForWorker(page);
+      const [kept, ...others] = await shellCaches(page);
+      expect(others).toEqual([]);
+      const version = kept!.slice('jardelo-shell-'.length);
+
+      // What a new build brings: another page, and a worker with another digest of the files it lists.
+      const html = await readFile(join(copy, 'index.html'), 'utf8');
+      await writeFile(
+        join(copy, 'index.html'),
+        html.replace('<head>', '<head><meta name="build" content="2" />'),
+      );
+      const worker = await readFile(join(copy, 'sw.js'), 'utf8');
+      expect(worker).toContain(version);
+      await writeFile(join(copy, 'sw.js'), worker.replaceAll(version, 'segunda00000000'));
+
+      // This start still runs the old build; the new worker installs beside it and takes over.
+      await page.reload();
+      await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+      await expect
+        .poll(() => shellCaches(page), { timeout: 15_000 })
+        .toEqual(['jardelo-shell-segunda00000000']);
+
+      // The next start runs the new build, offline as well.
+      await server.stop();
+      await page.reload();
+      await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', '2');
+      await expect(page.getByRole('tab', { name: 'Productos' })).toBeVisible();
+    } finally {
+      await server.stop();
+      await rm(copy, { recursive: true, force: true });
     }
   });
 
