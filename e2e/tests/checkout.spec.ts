@@ -198,3 +198,80 @@ test('a customer saves places on the map, then pays for the cart with a transfer
   await expect(pending).toContainText('$33.00');
   expect(consoleErrors).toEqual([]);
 });
+
+test('an order the server refuses keeps the cart and the photo, and "Eliminar Pedido" empties the cart', async ({
+  page,
+  server,
+}) => {
+  await stub.attach(page);
+  const db = await ShopDb.open(server.dataDir);
+  const account = await db.createAccount();
+  db.createPlace(account.id, {
+    nombre: 'Casa',
+    sector: 'Norte',
+    latitud: HOME.latitude,
+    longitud: HOME.longitude,
+  });
+  await db.close();
+  // The line's price before the discount is no longer the catalogue's.
+  const [line] = await cartOfThirty(server);
+  await openSignedIn(page, account, [{ ...line, precio_con_iva: Number(line?.precio_con_iva) + 1 }]);
+
+  const perfil = screen(page, 'perfil');
+  await perfil.locator('ion-select').click();
+  await page.locator('ion-popover ion-item', { hasText: 'Casa' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await perfil.getByRole('button', { name: 'Tomar foto de la transferencia' }).click();
+  await (await chooser).setFiles({ name: 'recibo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+  await perfil.getByRole('button', { name: 'Pagar Ahora' }).click();
+
+  await expect(
+    toast(
+      page,
+      'toast-error',
+      'Los precios de su carrito cambiaron, vuelva a agregar los productos e intente nuevamente',
+    ),
+  ).toBeVisible();
+  await settled(page);
+  await expect(perfil.getByRole('img', { name: 'Foto de la transferencia' })).toBeVisible();
+  await expect(perfil.getByRole('button', { name: 'Pagar Ahora' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('producto'))).not.toBeNull();
+
+  await perfil.getByRole('button', { name: 'Eliminar Pedido' }).click();
+  await expect(perfil.getByText('No existe historial disponible que mostrar')).toBeVisible();
+  await expect(perfil.locator('ion-segment-button[value="historial"]')).toHaveClass(/segment-button-checked/);
+  expect(await page.evaluate(() => localStorage.getItem('producto'))).toBeNull();
+});
+
+test.describe("without the phone's position", () => {
+  test.use({ permissions: [] });
+
+  test('the position button explains itself, saving needs a point, and a search failure names the service', async ({
+    page,
+    server,
+  }) => {
+    await stub.attach(page);
+    const db = await ShopDb.open(server.dataDir);
+    const account = await db.createAccount();
+    await db.close();
+    await openSignedIn(page, account, []);
+    await page.goto('/tab4/direcciones');
+    const direcciones = screen(page, 'direcciones');
+    await settled(page);
+
+    await direcciones.getByRole('button', { name: 'Usar mi ubicación' }).click();
+    await expect(page.locator('ion-alert')).toContainText(
+      'Por favor active su GPS para continuar con este proceso',
+    );
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(direcciones.getByTestId('mapa')).toHaveCount(0);
+
+    await savePlace(page, { name: 'Casa', sector: 'Norte', telefono: '0991234567' });
+    await expect(toast(page, 'toast-warning', 'Selecciones una ubicación válida')).toBeVisible();
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
+
+    await direcciones.getByLabel('Buscar dirección').locator('input').fill('falla');
+    await expect(page.locator('ion-toast .toast-message', { hasText: 'Photon: ERROR 500' })).toBeVisible();
+    await expect(direcciones.getByTestId('mapa')).toHaveCount(0);
+  });
+});

@@ -6,6 +6,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonLoading,
   IonPage,
   useIonViewWillEnter,
 } from '@ionic/react';
@@ -14,7 +15,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import {
   AppConfig,
-  BusyOverlay,
   isSuccess,
   messageOf,
   showAlert,
@@ -109,6 +109,19 @@ export function DireccionesScreen() {
   /** The search text a chosen suggestion put there; it asks for no suggestions. */
   const quiet = useRef<string | null>(null);
   const asked = useRef(0);
+  // An alert presented while the overlay is still closing leaves the page hidden from assistive
+  // technology once both are gone: alerts wait for the overlay to be closed.
+  const overlayClosed = useRef<(() => void)[]>([]);
+  const afterOverlay = () =>
+    new Promise<void>((resolve) => {
+      overlayClosed.current.push(resolve);
+      setTimeout(resolve, 1500);
+    });
+  const overlayDismissed = () => {
+    const waiting = overlayClosed.current;
+    overlayClosed.current = [];
+    waiting.forEach((resolve) => resolve());
+  };
 
   const load = useCallback(async () => {
     const customer = session.current;
@@ -193,10 +206,12 @@ export function DireccionesScreen() {
       setPoint(await geolocation.currentPosition());
       setLoading(false);
     } catch (error) {
+      const closed = afterOverlay();
       setLoading(false);
       // On iOS the system has told the user already.
       if (platformName() !== 'ios') {
         const reason = error instanceof Error ? error.message : String(error);
+        await closed;
         void showAlert('', `${AppConfig.activar_gps}\n${reason}`);
       }
     }
@@ -316,7 +331,12 @@ export function DireccionesScreen() {
             </div>
           </div>
         </div>
-        <BusyOverlay busy={loading} />
+        <IonLoading
+          isOpen={loading}
+          message={AppConfig.loading}
+          backdropDismiss={false}
+          onDidDismiss={overlayDismissed}
+        />
       </IonContent>
     </IonPage>
   );
