@@ -64,7 +64,10 @@ test.describe('tips', () => {
 });
 
 test.describe('contact', () => {
-  test('offers the place, e-mail, phone and social page, only the last in a new window', async ({ page }) => {
+  test('offers the place, e-mail, phone and social page, only the last in a new window', async ({
+    page,
+    consoleErrors,
+  }) => {
     await page.goto('/tab3');
     const contacto = screen(page, 'contacto');
     await expect(contacto.locator('ion-title')).toHaveText('Contacto');
@@ -86,5 +89,6 @@ test.describe('contact', () => {
     await expect(social!).toHaveAttribute('href', /^https:\/\//);
     await expect(social!).toHaveAttribute('target', '_blank');
     for (const plain of [place!, mail!, phone!]) await expect(plain).not.toHaveAttribute('target');
+    expect(consoleErrors).toEqual([]);
   });
 });
