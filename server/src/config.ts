@@ -17,6 +17,8 @@ export interface SmtpConfig {
 export interface FcmConfig {
   /** Path of the Firebase service-account JSON file. */
   serviceAccountFile: string;
+  /** Origin of the messaging API (an emulator or a proxy may stand in for Google's). */
+  apiOrigin: string;
 }
 
 export interface Config {
@@ -164,6 +166,11 @@ export function loadConfig(env: Env = process.env): Config {
           from: text(env, 'SMTP_FROM') ?? `no-reply@${smtpHost}`,
         }
       : null,
-    fcm: fcmFile ? { serviceAccountFile: fcmFile } : null,
+    fcm: fcmFile
+      ? {
+          serviceAccountFile: fcmFile,
+          apiOrigin: text(env, 'FCM_API_ORIGIN') ?? 'https://fcm.googleapis.com',
+        }
+      : null,
   };
 }

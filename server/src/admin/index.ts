@@ -4,6 +4,7 @@ import { toOrderRecord, type OrderStateId } from '../orders/index.js';
 import { refuse } from '../http/refusal.js';
 import { centsToDollars } from '../shared/money.js';
 import { adminMessages } from './messages.js';
+import { createFcmSender, notifyMove } from './push.js';
 import {
   calendarDay,
   cancelOrder,
@@ -36,6 +37,7 @@ function listReply(request: FastifyRequest, list: OrderList) {
 /** The administrators' dashboard and order management. Every route is for administrators only. */
 export async function adminPlugin(app: FastifyInstance): Promise<void> {
   const tz = app.config.shopTz;
+  const push = app.config.fcm ? createFcmSender(app.config.fcm) : null;
 
   app.get<{ Params: StateParams }>(
     '/getPedidosEstado/:state',
@@ -74,7 +76,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const body = request.body;
-      moveOrder(
+      const moved = moveOrder(
         app.db,
         request.params.id_pedido,
         {
@@ -86,6 +88,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
         },
         tz,
       );
+      void notifyMove(push, app.db, request.log, request.params.id_pedido, moved);
       return { status: 'success' as const, message: adminMessages.updated };
     },
   );
@@ -94,7 +97,8 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
     '/cancelarPedido/:id_pedido',
     { schema: cancelRoute, preHandler: requireAdmin },
     async (request) => {
-      cancelOrder(app.db, request.params.id_pedido);
+      const moved = cancelOrder(app.db, request.params.id_pedido);
+      void notifyMove(push, app.db, request.log, request.params.id_pedido, moved);
       return { status: 'success' as const, message: adminMessages.cancelled };
     },
   );

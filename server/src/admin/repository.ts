@@ -125,6 +125,8 @@ export interface MovedOrder {
   id_usuario: number;
   from: number;
   to: number;
+  /** The delivery day set by the move, if any. */
+  fecha?: string;
 }
 
 /**
@@ -178,7 +180,13 @@ export function moveOrder(db: Db, orderId: number, move: StateMove, timeZone: st
         .where('id_pedido', '=', orderId)
         .where('id_estado_pedido', '=', from),
     );
-    return { id_usuario: order.id_usuario, from, to: move.target };
+    const fecha = changes.fecha_entrega;
+    return {
+      id_usuario: order.id_usuario,
+      from,
+      to: move.target,
+      ...(typeof fecha === 'string' ? { fecha } : {}),
+    };
   });
 }
 
