@@ -64,15 +64,17 @@ async function catalogue(request: APIRequestContext, flag: 'false' | 'true') {
   return { categorias, productsOf };
 }
 
-/** Products of the seeded shop picked by their promotion: both kinds must exist for the checks to mean anything. */
+/** Products of the seeded shop picked by their promotion: each kind must exist for the checks to mean anything. */
 async function firstCategory(request: APIRequestContext, flag: 'false' | 'true' = 'false') {
   const { categorias, productsOf } = await catalogue(request, flag);
   const products = await productsOf(categorias[0]!);
   const promoted = products.find((p) => p.descuento !== 0 && p.expira !== '');
   const plain = products.find((p) => p.descuento === 0);
+  const bare = products.find((p) => p.descuento !== 0 && p.expira === '');
   expect(promoted, 'a discounted product with a promotion text').toBeTruthy();
   expect(plain, 'a product without a discount').toBeTruthy();
-  return { categorias, productsOf, products, promoted: promoted!, plain: plain! };
+  expect(bare, 'a discounted product without a promotion text').toBeTruthy();
+  return { categorias, productsOf, products, promoted: promoted!, plain: plain!, bare: bare! };
 }
 
 const lineOf = (product: Product, quantity: number): CartLine => ({
@@ -97,7 +99,7 @@ test.describe('catalogue', () => {
     page,
     request,
   }) => {
-    const { categorias, products, promoted, plain } = await firstCategory(request);
+    const { categorias, products, promoted, plain, bare } = await firstCategory(request);
     await page.goto('/tab1');
 
     await expect(categoryButtons(page, 'inicio')).toHaveText(categorias.map((c) => c.categoria));
@@ -118,6 +120,10 @@ test.describe('catalogue', () => {
     await expect(plainCard.locator('.producto-card__price')).toHaveText(dollars(plain.precio_con_dcto));
     await expect(plainCard.locator('del')).toHaveCount(0);
     await expect(plainCard.locator('.producto-card__promo')).toHaveCount(0);
+    // A discount without a promotion text: the old price, but no promotion line.
+    const bareCard = card(page, 'inicio', bare.producto);
+    await expect(bareCard.locator('del')).toHaveText(dollars(bare.precio_con_iva));
+    await expect(bareCard.locator('.producto-card__promo')).toHaveCount(0);
 
     // The grid takes the thumbnails and leaves pictures below the fold for later.
     const picture = promotedCard.locator('img');
@@ -129,6 +135,13 @@ test.describe('catalogue', () => {
       /\/plantas[125]?\.jpg$/,
     );
     await expect(screen(page, 'inicio').locator('.cart-fab')).toHaveCount(0);
+
+    // The detail shows the old price only together with a promotion text.
+    await bareCard.click();
+    const detail = screen(page, 'detalla-producto');
+    await expect(detail.locator('.detalle-producto__price')).toHaveText(dollars(bare.precio_con_dcto));
+    await expect(detail.locator('.detalle-producto__old-price')).toHaveCount(0);
+    await expect(detail.locator('.detalle-producto__expira')).toHaveCount(0);
   });
 
   test('tapping another category replaces the grid, and the wholesale catalogue has its own prices', async ({
