@@ -76,7 +76,7 @@ async function present(options: AlertOptions, message: AlertMessage): Promise<HT
     box.append(...messageNodes(message));
     alert.querySelector('.alert-wrapper')?.setAttribute('aria-describedby', box.id);
     // A long message or a picture makes the box scroll, and a box that scrolls must be reachable by keyboard.
-    box.tabIndex = 0;
+    box.setAttribute('tabindex', '0');
   }
   await alert.present();
   return alert;
