@@ -1,0 +1,139 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { Provider } from 'react-redux';
+import { MemoryRouter } from 'react-router-dom';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppConfig, makeStore, shopOrigin, type CartLine, type Place, type SessionUser } from '../../core';
+import type { CheckoutValues } from '../PerfilScreen';
+import { CheckoutPanel } from './CheckoutPanel';
+
+const customer = { sub: 7, autorizacion: 'token', name: 'Lucía' } as SessionUser;
+const line: CartLine = {
+  id: 12,
+  producto: 'Monstera',
+  subcategoria: '',
+  icono_app: '',
+  precio_con_dcto: 10,
+  precio_con_iva: 10,
+  descuento: 0,
+  expira: '',
+  descripcion: '',
+  iva: 12,
+  quantityNew: 3,
+  priceNew: 30,
+};
+// 0.036° of latitude north of the shop: about 4 km.
+const home: Place = {
+  id_mi_lugar: 15,
+  nombre: 'Casa',
+  sector: 'Norte',
+  telefono: '0991234567',
+  latitud: shopOrigin.lat + 0.036,
+  longitud: shopOrigin.lng,
+};
+
+const values = (overrides: Partial<CheckoutValues>): CheckoutValues => ({
+  subtotal: 30,
+  surcharge: 3,
+  distance: 0,
+  placeChoice: '',
+  photoFile: '',
+  photoPicture: '',
+  photoAlert: { open: false, text: '' },
+  ...overrides,
+});
+
+/** The panel on state of its own, as the Perfil screen holds it. */
+function Host({ initial, places }: { initial: CheckoutValues; places: Place[] }) {
+  const [checkout, setCheckout] = useState(initial);
+  return (
+    <CheckoutPanel
+      cart={[line]}
+      places={places}
+      checkout={checkout}
+      setCheckout={setCheckout}
+      total={checkout.subtotal + checkout.surcharge}
+    />
+  );
+}
+
+function show(initial: CheckoutValues, places: Place[] = [home]) {
+  const store = makeStore({ auth: { logged: true, user: customer }, products: [line] });
+  return render(
+    <Provider store={store}>
+      <MemoryRouter>
+        <Host initial={initial} places={places} />
+      </MemoryRouter>
+    </Provider>,
+  );
+}
+
+const chosen = '0-Casa:15';
+
+afterEach(cleanup);
+
+describe('the checkout panel', () => {
+  it.each([
+    [
+      'a subtotal under the minimum',
+      values({ subtotal: 24.9 }),
+      [home],
+      [AppConfig.compraMinima],
+      ['Seleccione lugar de entrega para seguir con la compra', 'Eliminar Pedido'],
+    ],
+    ['a customer without places', values({}), [], ['Crear una dirección'], ['SubTotal']],
+    [
+      'no place chosen yet',
+      values({}),
+      [home],
+      ['Seleccione lugar de entrega para seguir con la compra'],
+      ['SubTotal', 'Crear una dirección'],
+    ],
+    [
+      '18 km with a subtotal under 60',
+      values({ subtotal: 59.9, distance: 18, surcharge: 10, placeChoice: chosen }),
+      [home],
+      [AppConfig.compraEntreValores],
+      ['SubTotal', 'Eliminar Pedido'],
+    ],
+    [
+      '18 km with a subtotal of 60',
+      values({ subtotal: 60, distance: 18, surcharge: 10, placeChoice: chosen }),
+      [home],
+      ['$60.00', '$10.00', '$70.00', 'Eliminar Pedido'],
+      [AppConfig.compraEntreValores, 'Pagar Ahora'],
+    ],
+    [
+      '25 km, whatever the subtotal',
+      values({ subtotal: 500, distance: 25, surcharge: 999, placeChoice: chosen }),
+      [home],
+      [AppConfig.compraLimite],
+      ['SubTotal'],
+    ],
+    [
+      'the shop itself, with a photo',
+      values({ distance: 0, surcharge: 0, placeChoice: chosen, photoFile: 'blob:x', photoPicture: 'blob:x' }),
+      [home],
+      ['$0.00', 'Pagar Ahora'],
+      [],
+    ],
+  ] as const)('with %s', (_case, initial, places, shown, hidden) => {
+    show(initial, [...places]);
+    for (const text of shown) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('prices the delivery from the distance to the place chosen', () => {
+    const { container } = show(values({ surcharge: 3 }), [{ ...home, latitud: shopOrigin.lat + 0.1 }, home]);
+    const select = container.querySelector('ion-select');
+    if (!select) throw new Error('no place selector');
+    // The second place, about 4 km away; a position past the list changes nothing.
+    fireEvent(select, new CustomEvent('ionChange', { detail: { value: '1-Casa:15' } }));
+    expect(screen.getByText('Delivery').nextSibling?.textContent).toBe('$3.00');
+    fireEvent(select, new CustomEvent('ionChange', { detail: { value: '0-Casa:15' } }));
+    expect(screen.getByText('Delivery').nextSibling?.textContent).toBe('$8.00');
+    fireEvent(select, new CustomEvent('ionChange', { detail: { value: '5-Finca:9' } }));
+    expect(screen.getByText('Delivery').nextSibling?.textContent).toBe('$8.00');
+    expect(screen.getByText('Total').nextSibling?.textContent).toBe('$38.00');
+  });
+});
