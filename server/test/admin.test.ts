@@ -159,106 +159,43 @@ describe('moving an order between states', () => {
   });
 
   it('refuses every other move with a Spanish message and leaves the order as it was', async () => {
-    const cases: {
-      name: string;
-      state: 1 | 2 | 3 | 4 | 5;
-      payload: (code: string) => object;
-      status: number;
-      message: RegExp;
-    }[] = [
-      {
-        name: '1 → 4',
-        state: 1,
-        payload: () => update({ id_estado_pedido: 4, fecha: today() }),
-        status: 409,
-        message: /no puede pasar/,
-      },
-      {
-        name: '1 → 4 by scan',
-        state: 1,
-        payload: (c) => update({ id_estado_pedido: 4, update_por: 'scan', code_entrega: c }),
-        status: 409,
-        message: /no puede pasar/,
-      },
-      {
-        name: '1 → 3',
-        state: 1,
-        payload: () => update({ id_estado_pedido: 3 }),
-        status: 409,
-        message: /no puede pasar/,
-      },
-      {
-        name: '2 → 4',
-        state: 2,
-        payload: () => update({ id_estado_pedido: 4, fecha: today() }),
-        status: 409,
-        message: /no puede pasar/,
-      },
-      {
-        name: '4 → 1',
-        state: 4,
-        payload: () => update({ id_estado_pedido: 1 }),
-        status: 409,
-        message: /no puede pasar/,
-      },
-      {
-        name: '5 → 2',
-        state: 5,
-        payload: () => update({ id_estado_pedido: 2, fecha: today() }),
-        status: 409,
-        message: /no puede pasar/,
-      },
-      {
-        name: 'scan with a wrong code',
-        state: 3,
-        payload: (c) => update({ id_estado_pedido: 4, update_por: 'scan', code_entrega: `${c.slice(1)}x` }),
-        status: 409,
-        message: /código escaneado/,
-      },
-      {
-        name: 'scan with an empty code',
-        state: 3,
-        payload: () => update({ id_estado_pedido: 4, update_por: 'scan', code_entrega: '' }),
-        status: 409,
-        message: /código escaneado/,
-      },
-      {
-        name: 'delivery day yesterday',
-        state: 1,
-        payload: () => update({ id_estado_pedido: 2, fecha: dayOffset(-1) }),
-        status: 400,
-        message: /anterior a hoy/,
-      },
-      {
-        name: 'no delivery day',
-        state: 1,
-        payload: () => update({ id_estado_pedido: 2, fecha: '' }),
-        status: 400,
-        message: /fecha de entrega válida/,
-      },
-      {
-        name: 'a day that does not exist',
-        state: 1,
-        payload: () => update({ id_estado_pedido: 2, fecha: '2099-02-30' }),
-        status: 400,
-        message: /fecha de entrega válida/,
-      },
-      {
-        name: 'an unknown state',
-        state: 1,
-        payload: () => update({ id_estado_pedido: 9 }),
-        status: 400,
-        message: /no son válidos/,
-      },
+    const move = (fields: Parameters<typeof update>[0]) => () => update(fields);
+    const moveRefused = [409, /no puede pasar/] as const;
+    const wrongCode = [409, /código escaneado/] as const;
+    const badDay = [400, /fecha de entrega válida/] as const;
+    type Case = [string, 1 | 2 | 3 | 4 | 5, (code: string) => object, readonly [number, RegExp]];
+    const cases: Case[] = [
+      ['1 → 4', 1, move({ id_estado_pedido: 4, fecha: today() }), moveRefused],
+      [
+        '1 → 4 by scan',
+        1,
+        (c) => update({ id_estado_pedido: 4, update_por: 'scan', code_entrega: c }),
+        moveRefused,
+      ],
+      ['1 → 3', 1, move({ id_estado_pedido: 3 }), moveRefused],
+      ['2 → 4', 2, move({ id_estado_pedido: 4, fecha: today() }), moveRefused],
+      ['4 → 1', 4, move({ id_estado_pedido: 1 }), moveRefused],
+      ['5 → 2', 5, move({ id_estado_pedido: 2, fecha: today() }), moveRefused],
+      [
+        'scan, wrong code',
+        3,
+        (c) => update({ id_estado_pedido: 4, update_por: 'scan', code_entrega: `${c.slice(1)}x` }),
+        wrongCode,
+      ],
+      ['scan, empty code', 3, move({ id_estado_pedido: 4, update_por: 'scan', code_entrega: '' }), wrongCode],
+      ['day yesterday', 1, move({ id_estado_pedido: 2, fecha: dayOffset(-1) }), [400, /anterior a hoy/]],
+      ['no day', 1, move({ id_estado_pedido: 2, fecha: '' }), badDay],
+      ['a day that does not exist', 1, move({ id_estado_pedido: 2, fecha: '2099-02-30' }), badDay],
+      ['an unknown state', 1, move({ id_estado_pedido: 9 }), [400, /no son válidos/]],
     ];
-    for (const c of cases) {
-      const [order] = await ordersOf({ state: c.state });
+    for (const [name, state, payload, [status, message]] of cases) {
+      const [order] = await ordersOf({ state });
       const before = await stored(order!.id_pedido);
-      const res = await post(`updateStatusPedido/${order!.id_pedido}`, c.payload(order!.codigo_entrega));
+      const res = await post(`updateStatusPedido/${order!.id_pedido}`, payload(order!.codigo_entrega));
       const body = await json<ListReply>(res);
-      expect([c.name, res.status, body.status]).toEqual([c.name, c.status, 'error']);
-      expect(body.message, c.name).toMatch(c.message);
-      expect(await stored(order!.id_pedido), c.name).toEqual(before);
+      expect([name, res.status, body.status]).toEqual([name, status, 'error']);
+      expect(body.message, name).toMatch(message);
+      expect(await stored(order!.id_pedido), name).toEqual(before);
     }
   });
 

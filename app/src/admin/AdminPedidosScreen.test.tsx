@@ -58,7 +58,7 @@ const handed = (valueSegment: string): HandedOrder => ({
 
 const settled = () => act(async () => {});
 
-async function renderDashboard() {
+async function mount() {
   const store = makeStore({ auth: { logged: true, user: admin } });
   render(
     <Provider store={store}>
@@ -68,6 +68,12 @@ async function renderDashboard() {
     </Provider>,
   );
   await settled();
+  return store;
+}
+
+/** The dashboard once its first loads are done, with the record of them cleared. */
+async function renderDashboard() {
+  const store = await mount();
   sent.length = 0;
   return store;
 }
@@ -78,15 +84,7 @@ beforeEach(() => {
 
 describe('AdminPedidosScreen triggers', () => {
   it('loads the counters, the first segment and the conversations when first shown', async () => {
-    const store = makeStore({ auth: { logged: true, user: admin } });
-    render(
-      <Provider store={store}>
-        <MemoryRouter>
-          <AdminPedidosScreen />
-        </MemoryRouter>
-      </Provider>,
-    );
-    await settled();
+    await mount();
     expect(sent).toEqual(['counters', 'orders 1', 'conversations']);
   });
 

@@ -43,9 +43,9 @@ const order = (valueSegment: string, icono_app = ''): HandedOrder => ({
 const labelOf = (el: Element) =>
   el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null;
 
-async function renderFor(handed: HandedOrder) {
+async function renderFor(handed?: HandedOrder) {
   const store = makeStore({ auth: { logged: true, user: admin } });
-  store.dispatch(uiIsOpenIn({ isOpen: handed }));
+  if (handed) store.dispatch(uiIsOpenIn({ isOpen: handed }));
   const view = render(
     <Provider store={store}>
       <MemoryRouter>
@@ -103,15 +103,7 @@ describe('GestionPedidoScreen', () => {
   });
 
   it('shows its labels with empty values and loads nothing without an order', async () => {
-    const store = makeStore({ auth: { logged: true, user: admin } });
-    const view = render(
-      <Provider store={store}>
-        <MemoryRouter>
-          <GestionPedidoScreen />
-        </MemoryRouter>
-      </Provider>,
-    );
-    await act(async () => {});
+    const { view } = await renderFor();
     expect(view.container.textContent).toContain('Nombre:');
     expect(view.container.textContent).toContain('Total $0.00');
     expect(view.container.querySelector('a')).toBeNull();

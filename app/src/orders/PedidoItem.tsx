@@ -9,12 +9,14 @@ interface PedidoItemProps {
   /** The glyph of the list the order belongs to. */
   icon: string;
   item: DatedOrder;
+  /** What a tap does instead of opening the customer's order detail (the dashboard's rows). */
+  onOpen?: (item: DatedOrder) => void;
 }
 
 /** One order of the history or the pending list; a tap opens its detail. */
-export function PedidoItem({ icon, item }: PedidoItemProps) {
+export function PedidoItem({ icon, item, onOpen }: PedidoItemProps) {
   const history = useHistory();
-  const open = () => history.push('/tab4/detalleCompraUser', { item });
+  const open = () => (onOpen ? onOpen(item) : history.push('/tab4/detalleCompraUser', { item }));
   return (
     <IonCard className="pedido-item">
       <IonItem button detail={false} lines="none" onClick={open}>
