@@ -16,6 +16,20 @@ export interface CarritoItemProps {
   deleteItem?: (line: CartLine) => void;
 }
 
+function LineControl(props: { label: string; icon: string; danger?: boolean; onClick: () => void }) {
+  return (
+    <IonButton
+      fill="clear"
+      size="small"
+      color={props.danger ? 'danger' : undefined}
+      aria-label={props.label}
+      onClick={props.onClick}
+    >
+      <IonIcon slot="icon-only" icon={props.icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
 /** One cart line as a card: picture, name, line price with its unit price, promotion and, to edit, controls. */
 export function CarritoItem({ type, item, increment, decrement, deleteItem }: CarritoItemProps) {
   const edit = type === 'edit';
@@ -31,15 +45,12 @@ export function CarritoItem({ type, item, increment, decrement, deleteItem }: Ca
           <div className="carrito-item__top">
             <span className="carrito-item__name">{item.producto}</span>
             {edit ? (
-              <IonButton
-                fill="clear"
-                color="danger"
-                size="small"
-                aria-label={`Eliminar ${item.producto}`}
+              <LineControl
+                label={`Eliminar ${item.producto}`}
+                icon={trash}
+                danger
                 onClick={() => deleteItem?.(item)}
-              >
-                <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-              </IonButton>
+              />
             ) : (
               <span className="carrito-item__quantity-cash">{item.quantityNew}</span>
             )}
@@ -51,25 +62,15 @@ export function CarritoItem({ type, item, increment, decrement, deleteItem }: Ca
           {showPromotion && <div className="carrito-item__promo">{promotionText(item)}</div>}
           {edit && (
             <div className="carrito-item__controls">
-              <IonButton
-                fill="clear"
-                size="small"
-                aria-label={`Restar ${item.producto}`}
+              <LineControl
+                label={`Restar ${item.producto}`}
+                icon={remove}
                 onClick={() => decrement?.(item)}
-              >
-                <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
-              </IonButton>
+              />
               <span className="carrito-item__count" aria-label={`Cantidad de ${item.producto}`}>
                 {item.quantityNew}
               </span>
-              <IonButton
-                fill="clear"
-                size="small"
-                aria-label={`Sumar ${item.producto}`}
-                onClick={() => increment?.(item)}
-              >
-                <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
-              </IonButton>
+              <LineControl label={`Sumar ${item.producto}`} icon={add} onClick={() => increment?.(item)} />
             </div>
           )}
         </div>
