@@ -51,6 +51,26 @@ async function openSignedIn(page: Page, account: ShopAccount, cart: unknown[]) {
   await page.goto('/tab4');
 }
 
+/** A new customer, with a place at home when asked, and the page's map services sent to the stub. */
+async function newCustomer(page: Page, server: ShopServer, withHome = false): Promise<ShopAccount> {
+  await stub.attach(page);
+  const db = await ShopDb.open(server.dataDir);
+  try {
+    const account = await db.createAccount();
+    if (withHome) {
+      db.createPlace(account.id, {
+        nombre: 'Casa',
+        sector: 'Norte',
+        latitud: HOME.latitude,
+        longitud: HOME.longitude,
+      });
+    }
+    return account;
+  } finally {
+    await db.close();
+  }
+}
+
 async function placesOf(server: ShopServer, account: ShopAccount) {
   const reply = await fetch(`${server.apiUrl}getMisLugares/${account.id}`, {
     headers: { authorization: account.session.autorizacion },
@@ -89,10 +109,7 @@ test('a customer saves places on the map, then pays for the cart with a transfer
   consoleErrors,
 }) => {
   test.setTimeout(90_000);
-  await stub.attach(page);
-  const db = await ShopDb.open(server.dataDir);
-  const account = await db.createAccount();
-  await db.close();
+  const account = await newCustomer(page, server);
   await openSignedIn(page, account, await cartOfThirty(server));
 
   // No places yet: the checkout offers to create one.
@@ -203,16 +220,7 @@ test('an order the server refuses keeps the cart and the photo, and "Eliminar Pe
   page,
   server,
 }) => {
-  await stub.attach(page);
-  const db = await ShopDb.open(server.dataDir);
-  const account = await db.createAccount();
-  db.createPlace(account.id, {
-    nombre: 'Casa',
-    sector: 'Norte',
-    latitud: HOME.latitude,
-    longitud: HOME.longitude,
-  });
-  await db.close();
+  const account = await newCustomer(page, server, true);
   // The line's price before the discount is no longer the catalogue's.
   const [line] = await cartOfThirty(server);
   await openSignedIn(page, account, [{ ...line, precio_con_iva: Number(line?.precio_con_iva) + 1 }]);
@@ -250,10 +258,7 @@ test.describe("without the phone's position", () => {
     page,
     server,
   }) => {
-    await stub.attach(page);
-    const db = await ShopDb.open(server.dataDir);
-    const account = await db.createAccount();
-    await db.close();
+    const account = await newCustomer(page, server);
     await openSignedIn(page, account, []);
     await page.goto('/tab4/direcciones');
     const direcciones = screen(page, 'direcciones');

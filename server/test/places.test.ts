@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlaceRow } from '../src/places/index.js';
 import {
   createUserWithSession,
   FORM,
@@ -12,14 +13,7 @@ import {
 interface PlacesReply {
   status: string;
   message?: string;
-  lugares?: {
-    id_mi_lugar: number;
-    nombre: string;
-    sector: string;
-    telefono: string;
-    latitud: number;
-    longitud: number;
-  }[];
+  lugares?: PlaceRow[];
 }
 
 let server: TestServer;

@@ -3,25 +3,13 @@ import { useState } from 'react';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppConfig, makeStore, shopOrigin, type CartLine, type Place, type SessionUser } from '../../core';
+import { AppConfig, makeStore, shopOrigin, type Place, type SessionUser } from '../../core';
 import type { CheckoutValues } from '../PerfilScreen';
+import { cartLine } from './cartLine.fixture';
 import { CheckoutPanel } from './CheckoutPanel';
 
 const customer = { sub: 7, autorizacion: 'token', name: 'Lucía' } as SessionUser;
-const line: CartLine = {
-  id: 12,
-  producto: 'Monstera',
-  subcategoria: '',
-  icono_app: '',
-  precio_con_dcto: 10,
-  precio_con_iva: 10,
-  descuento: 0,
-  expira: '',
-  descripcion: '',
-  iva: 12,
-  quantityNew: 3,
-  priceNew: 30,
-};
+const line = cartLine();
 // 0.036° of latitude north of the shop: about 4 km.
 const home: Place = {
   id_mi_lugar: 15,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CartLine, Place } from '../../core';
+import type { Place } from '../../core';
+import { cartLine } from './cartLine.fixture';
 import { buildOrderPayload, placeChoiceOf, placeOfChoice } from './orderPayload';
 
 const place = (id_mi_lugar: number | string, nombre: string): Place => ({
@@ -11,21 +12,7 @@ const place = (id_mi_lugar: number | string, nombre: string): Place => ({
   longitud: -78.47,
 });
 
-const line = (overrides: Partial<CartLine>): CartLine => ({
-  id: 12,
-  producto: 'Helecho',
-  subcategoria: '',
-  icono_app: '',
-  precio_con_dcto: 10,
-  precio_con_iva: 10,
-  descuento: 0,
-  expira: '',
-  descripcion: '',
-  iva: 1.2,
-  quantityNew: 3,
-  priceNew: 30,
-  ...overrides,
-});
+const line = cartLine;
 
 describe('the order payload', () => {
   const places = [place(7, 'Oficina'), place(15, 'Casa:Norte')];
