@@ -18,7 +18,6 @@ const texts = {
   created: 'La dirección ha sido creada con éxito',
   deleted: 'Se elimnó exitosamente la dirección',
   invalid: 'Los datos de la dirección no son válidos',
-  tooMany: 'Ha alcanzado el número máximo de direcciones, elimine alguna para crear otra',
   notFound: 'La dirección no existe',
 } as const;
 
@@ -38,7 +37,6 @@ export async function placesPlugin(app: FastifyInstance): Promise<void> {
     { schema: addPlaceRoute, preHandler: requireSelf('sub'), config: { refusalMessage: texts.invalid } },
     async (request) => {
       const id = writeTx(app.db, (tx) => insertPlace(tx, request.params.sub, request.body));
-      if (id === null) refuse(409, texts.tooMany);
       return { status: 'success' as const, message: texts.created, id_mi_lugar: id };
     },
   );

@@ -13,9 +13,6 @@ export interface PlaceRow {
 
 const PLACE_COLUMNS = ['id_mi_lugar', 'nombre', 'sector', 'telefono', 'latitud', 'longitud'] as const;
 
-/** How many places one customer may keep. */
-export const PLACE_LIMIT = 50;
-
 /** A customer's places in the order they were saved; deleted ones are left out. */
 export async function listPlaces(db: Db, userId: number): Promise<PlaceRow[]> {
   return db.kysely
@@ -39,16 +36,8 @@ export function ownPlace(tx: WriteTx, userId: number, placeId: number): PlaceRow
   );
 }
 
-/** Saves a place; null when the customer already keeps PLACE_LIMIT places. */
-export function insertPlace(tx: WriteTx, userId: number, place: NewPlaceBody): number | null {
-  const kept = tx.first(
-    tx.kysely
-      .selectFrom('places')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('id_usuario', '=', userId)
-      .where('deleted_at', 'is', null),
-  );
-  if (Number(kept?.n ?? 0) >= PLACE_LIMIT) return null;
+/** Saves a place for the customer; returns its id. */
+export function insertPlace(tx: WriteTx, userId: number, place: NewPlaceBody): number {
   const row = tx.first(
     tx.kysely
       .insertInto('places')
