@@ -7,14 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { writeTx } from '../src/db/index.js';
 import { formatShopDate } from '../src/shared/time.js';
-import {
-  createUserWithSession,
-  FORM,
-  formBody,
-  startTestServer,
-  type TestServer,
-  type TestUser,
-} from './helpers.js';
+import { createUserWithSession, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { postAs, statusUpdate } from './admin-fixture.js';
 import { createProducts, customerWithOrders, type FixtureProduct } from './orders-fixture.js';
 
 // A stand-in for Google's token and messaging services, checking what a real one would check.
@@ -111,21 +105,11 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const post = (path: string, payload?: object) =>
-  fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
-    headers: { ...FORM, authorization: admin.token },
-    ...(payload ? { body: formBody(payload) } : {}),
-  });
-const move = (id: number, fields: Record<string, unknown>) =>
-  post(`updateStatusPedido/${id}`, {
-    fecha: '',
-    code_entrega: '',
-    update_por: '',
-    observacion: '',
-    id_estado_entrega: 1,
-    ...fields,
-  });
+const post = (path: string, payload?: object) => postAs(server.url, admin.token, path, payload);
+const move = (
+  id: number,
+  fields: { id_estado_pedido: number; fecha?: string; code_entrega?: string; update_por?: string },
+) => post(`updateStatusPedido/${id}`, statusUpdate(fields));
 
 async function customerOrders(device: string | null, states: (1 | 2 | 3)[]) {
   const { user, orders } = await customerWithOrders(

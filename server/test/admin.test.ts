@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatShopDate, shopLocalToUtc } from '../src/shared/time.js';
-import {
-  createUserWithSession,
-  FORM,
-  formBody,
-  json,
-  startTestServer,
-  type TestServer,
-  type TestUser,
-} from './helpers.js';
+import { createUserWithSession, json, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { postAs, statusUpdate } from './admin-fixture.js';
 import {
   createProducts,
   customerWithOrders,
@@ -51,27 +44,9 @@ function get(path: string, token = admin.token) {
   return fetch(`${server.url}/api/${path}`, { headers: token ? { authorization: token } : {} });
 }
 
-function post(path: string, payload?: object, token = admin.token) {
-  return fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
-    headers: { ...FORM, ...(token ? { authorization: token } : {}) },
-    ...(payload ? { body: formBody(payload) } : {}),
-  });
-}
-
-const update = (fields: {
-  id_estado_pedido: number;
-  fecha?: string;
-  code_entrega?: string;
-  update_por?: string;
-}) => ({
-  fecha: '',
-  code_entrega: '',
-  update_por: '',
-  observacion: '',
-  id_estado_entrega: 1,
-  ...fields,
-});
+const post = (path: string, payload?: object, token = admin.token) =>
+  postAs(server.url, token, path, payload);
+const update = statusUpdate;
 
 async function ordersOf(...states: FixtureOrder[]) {
   return (await customerWithOrders(server.app, products, states)).orders;
