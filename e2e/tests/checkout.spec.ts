@@ -173,13 +173,24 @@ test('a customer saves places on the map, then pays for the cart with a transfer
   await page.locator('ion-alert').getByRole('button', { name: 'Eliminar' }).click();
   await expect(toast(page, 'toast-succes', 'Se elimnó exitosamente la dirección')).toBeVisible();
   await expect(direcciones.locator('.lugar-item')).toHaveText([/Casa/, /Finca/]);
+  await settled(page);
+
+  // A tapped place is the point a new place is saved at (each reload puts the point on the first one).
+  await direcciones.locator('.lugar-item', { hasText: 'Finca' }).getByText('Cayambe').click();
+  await savePlace(page, { name: 'Bodega', sector: 'Cayambe', telefono: '0987654321' });
+  await expect(direcciones.locator('.lugar-item')).toHaveCount(3);
+  expect((await placesOf(server, account)).at(-1)).toMatchObject({
+    nombre: 'Bodega',
+    latitud: CAYAMBE.lat,
+    longitud: CAYAMBE.lng,
+  });
 
   // Closing the screen reloads the places at checkout.
   await direcciones.getByRole('button', { name: 'Volver' }).click();
   const select = perfil.locator('ion-select');
   await select.click();
   const options = page.locator('ion-popover ion-item');
-  await expect(options).toHaveText(['Casa', 'Finca']);
+  await expect(options).toHaveText(['Casa', 'Finca', 'Bodega']);
   await options.filter({ hasText: 'Finca' }).click();
   await expect(
     perfil.getByText('Por favor contactar con el Administrador para poder generar su pedido'),
