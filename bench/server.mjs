@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import {
   fixed,
   loadBeside,
+  loadSettings,
   newDataDir,
   removeDir,
   SERVER_HEADER,
@@ -181,7 +182,7 @@ async function measureOrders(ctx, rows, { submission = true } = {}) {
     const probe = await fetch(ctx.shop.url + path, init);
     if (probe.status === 404) {
       const body = await probe.text();
-      rows.push([name, '-', '-', '-', '-', '-', '-', '-', `absent: 404 ${body.slice(0, 60)}`]);
+      rows.push([name, '-', '-', '-', '-', '-', '-', '-', '-', `absent: 404 ${body.slice(0, 60)}`]);
       continue;
     }
     figures[name] = await loadBeside(ctx.shop.url, path, init);
@@ -192,12 +193,12 @@ async function measureOrders(ctx, rows, { submission = true } = {}) {
     if (sub.figures) {
       figures.pedido = sub.figures;
       const row = serverRow('pedido (multipart, 41 KB receipt)', sub.figures);
-      row[8] = [row[8], `${fixed(sub.figures.ours.rps / 300, 2)}× the 300 orders/s bar`]
+      row[9] = [row[9], `${fixed(sub.figures.ours.rps / 300, 2)}× the 300 orders/s bar`]
         .filter(Boolean)
         .join(', ');
       rows.push(row);
     } else {
-      rows.push(['pedido (multipart, 41 KB receipt)', '-', '-', '-', '-', '-', '-', '-', sub.note]);
+      rows.push(['pedido (multipart, 41 KB receipt)', '-', '-', '-', '-', '-', '-', '-', '-', sub.note]);
     }
   }
   return figures;
@@ -230,18 +231,30 @@ export async function serverPart({ serverDir }) {
 function growthRatios(title, scales, byScale, from, to) {
   const names = Object.keys(byScale[to] ?? {}).filter((n) => byScale[from]?.[n]);
   if (names.length === 0) return;
+  const at = (s, n) => byScale[s]?.[n]?.ours;
   console.log(`\n${title}: figures at ${to} against ${from}`);
   table(
-    ['endpoint', ...scales.map((s) => `req/s @${s}`), ...scales.map((s) => `p50 @${s}`), `time ×`, 'p99 ×'],
+    [
+      'endpoint',
+      ...scales.map((s) => `req/s @${s}`),
+      ...scales.map((s) => `alone ms @${s}`),
+      'load time ×',
+      'alone ×',
+      'p99 ×',
+    ],
     names.map((n) => [
       n,
-      ...scales.map((s) => fixed(byScale[s]?.[n]?.ours.rps)),
-      ...scales.map((s) => fixed(byScale[s]?.[n]?.ours.p50, 1)),
-      fixed(byScale[from][n].ours.rps / byScale[to][n].ours.rps, 2),
-      fixed(byScale[to][n].ours.p99 / byScale[from][n].ours.p99, 2),
+      ...scales.map((s) => fixed(at(s, n)?.rps)),
+      ...scales.map((s) => fixed(at(s, n)?.aloneMs, 1)),
+      fixed(at(from, n).rps / at(to, n).rps, 2),
+      fixed(at(to, n).aloneMs / at(from, n).aloneMs, 2),
+      fixed(at(to, n).p99 / at(from, n).p99, 2),
     ]),
   );
-  console.log('(time × = req/s at the smaller scale over req/s at the larger, with 50 connections)');
+  console.log(
+    `(load time × = req/s at ${from} over req/s at ${to} under ${loadSettings.connections} connections; ` +
+      `alone × = the median time of one request at a time, at ${to} over ${from})`,
+  );
 }
 
 /** The catalogue with 40, 400 and 4,000 products in a category; the orders at 10, 1,000 and 100,000. */
@@ -260,7 +273,9 @@ export async function growthPart({ serverDir, productScales, orderScales }) {
     }
   }
   table(SERVER_HEADER, catRows);
-  growthRatios('Catalogue', productScales, catalogue, productScales[0], productScales.at(-1));
+  if (productScales.length > 1) {
+    growthRatios('Catalogue', productScales, catalogue, productScales[0], productScales.at(-1));
+  }
 
   console.log('\n## Growth: the orders\n');
   const orders = {};
@@ -276,6 +291,7 @@ export async function growthPart({ serverDir, productScales, orderScales }) {
       await ctx.stop();
     }
   }
-  const mid = orderScales.includes(1000) ? 1000 : orderScales.at(-2);
-  if (mid !== undefined) growthRatios('Orders', orderScales, orders, mid, orderScales.at(-1));
+  const last = orderScales.at(-1);
+  const mid = orderScales.includes(1000) && last !== 1000 ? 1000 : orderScales.at(-2);
+  if (mid !== undefined) growthRatios('Orders', orderScales, orders, mid, last);
 }

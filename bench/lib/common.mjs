@@ -155,13 +155,28 @@ export async function load(url, { method = 'GET', headers, body } = {}) {
   };
   if (loadSettings.warmup > 0) await autocannon({ ...options, duration: loadSettings.warmup });
   const r = await autocannon({ ...options, duration: loadSettings.seconds });
+  // With no reply inside the run autocannon reports latencies of 0; there is no latency to show then.
+  const none = r.requests.total === 0;
   return {
     rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
+    p50: none ? NaN : r.latency.p50,
+    p99: none ? NaN : r.latency.p99,
     errors: r.errors + r.timeouts,
     non2xx: r.non2xx,
+    none,
   };
+}
+
+/** The median time of one request at a time: what the work itself costs, without queueing. */
+export async function alone(url, { method = 'GET', headers, body } = {}, count = 15) {
+  const times = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    const reply = await fetch(url, { method, headers, body });
+    await reply.arrayBuffer();
+    times.push(performance.now() - started);
+  }
+  return median(times);
 }
 
 /** The raw reference for a reply: the same status, content type and bytes, pre-serialised. */
@@ -170,6 +185,7 @@ export async function loadBeside(shopUrl, path, init = {}) {
   const bytes = Buffer.from(await probe.arrayBuffer());
   const contentType = probe.headers.get('content-type') ?? 'application/json';
   const ours = await load(shopUrl + path, init);
+  ours.aloneMs = await alone(shopUrl + path, init);
   const raw = await startRaw({ status: probe.status, body: bytes, contentType });
   const ref = await load(raw.url, init);
   await raw.stop();
@@ -207,6 +223,7 @@ export function serverRow(name, { status, bytes, ours, ref }) {
   if (status !== undefined && (status < 200 || status >= 300)) trouble.push(`HTTP ${status}`);
   if (ours.errors) trouble.push(`${ours.errors} errors`);
   if (ours.non2xx) trouble.push(`${ours.non2xx} non-2xx`);
+  if (ours.none) trouble.push(`no reply within a ${loadSettings.seconds} s run`);
   return [
     name,
     bytes ?? '-',
@@ -216,6 +233,7 @@ export function serverRow(name, { status, bytes, ours, ref }) {
     ref ? fixed(ref.rps) : '-',
     ref ? fixed(ref.p99, 1) : '-',
     ref ? fixed(ours.rps / ref.rps, 2) : '-',
+    fixed(ours.aloneMs, 1),
     trouble.join(', '),
   ];
 }
