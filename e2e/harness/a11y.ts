@@ -82,20 +82,43 @@ async function analyse(page: Page): Promise<Finding[]> {
     }));
 }
 
-/** Checks each screen the page shows, once per screen, one check at a time, beside the test's own steps. */
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Checks each screen the page shows, once per screen, one check at a time, beside the test's own steps.
+ * A check waits for the page's requests (a screen's own chunk, its data) and its transition to end, so a
+ * screen that a test leaves sooner than that may go unchecked.
+ */
 export class ScreenChecker {
   readonly reports: ScreenReport[] = [];
   private readonly seen = new Set<string>();
   private queue: Promise<void> = Promise.resolve();
+  private waiting = false;
+  private inFlight = 0;
+  private lastRequest = 0;
   private readonly onNavigated = (frame: Frame) => {
     if (frame === this.page.mainFrame()) this.enqueue();
+  };
+  private readonly onRequest = () => {
+    this.inFlight += 1;
+    this.lastRequest = Date.now();
+  };
+  private readonly onRequestDone = () => {
+    this.inFlight = Math.max(0, this.inFlight - 1);
+    this.lastRequest = Date.now();
   };
 
   constructor(private readonly page: Page) {
     page.on('framenavigated', this.onNavigated);
+    page.on('request', this.onRequest);
+    page.on('requestfinished', this.onRequestDone);
+    page.on('requestfailed', this.onRequestDone);
   }
 
   private enqueue(): void {
+    // One check waiting is enough: it looks at whatever screen is shown when its turn comes.
+    if (this.waiting) return;
+    this.waiting = true;
     this.queue = this.queue
       .then(() => this.check())
       .catch(() => {
@@ -103,8 +126,16 @@ export class ScreenChecker {
       });
   }
 
+  private async quiet(): Promise<void> {
+    const deadline = Date.now() + 5000;
+    while (Date.now() < deadline && (this.inFlight > 0 || Date.now() - this.lastRequest < 250))
+      await sleep(50);
+  }
+
   private async check(): Promise<void> {
+    this.waiting = false;
     if (this.page.isClosed()) return;
+    await this.quiet();
     const screen = await this.page.evaluate(settle);
     if (this.seen.has(screen)) return;
     this.seen.add(screen);
@@ -116,6 +147,9 @@ export class ScreenChecker {
     this.page.off('framenavigated', this.onNavigated);
     this.enqueue();
     await this.queue;
+    this.page.off('request', this.onRequest);
+    this.page.off('requestfinished', this.onRequestDone);
+    this.page.off('requestfailed', this.onRequestDone);
     return this.reports;
   }
 }

@@ -91,6 +91,8 @@ test.describe('header back button', () => {
       await screen(page, id).getByRole('button', { name: 'Volver' }).click();
       await expect(page).toHaveURL(/\/tab1$/);
       await expect(screen(page, 'inicio')).toBeVisible();
+      // The screen left is gone, not kept in view (and read out) beneath the catalogue.
+      await expect(screen(page, id)).toBeHidden();
     });
   }
 

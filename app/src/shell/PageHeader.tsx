@@ -3,7 +3,11 @@ import type { ReactNode } from 'react';
 
 interface PageHeaderProps {
   title: string;
-  /** Inner screens show a back button; it goes back one entry, or to "/" (and so "/tab1") when there is none. */
+  /**
+   * Inner screens show a back button; it goes back one entry, or to "/tab1" (where "/" leads) when there is
+   * none. It goes there directly: through the redirect of "/", the page stack kept the page it left in view,
+   * under the catalogue, and read out with it.
+   */
   back?: boolean;
   /** Buttons at the toolbar's end, such as a cart icon or a menu glyph. */
   end?: ReactNode;
@@ -15,7 +19,7 @@ export function PageHeader({ title, back = false, end }: PageHeaderProps) {
       <IonToolbar>
         {back && (
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Volver" />
+            <IonBackButton defaultHref="/tab1" text="" aria-label="Volver" />
           </IonButtons>
         )}
         <IonTitle>{title}</IonTitle>
