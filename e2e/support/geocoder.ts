@@ -28,7 +28,7 @@ export interface MapServicesStub {
   queries: string[];
   /** Zoom levels of the tiles drawn, in order. */
   tileZooms: number[];
-  /** Sends the page's geocoder and tile requests here; call before the page opens the app. */
+  /** Sends the page's geocoder and tile requests here, from a clean record; call before the page opens the app. */
   attach(page: Page): Promise<void>;
   close(): Promise<void>;
 }
@@ -123,6 +123,8 @@ export async function startMapServices(places: readonly StubPlace[]): Promise<Ma
     queries,
     tileZooms,
     async attach(page) {
+      queries.length = 0;
+      tileZooms.length = 0;
       await page.route(`${GEOCODER_URL}**`, async (route) => {
         const asked = new URL(route.request().url());
         const response = await route.fetch({ url: `${url}/api/${asked.search}` });

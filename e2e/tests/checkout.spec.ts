@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
-import { PHOTO_PNG, toast } from '../support/accounts.js';
+import { openMenuEntry, PHOTO_PNG, toast } from '../support/accounts.js';
 import { startMapServices, type MapServicesStub } from '../support/geocoder.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
 
@@ -81,6 +81,7 @@ async function placesOf(server: ShopServer, account: ShopAccount) {
 
 /** Fills the add-place dialog and saves. */
 async function savePlace(page: Page, values: { name: string; sector: string; telefono: string }) {
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await screen(page, 'direcciones').getByRole('button', { name: 'Agregar dirección' }).click();
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Ingrese los datos para guardar dirección');
@@ -262,6 +263,17 @@ test('an order the server refuses keeps the cart and the photo, and "Eliminar Pe
   expect(await page.evaluate(() => localStorage.getItem('producto'))).toBeNull();
 });
 
+test('the places screen opens from the Perfil menu on the first saved place', async ({ page, server }) => {
+  const account = await newCustomer(page, server, true);
+  await openSignedIn(page, account, []);
+  await openMenuEntry(page, 'Direcciones');
+  const direcciones = screen(page, 'direcciones');
+  await expect(direcciones.locator('.lugar-item')).toHaveText([/Casa\s*Norte/]);
+  await expect(direcciones.getByText('ubicación en el Mapa')).toBeVisible();
+  await expect.poll(() => stub.tileZooms.length).toBeGreaterThan(0);
+  expect(new Set(stub.tileZooms)).toEqual(new Set([16]));
+});
+
 test.describe("without the phone's position", () => {
   test.use({ permissions: [] });
 
@@ -280,6 +292,7 @@ test.describe("without the phone's position", () => {
       'Por favor active su GPS para continuar con este proceso',
     );
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(direcciones.getByTestId('mapa')).toHaveCount(0);
 
     await savePlace(page, { name: 'Casa', sector: 'Norte', telefono: '0991234567' });
