@@ -297,7 +297,10 @@ test.describe('order administration', () => {
     const photo = page.locator('ion-alert img.feedback-picture');
     await expect(photo).toHaveAttribute('src', `${shop.url}${fifth.foto}`);
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    // Coming back, with nothing changed, the dashboard counts again.
+    const counted = page.waitForRequest((r) => r.url().endsWith('/api/getNumber'));
     await view.getByRole('button', { name: 'Volver' }).click();
+    await counted;
 
     // A new order: days before today cannot be picked, and each pick asks again; "Cancelar" sends nothing.
     const db = await ShopDb.open(shop.dataDir);
@@ -317,7 +320,9 @@ test.describe('order administration', () => {
     await expect(
       calendar.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`),
     ).toBeDisabled();
-    await page.keyboard.press('Escape');
+    const open = page.locator('ion-popover.day-picker-popover:not(.overlay-hidden)');
+    await open.evaluate((popover) => (popover as unknown as { dismiss(): Promise<boolean> }).dismiss());
+    await expect(open).toHaveCount(0);
     let updates = 0;
     page.on('request', (r) => (updates += r.url().includes('/api/updateStatusPedido/') ? 1 : 0));
     for (let i = 0; i < 2; i++) {
