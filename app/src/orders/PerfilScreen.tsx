@@ -303,7 +303,7 @@ export function PerfilScreen() {
         )}
       </div>
 
-      {inFront && <LoadingOverlay />}
+      <LoadingOverlay active={inFront} />
     </IonContent>
   );
 }
