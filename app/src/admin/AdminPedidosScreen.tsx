@@ -91,6 +91,9 @@ export function AdminPedidosScreen() {
     if (next) {
       setConversations(next.conversations);
       setUsersWithUnread(next.usersWithUnread);
+    } else {
+      // No answer: the list keeps what it held, but its badge no longer counts anything.
+      setUsersWithUnread(0);
     }
   }, []);
 
