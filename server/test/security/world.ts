@@ -1,0 +1,244 @@
+import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import type { LogStream } from '../../src/app.js';
+import { createPasswordReset } from '../../src/accounts/repository.js';
+import { hashPassword } from '../../src/auth/index.js';
+import { OrderState } from '../../src/orders/repository.js';
+import {
+  createUserWithSession,
+  FORM,
+  formBody,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../helpers.js';
+import { createPlace, createProducts, placeOrders, type FixtureProduct } from '../orders-fixture.js';
+
+// One small shop for the security tests: customers A and B, an administrator, a customer whose reset
+// links the tests open, one session past its expiry and one token nobody was ever given.
+
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Limits out of the way: these tests send far more requests than a client would. */
+export const OPEN_LIMITS = { SEED_DEMO: 'false', RATE_LIMIT_MAX: '0', RATE_LIMIT_STRICT_MAX: '1000000' };
+
+export type CallerKind = 'guest' | 'A' | 'B' | 'expired' | 'forged' | 'admin';
+export const CALLERS: readonly CallerKind[] = ['guest', 'expired', 'forged', 'B', 'admin', 'A'];
+
+export interface World {
+  server: TestServer;
+  a: TestUser;
+  b: TestUser;
+  admin: TestUser;
+  /** Whose reset links are opened, so that A's sessions live on. */
+  c: TestUser;
+  products: [FixtureProduct, FixtureProduct];
+  placeA: number;
+  placeB: number;
+  tokens: Record<CallerKind, string | null>;
+  /** A fresh order of A in the given state. */
+  orderOfA(state?: number): Promise<number>;
+  /** A fresh place of A. */
+  newPlaceOfA(): number;
+  /** A live reset link token for C. */
+  resetTokenOfC(): Promise<string>;
+  /** A's order as the app sends it, for a total the server agrees with. */
+  orderPayload(userId: number, placeId: number): Record<string, unknown>;
+}
+
+export async function createWorld(
+  options: { env?: Record<string, string>; logStream?: LogStream } = {},
+): Promise<World> {
+  const server = await startTestServer({
+    env: { ...OPEN_LIMITS, ...options.env },
+    ...(options.logStream ? { logStream: options.logStream } : {}),
+  });
+  const app = server.app;
+  const [a, b, admin, c, expired] = await Promise.all([
+    createUserWithSession(app),
+    createUserWithSession(app),
+    createUserWithSession(app, { role: 'admin' }),
+    createUserWithSession(app),
+    createUserWithSession(app, { expired: 'idle' }),
+  ]);
+  const products = createProducts(app);
+  const shop = app.config.shopOrigin;
+  // At the shop's own location delivery costs nothing, so a total is the lines' sum.
+  const placeA = createPlace(app, a.id, { latitud: shop.lat, longitud: shop.lng });
+  const placeB = createPlace(app, b.id, { latitud: shop.lat, longitud: shop.lng });
+  await placeOrders(app, a.id, placeA, products, [{ state: OrderState.procesando }]);
+  const resetHash = await hashPassword('clave-restablecida-1');
+  return {
+    server,
+    a,
+    b,
+    admin,
+    c,
+    products,
+    placeA,
+    placeB,
+    tokens: {
+      guest: null,
+      A: a.token,
+      B: b.token,
+      admin: admin.token,
+      expired: expired.token,
+      forged: randomBytes(32).toString('base64url'),
+    },
+    async orderOfA(state = OrderState.procesando) {
+      const [order] = await placeOrders(app, a.id, placeA, products, [{ state: state as 1 }]);
+      if (!order) throw new Error('no order');
+      return order.id_pedido;
+    },
+    newPlaceOfA: () => createPlace(app, a.id),
+    resetTokenOfC: async () => createPasswordReset(app.db, c.id, resetHash),
+    orderPayload: (userId, placeId) => ({
+      id_usuario: String(userId),
+      id_mi_lugar: String(placeId),
+      // 10 × 2.50, the shop's minimum.
+      precio_sin_dcto: '25.00',
+      recargo_entrega: 0,
+      detalle_pedido: [
+        { id_producto: String(products[0].id), cantidad: '10', precio: '2.5', descuento: '0' },
+      ],
+    }),
+  };
+}
+
+export type Body =
+  | { kind: 'none' }
+  | { kind: 'form'; payload: unknown }
+  | { kind: 'raw'; contentType: string; text: string }
+  | { kind: 'multipart'; parts: { name: string; value: string | Buffer; filename?: string }[] };
+
+export interface Call {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
+  /** Under /api/, without the leading slash. */
+  path: string;
+  body?: Body;
+}
+
+/** Sends a call as the app would, with the raw token as Authorization when there is one. */
+export async function send(
+  url: string,
+  call: Call,
+  token: string | null,
+  signal?: AbortSignal,
+): Promise<Response> {
+  const headers: Record<string, string> = token ? { authorization: token } : {};
+  const body = call.body ?? { kind: 'none' };
+  let payload: BodyInit | undefined;
+  if (body.kind === 'form') {
+    Object.assign(headers, FORM);
+    payload = formBody(body.payload);
+  } else if (body.kind === 'raw') {
+    headers['content-type'] = body.contentType;
+    payload = body.text;
+  } else if (body.kind === 'multipart') {
+    const form = new FormData();
+    for (const part of body.parts) {
+      if (typeof part.value === 'string' && part.filename === undefined) form.append(part.name, part.value);
+      else form.append(part.name, new Blob([part.value]), part.filename ?? 'foto.jpg');
+    }
+    payload = form;
+  }
+  return fetch(`${url}/api/${call.path}`, {
+    method: call.method,
+    headers,
+    ...(payload !== undefined ? { body: payload } : {}),
+    ...(signal ? { signal } : {}),
+  });
+}
+
+/** Every row of every table, and every stored file: what a refused call must leave as it was. */
+export function snapshot(server: TestServer): string {
+  const sqlite = server.app.db.sqlite;
+  const tables = sqlite
+    .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name")
+    .pluck()
+    .all() as string[];
+  const rows: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    rows[table] = sqlite
+      .prepare(`select * from "${table}" order by rowid`)
+      .all()
+      .flatMap((row) => (table === 'sessions' ? liveSession(server, row as SessionRow) : [row]));
+  }
+  return JSON.stringify({ rows, files: listFiles(server.dataDir) });
+}
+
+interface SessionRow {
+  last_used_at: string;
+  expires_at: string;
+}
+
+// Using a session notes when it was last used, and a session found expired is dropped: neither is a change
+// of the shop's data, so only the live sessions count, without their last use.
+function liveSession(server: TestServer, row: SessionRow): object[] {
+  const now = Date.now();
+  const idleEnd = Date.parse(row.last_used_at) + server.config.session.idleMs;
+  if (idleEnd <= now || Date.parse(row.expires_at) <= now) return [];
+  return [{ ...row, last_used_at: null }];
+}
+
+/** Waits until the work a reply left behind (a mail being written) is done. */
+export async function settle(server: TestServer): Promise<void> {
+  let last = snapshot(server);
+  for (let i = 0; i < 100; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const now = snapshot(server);
+    if (now === last && !now.includes('.tmp"')) return;
+    last = now;
+  }
+}
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && !entry.name.startsWith('jardelo.sqlite'))
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+export function integrityCheck(server: TestServer): string {
+  return String(server.app.db.sqlite.pragma('integrity_check', { simple: true }));
+}
+
+// A refusal the user reads: Spanish words, and nothing of how the server works inside.
+const SPANISH = /[áéíóúñ¿¡]|\b(de|el|la|los|las|su|sus|no|para|debe|esta|este|un|una)\b/i;
+const INTERNALS =
+  /error|exception|sqlite|select |insert |update |constraint|undefined|null|stack|\bat \w|\.ts\b|\.js\b|\/src\/|\/work\/|node_modules|[{}<>]|fst_|body\/|params\//i;
+
+/** Why a refusal's message is not fit for the user, or null when it is. */
+export function refusalFault(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null) return 'not an object';
+  const { status, message } = body as { status?: unknown; message?: unknown };
+  if (status !== 'error') return `status ${String(status)}`;
+  if (typeof message !== 'string' || message.trim() === '') return 'no message';
+  if (!SPANISH.test(message)) return `not Spanish: ${message}`;
+  if (INTERNALS.test(message)) return `internals: ${message}`;
+  return null;
+}
+
+/** The API routes the server has, as "METHOD /pattern" under /api (HEAD and OPTIONS left out). */
+export function registeredApiRoutes(server: TestServer): string[] {
+  const tree = server.app.printRoutes({ commonPrefix: false });
+  const stack: string[] = [];
+  const routes: string[] = [];
+  for (const line of tree.split('\n')) {
+    const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
+    if (!match) continue;
+    const depth = (match[1] ?? '').length / 4;
+    stack.length = depth;
+    const path = (depth > 0 ? (stack[depth - 1] ?? '') : '') + (match[2] ?? '');
+    stack.push(path);
+    if (!path.startsWith('/api/')) continue;
+    for (const method of (match[3] ?? '').split(', ')) {
+      if (method && method !== 'HEAD' && method !== 'OPTIONS') routes.push(`${method} ${path.slice(4)}`);
+    }
+  }
+  return routes.sort();
+}
