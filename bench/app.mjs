@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { fixed, median, newDataDir, removeDir, root, startShop, table } from './lib/common.mjs';
+import { fixed, listenLocal, median, newDataDir, removeDir, root, startShop, table } from './lib/common.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -61,20 +61,47 @@ const REFERENCES = [
   { key: 'plain', name: 'plain React page', source: 'plain' },
 ];
 
-async function buildReference(source, outDir) {
+/** The pages share one index.html, given to Vite as if it were in the page's folder. */
+function referenceHtml(title) {
+  return `<!doctype html>
+<html lang="es">
+  <head>
+    <meta charset="utf-8" />
+    <title>${title}</title>
+    <meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="./main.tsx"></script>
+  </body>
+</html>
+`;
+}
+
+async function buildReference({ source, name }, outDir) {
   const { build } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');
+  const pageRoot = join(here, source);
+  const html = join(pageRoot, 'index.html');
   await build({
     configFile: false,
-    root: join(here, source),
+    root: pageRoot,
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [
+      react(),
+      {
+        name: 'reference-html',
+        enforce: 'pre',
+        resolveId: (id) => (resolve(pageRoot, id) === html ? html : null),
+        load: (id) => (id === html ? referenceHtml(name) : null),
+      },
+    ],
     build: {
       outDir,
       emptyOutDir: true,
       target: 'es2020',
       chunkSizeWarningLimit: 4096,
-      rollupOptions: { output: { inlineDynamicImports: true } },
+      rollupOptions: { input: html, output: { inlineDynamicImports: true } },
     },
   });
   const pictures = join(root, 'server/assets/demo/productos');
@@ -107,15 +134,7 @@ async function serveStatic(dir) {
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     res.end(body);
   });
-  await new Promise((ok) => srv.listen(0, '127.0.0.1', ok));
-  return {
-    url: `http://127.0.0.1:${srv.address().port}`,
-    stop: () =>
-      new Promise((ok) => {
-        srv.closeAllConnections();
-        srv.close(ok);
-      }),
-  };
+  return listenLocal(srv);
 }
 
 /**
@@ -179,7 +198,7 @@ export async function appPart({ appDir, serverDir, loads }) {
   let browser;
   try {
     for (const ref of refs) {
-      await buildReference(ref.source, ref.dir);
+      await buildReference(ref, ref.dir);
       ref.sizes = sizes(ref.dir);
     }
     const ours = sizes(appDir);

@@ -119,6 +119,19 @@ export async function startShop({ serverDir, appDir, dataDir, env = {} }) {
   }
 }
 
+/** Listens on a free port of 127.0.0.1; stop() drops open connections and closes. */
+export async function listenLocal(srv) {
+  await new Promise((ok) => srv.listen(0, '127.0.0.1', ok));
+  return {
+    url: `http://127.0.0.1:${srv.address().port}`,
+    stop: () =>
+      new Promise((ok) => {
+        srv.closeAllConnections();
+        srv.close(ok);
+      }),
+  };
+}
+
 /** A raw node:http server answering every request with the same status, headers and bytes. */
 export async function startRaw({ status = 200, body, contentType }) {
   const srv = createServer((req, res) => {
@@ -130,15 +143,7 @@ export async function startRaw({ status = 200, body, contentType }) {
     if (req.method === 'POST') req.on('data', () => {}).on('end', send);
     else send();
   });
-  await new Promise((ok) => srv.listen(0, '127.0.0.1', ok));
-  return {
-    url: `http://127.0.0.1:${srv.address().port}`,
-    stop: () =>
-      new Promise((ok) => {
-        srv.closeAllConnections();
-        srv.close(ok);
-      }),
-  };
+  return listenLocal(srv);
 }
 
 /** The settings every autocannon run shares; the CLI sets them. */
@@ -247,5 +252,6 @@ export const SERVER_HEADER = [
   'raw req/s',
   'raw p99',
   'ratio',
+  'alone ms',
   '',
 ];
