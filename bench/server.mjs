@@ -19,11 +19,15 @@ import { RECEIPT_FILE, ShopData } from './lib/shopdata.mjs';
 const OWN_ORDERS = 10;
 /** At most this many orders per further customer. */
 const ORDERS_PER_CUSTOMER = 100;
+/** The other customers' newest orders still wait (20 in each waiting state); the older ones were settled. */
+const WAITING = 60;
+const historyState = (i) => (i < WAITING ? (i % 3) + 1 : i % 10 === 9 ? 5 : 4);
 
 /**
  * A server over a data folder holding the demo catalogue, an administrator, a customer with a place at
- * the shop's own location and `orders` orders (OWN_ORDERS of them the customer's), and, when `products`
- * is given, one more category with that many products.
+ * the shop's own location and `orders` orders (OWN_ORDERS of them the customer's, in all five states; the
+ * rest other customers', a steady queue of WAITING and a settled history), and, when `products` is
+ * given, one more category with that many products.
  */
 export async function prepareShop(serverDir, { orders = OWN_ORDERS, products } = {}) {
   const dataDir = newDataDir();
@@ -50,6 +54,7 @@ export async function prepareShop(serverDir, { orders = OWN_ORDERS, products } =
           others.map((id) => [id, data.place(id)]),
           rest,
           foto,
+          { stateOf: historyState },
         );
       }
     } finally {

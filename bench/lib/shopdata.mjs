@@ -142,10 +142,15 @@ export class ShopData {
   }
 
   /**
-   * `count` orders through the server's order repository, spread over the last year and over the five
-   * states, each with two lines; `owners` is a list of [userId, placeId] taken in turn.
+   * `count` orders through the server's order repository, newest first over the last year, each with two
+   * lines; `owners` is a list of [userId, placeId] taken in turn, `stateOf(i)` the state of the i-th newest.
    */
-  orders(owners, count, foto, { now = Date.now(), spanDays = 365, chunk = 5000 } = {}) {
+  orders(
+    owners,
+    count,
+    foto,
+    { stateOf = (i) => (i % 5) + 1, now = Date.now(), spanDays = 365, chunk = 5000 } = {},
+  ) {
     const products = this.tx((tx) =>
       tx.all(
         tx.kysely
@@ -175,7 +180,7 @@ export class ShopData {
           this.mods.orders.insertOrder(tx, {
             id_usuario: userId,
             id_mi_lugar: placeId,
-            id_estado_pedido: (i % 5) + 1,
+            id_estado_pedido: stateOf(i),
             subtotal_cents: subtotal,
             recargo_entrega_cents: 300,
             precio_final_cents: subtotal + 300,
