@@ -140,6 +140,17 @@ test.describe('installable web app', () => {
       expect(reply.headers()['content-type']).toBe(icon.type);
     }
 
+    // What Chromium itself finds missing before it offers to install the app: nothing but the private
+    // window that every test context is.
+    await waitForWorker(page);
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual(
+      [],
+    );
+
     // Browsers look for a new worker on every start; a kept copy of the file would hold back updates.
     const worker = await request.get('/sw.js');
     expect(worker.status()).toBe(200);
