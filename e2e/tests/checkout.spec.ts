@@ -198,6 +198,7 @@ test('a customer saves places on the map, then pays for the cart with a transfer
   ).toBeVisible();
   await expect(perfil.getByText('Total', { exact: true })).toHaveCount(0);
 
+  await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
   await select.click();
   await page.locator('ion-popover ion-item', { hasText: 'Casa' }).click();
   const price = (label: string) =>

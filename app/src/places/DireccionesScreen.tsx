@@ -6,7 +6,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonLoading,
   IonPage,
   useIonViewWillEnter,
 } from '@ionic/react';
@@ -35,6 +34,7 @@ import { useScreenView } from '../shell/screenView';
 import { LugarItem } from './LugarItem';
 import { MarcadorMapa } from './MarcadorMapa';
 import { addPlace, deletePlace, loadPlaces } from './placesApi';
+import { useLoadingOverlay } from './useLoadingOverlay';
 import './places.css';
 
 const NO_POINT: LatLng = { lat: 0, lng: 0 };
@@ -99,7 +99,7 @@ export function DireccionesScreen() {
   const [search, setSearch] = useState('');
   const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
   const [searching, setSearching] = useState(false);
-  const [loading, setLoading] = useState(false);
+  const { show: showBusy, hide: hideBusy } = useLoadingOverlay();
 
   // Dialog handlers and replies run later than the render that started them: they read these.
   const session = useRef<SessionUser | null>(user);
@@ -109,24 +109,11 @@ export function DireccionesScreen() {
   /** The search text a chosen suggestion put there; it asks for no suggestions. */
   const quiet = useRef<string | null>(null);
   const asked = useRef(0);
-  // An alert presented while the overlay is still closing leaves the page hidden from assistive
-  // technology once both are gone: alerts wait for the overlay to be closed.
-  const overlayClosed = useRef<(() => void)[]>([]);
-  const afterOverlay = () =>
-    new Promise<void>((resolve) => {
-      overlayClosed.current.push(resolve);
-      setTimeout(resolve, 1500);
-    });
-  const overlayDismissed = () => {
-    const waiting = overlayClosed.current;
-    overlayClosed.current = [];
-    waiting.forEach((resolve) => resolve());
-  };
 
   const load = useCallback(async () => {
     const customer = session.current;
     if (!customer) return;
-    setLoading(true);
+    void showBusy();
     const list = await loadPlaces(customer);
     if (list) {
       setPlaces(list);
@@ -134,8 +121,8 @@ export function DireccionesScreen() {
       if (first) setPoint(pointOf(first));
     }
     setSearch('');
-    setLoading(false);
-  }, []);
+    void hideBusy();
+  }, [showBusy, hideBusy]);
 
   useIonViewWillEnter(() => {
     void load();
@@ -200,14 +187,13 @@ export function DireccionesScreen() {
   };
 
   const askPosition = async () => {
-    setLoading(true);
+    void showBusy();
     setPoint(NO_POINT);
     try {
       setPoint(await geolocation.currentPosition());
-      setLoading(false);
+      void hideBusy();
     } catch (error) {
-      const closed = afterOverlay();
-      setLoading(false);
+      const closed = hideBusy();
       // On iOS the system has told the user already.
       if (platformName() !== 'ios') {
         const reason = error instanceof Error ? error.message : String(error);
@@ -331,12 +317,6 @@ export function DireccionesScreen() {
             </div>
           </div>
         </div>
-        <IonLoading
-          isOpen={loading}
-          message={AppConfig.loading}
-          backdropDismiss={false}
-          onDidDismiss={overlayDismissed}
-        />
       </IonContent>
     </IonPage>
   );
