@@ -10,9 +10,15 @@ import { cataloguePlugin } from './catalogue/index.js';
 import type { Config } from './config.js';
 import { dbPlugin } from './db/plugin.js';
 import { seedIfEmpty } from './db/seed.js';
+import { registerCompression } from './http/compression.js';
 import { registerFormParser } from './http/form.js';
 import { multipartLimits } from './http/multipart.js';
-import { frameworkErrorRefusal, installRefusals, type PageFallback } from './http/refusal.js';
+import {
+  clientErrorRefusal,
+  frameworkErrorRefusal,
+  installRefusals,
+  type PageFallback,
+} from './http/refusal.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { mailPlugin } from './mail/index.js';
 import { mailboxPlugin } from './mailbox/index.js';
@@ -97,6 +103,7 @@ const shop = fp(
     });
     await app.register(fastifyRateLimit, globalRateLimit(config));
     await app.register(fastifyMultipart, { limits: multipartLimits(config) });
+    await registerCompression(app);
 
     // The shop's own.
     registerFormParser(app, config.limits.bodyBytes);
@@ -132,6 +139,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.limits.bodyBytes,
     trustProxy: config.trustProxy,
     frameworkErrors: frameworkErrorRefusal,
+    clientErrorHandler: clientErrorRefusal,
   });
   await app.register(shop, { config });
   return app;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { writeTx } from '../src/db/index.js';
+import { publicDataChanged } from '../src/http/replyCache.js';
 import { json, startTestServer, type TestServer } from './helpers.js';
 
 interface Category {
@@ -127,12 +128,14 @@ describe('the seeded catalogue', () => {
 
   it('lists nothing for a category taken off the catalogue', async () => {
     const [first] = await categories();
-    const hide = (activo: number) =>
+    const hide = (activo: number) => {
       writeTx(server.app.db, (tx) =>
         tx.run(
           tx.kysely.updateTable('categories').set({ activo }).where('id_categoria', '=', first!.id_categoria),
         ),
       );
+      publicDataChanged(server.app.db);
+    };
     hide(0);
     try {
       expect((await categories()).map((c) => c.id_categoria)).not.toContain(first!.id_categoria);

@@ -138,7 +138,10 @@ describe('refusals', () => {
   });
 
   it('mark API replies as not to be cached', async () => {
-    const res = await fetch(`${server.url}/api/categoria`);
+    const res = await fetch(`${server.url}/api/getPedidosProceso/${customer.id}`, {
+      headers: { authorization: customer.token },
+    });
+    expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-store');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });

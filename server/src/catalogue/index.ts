@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Product } from '../db/schema.js';
+import { sendKept } from '../http/replyCache.js';
 import { centsToDollars } from '../shared/money.js';
 import { publicUrl } from '../uploads/index.js';
 import { listCategories, listProducts, unitPrice } from './repository.js';
@@ -27,23 +28,31 @@ function toRecord(request: FastifyRequest, p: Product, wholesale: boolean): Prod
   };
 }
 
-/** The catalogue: categories and each category's products, retail or wholesale. Open to everyone. */
+/**
+ * The catalogue: categories and each category's products, retail or wholesale. Open to everyone; the
+ * replies are kept serialised until the catalogue changes.
+ */
 export async function cataloguePlugin(app: FastifyInstance): Promise<void> {
-  app.get('/categoria', { schema: categoriesRoute }, async () => ({
-    status: 'success' as const,
-    categorias: await listCategories(app.db),
-  }));
+  app.get('/categoria', { schema: categoriesRoute }, (request, reply) =>
+    sendKept(request, reply, 'categoria', async () => ({
+      status: 'success' as const,
+      categorias: await listCategories(app.db),
+    })),
+  );
 
   app.get<{ Params: ProductsParams }>(
     '/subcategorias/:id/productos/:flag',
     { schema: productsRoute },
-    async (request) => {
-      const wholesale = request.params.flag === 'true';
-      const products = await listProducts(app.db, request.params.id, wholesale);
-      return {
-        status: 'success' as const,
-        productos: products.flatMap((p) => toRecord(request, p, wholesale) ?? []),
-      };
+    (request, reply) => {
+      const { id, flag } = request.params;
+      const wholesale = flag === 'true';
+      return sendKept(request, reply, `subcategorias ${id} ${flag}`, async () => {
+        const products = await listProducts(app.db, id, wholesale);
+        return {
+          status: 'success' as const,
+          productos: products.flatMap((p) => toRecord(request, p, wholesale) ?? []),
+        };
+      });
     },
   );
 }

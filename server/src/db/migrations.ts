@@ -220,11 +220,32 @@ const productThumbnails: Migration = {
     await db.schema.alterTable('products').dropColumn('icono_miniatura').execute();
   },
 };
+// The mailbox's lookups: a customer's unread messages (marking them read) and the newest of a
+// customer's messages (the list), without a sort over all of them.
+const mailboxLookups: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createIndex('mailbox_user_unread')
+      .on('mailbox_messages')
+      .columns(['id_usuario', 'leido'])
+      .execute();
+    await db.schema
+      .createIndex('mailbox_user_newest')
+      .on('mailbox_messages')
+      .columns(['id_usuario', 'id_buzon'])
+      .execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('mailbox_user_newest').execute();
+    await db.schema.dropIndex('mailbox_user_unread').execute();
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_product_thumbnails': productThumbnails,
+  '0003_mailbox_lookups': mailboxLookups,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { detectImageType } from '../uploads/detect.js';
 import type { UploadStore } from '../uploads/store.js';
+import { publicDataChanged } from '../http/replyCache.js';
 import { nowIso } from '../shared/time.js';
 import { writeTx, type Db } from './index.js';
 import { demoCatalogue, demoTips } from './seed-data.js';
@@ -145,5 +146,6 @@ export async function seedIfEmpty(db: Db, uploads: UploadStore): Promise<boolean
   } finally {
     if (!seeded) await Promise.all(stored.map((f) => uploads.remove(f.key)));
   }
+  if (seeded) publicDataChanged(db);
   return seeded;
 }

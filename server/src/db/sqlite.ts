@@ -1,7 +1,13 @@
 // Everything that only SQLite understands lives in this module: opening the file, its PRAGMAs, its Kysely
 // dialect, its identity columns and the synchronous statement runner behind writeTx.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, type ColumnDefinitionBuilder, type CompiledQuery } from 'kysely';
+import {
+  Kysely,
+  SqliteDialect,
+  type ColumnDefinitionBuilder,
+  type CompiledQuery,
+  type SqliteDatabase,
+} from 'kysely';
 import type { Database } from './schema.js';
 
 export type SqliteHandle = BetterSqlite3.Database;
@@ -44,8 +50,37 @@ function file(db: SqliteHandle): boolean {
 }
 
 export function sqliteKysely(db: SqliteHandle): Kysely<Database> {
-  // Kysely's driver closes the handle when the Kysely instance is destroyed.
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: db }) });
+  // Kysely's driver prepares each query afresh; the same few queries run on every request, so their
+  // statements are kept. It closes the handle when the Kysely instance is destroyed.
+  const prepare = statementCache(db);
+  const database: SqliteDatabase = {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare: (sql) => {
+      const stmt = prepare(sql);
+      // A statement still iterating a stream cannot run again until it is done.
+      return stmt.busy ? db.prepare(sql) : stmt;
+    },
+  };
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+const STATEMENT_CACHE_SIZE = 500;
+
+/** prepare() that keeps statements by SQL text; queries differ only in their parameters, so few texts recur. */
+function statementCache(db: SqliteHandle): (sql: string) => BetterSqlite3.Statement {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return (sql) => {
+    let stmt = statements.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+      statements.set(sql, stmt);
+    }
+    return stmt;
+  };
 }
 
 /** An integer primary key that the database numbers. */
@@ -59,18 +94,10 @@ export interface RunResult {
 
 /** Runs compiled Kysely queries synchronously on the handle, caching prepared statements by SQL text. */
 export class SyncRunner {
-  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly prepare: (sql: string) => BetterSqlite3.Statement;
 
-  constructor(private readonly db: SqliteHandle) {}
-
-  private prepare(sql: string): BetterSqlite3.Statement {
-    let stmt = this.statements.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      if (this.statements.size >= 500) this.statements.clear();
-      this.statements.set(sql, stmt);
-    }
-    return stmt;
+  constructor(private readonly db: SqliteHandle) {
+    this.prepare = statementCache(db);
   }
 
   all<R>(query: CompiledQuery<R>): R[] {

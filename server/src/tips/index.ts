@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { sendKept } from '../http/replyCache.js';
 import { replies } from '../http/schemas.js';
 import { publicUrl } from '../uploads/index.js';
 
@@ -14,19 +15,21 @@ const tipsRoute = {
   response: replies(Type.Object({ status: Type.Literal('success'), promociones: Type.Array(TipSchema) })),
 };
 
-/** The shop's gardening tips. Open to everyone. */
+/** The shop's gardening tips. Open to everyone; the reply is kept serialised until the tips change. */
 export async function tipsPlugin(app: FastifyInstance): Promise<void> {
-  app.get('/tips', { schema: tipsRoute }, async (request) => {
-    const rows = await app.db.kysely
-      .selectFrom('tips')
-      .select(['id', 'titulo', 'url_imagen', 'descripcion'])
-      .where('activo', '=', 1)
-      .orderBy('orden')
-      .orderBy('id')
-      .execute();
-    return {
-      status: 'success' as const,
-      promociones: rows.map((t) => ({ ...t, url_imagen: publicUrl(request, t.url_imagen) ?? '' })),
-    };
-  });
+  app.get('/tips', { schema: tipsRoute }, (request, reply) =>
+    sendKept(request, reply, 'tips', async () => {
+      const rows = await app.db.kysely
+        .selectFrom('tips')
+        .select(['id', 'titulo', 'url_imagen', 'descripcion'])
+        .where('activo', '=', 1)
+        .orderBy('orden')
+        .orderBy('id')
+        .execute();
+      return {
+        status: 'success' as const,
+        promociones: rows.map((t) => ({ ...t, url_imagen: publicUrl(request, t.url_imagen) ?? '' })),
+      };
+    }),
+  );
 }

@@ -1,0 +1,206 @@
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
+
+// The open replies that every visitor asks for and only the catalogue's data changes (categories,
+// products, tips) are serialised once and kept as bytes, with their compressed copies and ETags.
+// Whatever writes those tables calls publicDataChanged(db) after its commit.
+
+/** Below this a reply goes out as it is: compressing it saves less than the encoding costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+/** What the kept replies may hold in all; the oldest go first. Addresses in them depend on the Host. */
+const MAX_CACHED_BYTES = 32 * 1024 * 1024;
+/** Brotli at its best quality takes too long on the largest catalogues. */
+const BROTLI_BEST_MAX_BYTES = 64 * 1024;
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+interface Variant {
+  bytes: Buffer;
+  etag: string;
+}
+
+export class CachedReply {
+  private readonly variants = new Map<Encoding, Variant>();
+  private readonly hash: string;
+
+  constructor(readonly body: Buffer) {
+    this.hash = createHash('sha1').update(body).digest('base64url');
+    this.variants.set('identity', { bytes: body, etag: `"${this.hash}"` });
+  }
+
+  /** Compressed copies are made on their first request. */
+  variant(encoding: Encoding): Variant {
+    let v = this.variants.get(encoding);
+    if (!v) {
+      const bytes =
+        encoding === 'br'
+          ? brotliCompressSync(this.body, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: this.body.length <= BROTLI_BEST_MAX_BYTES ? 11 : 5,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
+              },
+            })
+          : gzipSync(this.body, { level: 9 });
+      v = { bytes, etag: `"${this.hash}-${encoding}"` };
+      this.variants.set(encoding, v);
+    }
+    return v;
+  }
+
+  /** Whether an If-None-Match names this content, in any of its encodings (weak comparison). */
+  matches(ifNoneMatch: string | undefined): boolean {
+    if (!ifNoneMatch) return false;
+    return ifNoneMatch.split(',').some((raw) => {
+      const tag = raw.trim();
+      if (tag === '*') return true;
+      const opaque = tag.startsWith('W/') ? tag.slice(2) : tag;
+      return (
+        opaque === `"${this.hash}"` || opaque === `"${this.hash}-br"` || opaque === `"${this.hash}-gzip"`
+      );
+    });
+  }
+
+  get size(): number {
+    let n = 0;
+    for (const v of this.variants.values()) n += v.bytes.length;
+    return n;
+  }
+}
+
+export class ReplyCache {
+  private readonly entries = new Map<string, CachedReply>();
+  private readonly pending = new Map<string, Promise<CachedReply>>();
+  private generation = 0;
+
+  constructor(private readonly maxBytes = MAX_CACHED_BYTES) {}
+
+  get(key: string): CachedReply | undefined {
+    return this.entries.get(key);
+  }
+
+  /**
+   * The kept reply of key, built once however many requests ask at the same time. A build that started
+   * before the data changed answers its own requests but is not kept.
+   */
+  fill(key: string, build: () => Promise<Buffer>): Promise<CachedReply> {
+    const kept = this.entries.get(key);
+    if (kept) return Promise.resolve(kept);
+    let pending = this.pending.get(key);
+    if (!pending) {
+      const generation = this.generation;
+      const started = build().then((body) => {
+        const entry = new CachedReply(body);
+        if (generation === this.generation) this.entries.set(key, entry);
+        return entry;
+      });
+      pending = started.finally(() => {
+        if (this.pending.get(key) === pending) this.pending.delete(key);
+      });
+      this.pending.set(key, pending);
+    }
+    return pending;
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.pending.clear();
+    this.generation += 1;
+  }
+
+  /** Drops the oldest replies until the rest, compressed copies included, fit. */
+  trim(): void {
+    let total = 0;
+    for (const entry of this.entries.values()) total += entry.size;
+    for (const [key, entry] of this.entries) {
+      if (total <= this.maxBytes) break;
+      total -= entry.size;
+      this.entries.delete(key);
+    }
+  }
+}
+
+const caches = new WeakMap<Db, ReplyCache>();
+
+export function replyCacheOf(db: Db): ReplyCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new ReplyCache();
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+/** Call after committing any change to categories, products or tips: the kept replies are dropped. */
+export function publicDataChanged(db: Db): void {
+  caches.get(db)?.clear();
+}
+
+/** The best of br and gzip the client accepts (q > 0), or identity. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  if (!acceptEncoding) return 'identity';
+  let best: Encoding = 'identity';
+  let bestQ = 0;
+  for (const part of acceptEncoding.split(',')) {
+    const [rawName = '', ...params] = part.split(';');
+    const name = rawName.trim().toLowerCase();
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam === undefined ? 1 : Number(qParam.slice(2));
+    if (!(q > 0)) continue;
+    const candidates: Encoding[] =
+      name === '*' ? ['br', 'gzip'] : name === 'br' || name === 'gzip' ? [name] : [];
+    for (const c of candidates) {
+      // br wins a tie: it is the smaller.
+      if (q > bestQ || (q === bestQ && c === 'br')) {
+        best = c;
+        bestQ = q;
+      }
+    }
+  }
+  return best;
+}
+
+function addVary(reply: FastifyReply, field: string): void {
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, ${field}` : field);
+}
+
+/** The origin that picture addresses in a reply are made absolute with (see publicUrl). */
+function originOf(request: FastifyRequest): string {
+  return request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+/**
+ * Answers with the kept reply of name, building it with build() (serialised by the route's reply schema)
+ * when there is none: revalidated by ETag (304 on If-None-Match), compressed when large and accepted.
+ */
+export async function sendKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  name: string,
+  build: () => Promise<unknown>,
+): Promise<FastifyReply> {
+  const cache = replyCacheOf(request.server.db);
+  const key = `${originOf(request)} ${name}`;
+  let entry = cache.get(key);
+  if (!entry) {
+    entry = await cache.fill(key, async () => {
+      const out = reply.serialize(await build());
+      return typeof out === 'string' ? Buffer.from(out) : Buffer.isBuffer(out) ? out : Buffer.from(out);
+    });
+    cache.trim();
+  }
+
+  // The data may change at any moment, so a client keeps the reply but asks again each time.
+  reply.header('cache-control', 'no-cache');
+  const compressible = entry.body.length >= COMPRESS_MIN_BYTES;
+  if (compressible) addVary(reply, 'accept-encoding');
+  const encoding = compressible ? chooseEncoding(request.headers['accept-encoding']) : 'identity';
+  const variant = entry.variant(encoding);
+  reply.header('etag', variant.etag);
+  if (entry.matches(request.headers['if-none-match'])) return reply.code(304).send();
+
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return reply.type('application/json; charset=utf-8').send(variant.bytes);
+}
