@@ -218,6 +218,9 @@ test('a customer saves places on the map, then pays for the cart with a transfer
   await expect(toast(page, 'toast-succes', 'Su pedido ha sido registrado con éxito')).toBeVisible();
   await expect(page.locator('ion-alert')).toContainText('FELICIDADES, su compra se ha realizado con éxito');
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // The screen is back for assistive technology too once the alert is gone.
+  await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden', 'true');
 
   await page.reload();
   expect(await page.evaluate(() => localStorage.getItem('producto'))).toBeNull();

@@ -52,6 +52,17 @@ function failureMessage(failure: UploadFailure): string {
   return CONNECTION_PROBLEM;
 }
 
+/**
+ * Resolves once no loading overlay is showing, or after two seconds. An alert presented while the overlay
+ * is still closing can leave the page hidden from assistive technology once both are gone.
+ */
+async function loadingGone(): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (document.querySelector('ion-loading:not(.overlay-hidden)') && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 function BankCard({ account }: { account: BankAccount }) {
   const [open, setOpen] = useState(false);
   return (
@@ -135,6 +146,7 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
       cart,
     });
     if (!payload) return;
+    let tell: () => void;
     dispatch(startLoading());
     try {
       const result = await uploadFile<StatusReply>(
@@ -145,21 +157,28 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
         JSON.stringify(payload),
       );
       if (!result.ok) {
-        void showToast(failureMessage(result.failure), 'toast-error');
+        const message = failureMessage(result.failure);
+        tell = () => void showToast(message, 'toast-error');
       } else if (isSuccess(result.reply)) {
         emptyCart();
-        void showToast(messageOf(result.reply), 'toast-succes');
-        void showAlert(
-          'FELICIDADES, su compra se ha realizado con éxito',
-          'En breve te llagará una notificación de confirmación para la fecha de entrega!...',
-        );
+        const message = messageOf(result.reply);
+        tell = () => {
+          void showToast(message, 'toast-succes');
+          void showAlert(
+            'FELICIDADES, su compra se ha realizado con éxito',
+            'En breve te llagará una notificación de confirmación para la fecha de entrega!...',
+          );
+        };
       } else {
         // The server says why it refused the order (prices changed, a place out of range…).
-        void showToast(messageOf(result.reply) || AppConfig.upload_error, 'toast-error');
+        const message = messageOf(result.reply) || AppConfig.upload_error;
+        tell = () => void showToast(message, 'toast-error');
       }
     } finally {
       dispatch(finishLoading());
     }
+    await loadingGone();
+    tell();
   };
 
   const priced = () => {
