@@ -247,6 +247,12 @@ test('an order the server refuses keeps the cart and the photo, and "Eliminar Pe
   const chooser = page.waitForEvent('filechooser');
   await perfil.getByRole('button', { name: 'Tomar foto de la transferencia' }).click();
   await (await chooser).setFiles({ name: 'recibo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+  // Choosing no picture the second time keeps the first.
+  const again = page.waitForEvent('filechooser');
+  await perfil.getByRole('button', { name: 'Tomar foto de la transferencia' }).click();
+  await (await again).setFiles([]);
+  await expect(toast(page, 'toast-error', 'No se seleccionó ninguna foto')).toBeVisible();
+  await expect(perfil.getByRole('img', { name: 'Foto de la transferencia' })).toBeVisible();
   await perfil.getByRole('button', { name: 'Pagar Ahora' }).click();
 
   await expect(
