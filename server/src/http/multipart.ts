@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { parseJsonText } from './form.js';
 import { messages } from './messages.js';
-import { refuse } from './refusal.js';
+import { Refusal, refuse } from './refusal.js';
 
 /** The file part's name in every upload of the app. */
 export const FILE_FIELD = 'file0';
@@ -51,22 +51,7 @@ export async function readUpload(
   jsonSchema?: TSchema,
 ): Promise<MultipartPayload<unknown>> {
   if (!request.isMultipart()) refuse(415, messages.unsupportedMedia);
-  let file: UploadedFile | undefined;
-  let jsonText: string | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== FILE_FIELD || file) {
-        part.file.resume();
-        refuse(400, messages.invalidRequest);
-      }
-      // toBuffer throws the multipart size error once fileSize is passed.
-      file = { filename: part.filename, mimetype: part.mimetype, buffer: await part.toBuffer() };
-    } else if (part.fieldname === JSON_FIELD) {
-      if (part.valueTruncated || part.fieldnameTruncated) refuse(413, messages.tooLarge);
-      if (jsonText !== undefined) refuse(400, messages.invalidRequest);
-      jsonText = typeof part.value === 'string' ? part.value : String(part.value);
-    }
-  }
+  const { file, jsonText } = await readParts(request);
   if (!file || file.buffer.length === 0) refuse(400, messages.fileMissing);
   if (!jsonSchema) return { file, json: undefined };
 
@@ -77,4 +62,33 @@ export async function readUpload(
     refuse(400, request.routeOptions.config?.refusalMessage ?? messages.invalidRequest);
   }
   return { file, json: parsed.value };
+}
+
+/**
+ * The file and the `json` text of a multipart body. A body the parser cannot read (no boundary, cut short)
+ * is the client's fault: a refusal, not a server error; the parser's limits keep their own status.
+ */
+async function readParts(request: FastifyRequest): Promise<{ file?: UploadedFile; jsonText?: string }> {
+  let file: UploadedFile | undefined;
+  let jsonText: string | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== FILE_FIELD || file) {
+          part.file.resume();
+          refuse(400, messages.invalidRequest);
+        }
+        // toBuffer throws the multipart size error once fileSize is passed.
+        file = { filename: part.filename, mimetype: part.mimetype, buffer: await part.toBuffer() };
+      } else if (part.fieldname === JSON_FIELD) {
+        if (part.valueTruncated || part.fieldnameTruncated) refuse(413, messages.tooLarge);
+        if (jsonText !== undefined) refuse(400, messages.invalidRequest);
+        jsonText = typeof part.value === 'string' ? part.value : String(part.value);
+      }
+    }
+  } catch (err) {
+    if (err instanceof Refusal || typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+    refuse(400, messages.invalidRequest);
+  }
+  return { ...(file ? { file } : {}), ...(jsonText !== undefined ? { jsonText } : {}) };
 }

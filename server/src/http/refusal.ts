@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 import { messages } from './messages.js';
 
 /** The one shape of every refusal. */
@@ -127,4 +128,30 @@ export function installRefusals(app: FastifyInstance, pageFallback: () => PageFa
 export function frameworkErrorRefusal(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   request.log.info({ code: err.code }, 'request refused');
   void sendRefusal(reply, 400, messages.invalidRequest);
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', messages.tooLarge],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', messages.invalidRequest],
+};
+
+/**
+ * For Fastify's `clientErrorHandler`: a request that Node's HTTP parser refuses before Fastify sees it
+ * (headers or URL too large, malformed request line) is answered in the refusal shape too.
+ */
+export function clientErrorRefusal(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    messages.invalidRequest,
+  ];
+  const body = JSON.stringify(refusalBody(message));
+  if (socket.writable && socket.bytesWritten === 0) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -41,7 +41,16 @@ export function insertPlace(tx: WriteTx, userId: number, place: NewPlaceBody): n
   const row = tx.first(
     tx.kysely
       .insertInto('places')
-      .values({ id_usuario: userId, ...place, created_at: nowIso() })
+      // Member by member: the schema lets unknown members through, and they are no columns.
+      .values({
+        id_usuario: userId,
+        nombre: place.nombre,
+        sector: place.sector,
+        telefono: place.telefono,
+        latitud: place.latitud,
+        longitud: place.longitud,
+        created_at: nowIso(),
+      })
       .returning('id_mi_lugar'),
   );
   if (!row) throw new Error('place insert returned nothing');

@@ -131,7 +131,7 @@ export async function send(
 ): Promise<Response> {
   const headers: Record<string, string> = token ? { authorization: token } : {};
   const body = call.body ?? { kind: 'none' };
-  let payload: BodyInit | undefined;
+  let payload: FormData | string | undefined;
   if (body.kind === 'form') {
     Object.assign(headers, FORM);
     payload = formBody(body.payload);

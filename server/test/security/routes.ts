@@ -1,0 +1,211 @@
+import { OrderState } from '../../src/orders/repository.js';
+import { statusUpdate } from '../admin-fixture.js';
+import { CALLERS, PNG, type Call, type CallerKind, type World } from './world.js';
+
+// Who may call what: every API route, called by every kind of caller. A customer B always acts on A's
+// records (A's id in the path or the payload); where a route names no account, B acts on B's own.
+
+export interface Row {
+  route: string;
+  allowed: readonly CallerKind[];
+  /** Builds the call afresh for each caller, so that an allowed call leaves the next one something to act on. */
+  call(w: World): Call | Promise<Call>;
+}
+
+const ALL = CALLERS;
+const OWNER = ['A'] as const;
+const OWNER_OR_ADMIN = ['A', 'admin'] as const;
+const ADMIN = ['admin'] as const;
+
+let registrations = 0;
+const form = (payload: unknown) => ({ kind: 'form', payload }) as const;
+
+export const TABLE: readonly Row[] = [
+  {
+    route: 'POST /login',
+    allowed: ALL,
+    call: (w) => ({
+      method: 'POST',
+      path: 'login',
+      body: form({ email: w.b.email, password: w.b.password }),
+    }),
+  },
+  {
+    route: 'POST /registrar',
+    allowed: ALL,
+    call: () => ({
+      method: 'POST',
+      path: 'registrar',
+      body: form({
+        id_rol: 1,
+        nombres: 'Nueva',
+        apellidos: 'Clienta',
+        cedula: '1712345678',
+        telefono: '0991234567',
+        email: `nueva${++registrations}@example.com`,
+        password: 'clave-nueva-1',
+      }),
+    }),
+  },
+  {
+    // Asked with A's Authorization the change is at once; with another account's it is refused.
+    route: 'POST /recordar',
+    allowed: ['guest', 'A'],
+    call: (w) => ({
+      method: 'POST',
+      path: 'recordar',
+      body: form({ email: w.a.email, password: 'otra-clave-1' }),
+    }),
+  },
+  {
+    route: 'GET /recordar/confirmar/:token',
+    allowed: ALL,
+    call: async (w) => ({ method: 'GET', path: `recordar/confirmar/${await w.resetTokenOfC()}` }),
+  },
+  {
+    route: 'POST /recordar/confirmar/:token',
+    allowed: ALL,
+    call: async (w) => ({ method: 'POST', path: `recordar/confirmar/${await w.resetTokenOfC()}` }),
+  },
+  {
+    route: 'PUT /update/user',
+    allowed: ['A', 'B', 'admin'],
+    call: () => ({
+      method: 'PUT',
+      path: 'update/user',
+      body: form({ nombres: 'Otro', apellidos: 'Nombre', telefono: '0987654321' }),
+    }),
+  },
+  {
+    route: 'POST /uploadUserImg/:sub',
+    allowed: OWNER,
+    call: (w) => ({
+      method: 'POST',
+      path: `uploadUserImg/${w.a.id}`,
+      body: { kind: 'multipart', parts: [{ name: 'file0', value: PNG, filename: 'perfil.png' }] },
+    }),
+  },
+  { route: 'GET /categoria', allowed: ALL, call: () => ({ method: 'GET', path: 'categoria' }) },
+  {
+    route: 'GET /subcategorias/:id/productos/:flag',
+    allowed: ALL,
+    call: () => ({ method: 'GET', path: 'subcategorias/1/productos/false' }),
+  },
+  { route: 'GET /tips', allowed: ALL, call: () => ({ method: 'GET', path: 'tips' }) },
+  {
+    route: 'GET /getPedidosIdEstadoUsuario/4/:sub',
+    allowed: OWNER_OR_ADMIN,
+    call: (w) => ({ method: 'GET', path: `getPedidosIdEstadoUsuario/4/${w.a.id}` }),
+  },
+  {
+    route: 'GET /getPedidosProceso/:sub',
+    allowed: OWNER_OR_ADMIN,
+    call: (w) => ({ method: 'GET', path: `getPedidosProceso/${w.a.id}` }),
+  },
+  {
+    route: 'GET /getDetallePedido/:id_pedido',
+    allowed: OWNER_OR_ADMIN,
+    call: async (w) => ({ method: 'GET', path: `getDetallePedido/${await w.orderOfA()}` }),
+  },
+  {
+    route: 'GET /getMisLugares/:sub',
+    allowed: OWNER_OR_ADMIN,
+    call: (w) => ({ method: 'GET', path: `getMisLugares/${w.a.id}` }),
+  },
+  {
+    route: 'POST /addLugar/:sub',
+    allowed: OWNER,
+    call: (w) => ({
+      method: 'POST',
+      path: `addLugar/${w.a.id}`,
+      body: form({
+        nombre: 'Oficina',
+        sector: 'Norte',
+        telefono: '0991112222',
+        latitud: -0.1,
+        longitud: -78.4,
+      }),
+    }),
+  },
+  {
+    route: 'POST /deleteLugar/:id',
+    allowed: OWNER,
+    call: (w) => ({ method: 'POST', path: `deleteLugar/${w.newPlaceOfA()}` }),
+  },
+  {
+    route: 'POST /pedido',
+    allowed: OWNER,
+    call: (w) => ({
+      method: 'POST',
+      path: 'pedido',
+      body: {
+        kind: 'multipart',
+        parts: [
+          { name: 'file0', value: PNG, filename: 'tranferencia.jpg' },
+          { name: 'json', value: JSON.stringify(w.orderPayload(w.a.id, w.placeA)) },
+        ],
+      },
+    }),
+  },
+  {
+    route: 'GET /getPedidosEstado/:state',
+    allowed: ADMIN,
+    call: () => ({ method: 'GET', path: 'getPedidosEstado/1' }),
+  },
+  {
+    route: 'GET /getVentas/:start/:end',
+    allowed: ADMIN,
+    call: () => ({
+      method: 'GET',
+      path: `getVentas/${encodeURIComponent('2020-01-01 00:00:01')}/${encodeURIComponent('2099-12-31 23:59:00')}`,
+    }),
+  },
+  { route: 'GET /getNumber', allowed: ADMIN, call: () => ({ method: 'GET', path: 'getNumber' }) },
+  {
+    route: 'GET /getUsuariosConMensajes',
+    allowed: ADMIN,
+    call: () => ({ method: 'GET', path: 'getUsuariosConMensajes' }),
+  },
+  {
+    route: 'POST /updateStatusPedido/:id_pedido',
+    allowed: ADMIN,
+    call: async (w) => ({
+      method: 'POST',
+      path: `updateStatusPedido/${await w.orderOfA(OrderState.procesando)}`,
+      body: form(statusUpdate({ id_estado_pedido: OrderState.porEntregar, fecha: '2099-12-31' })),
+    }),
+  },
+  {
+    route: 'POST /cancelarPedido/:id_pedido',
+    allowed: ADMIN,
+    call: async (w) => ({
+      method: 'POST',
+      path: `cancelarPedido/${await w.orderOfA(OrderState.procesando)}`,
+    }),
+  },
+  {
+    route: 'GET /getMensajes/:id_usuario',
+    allowed: OWNER_OR_ADMIN,
+    call: (w) => ({ method: 'GET', path: `getMensajes/${w.a.id}` }),
+  },
+  {
+    route: 'POST /addMensaje/:id_usuario/:tipo',
+    allowed: OWNER,
+    call: (w) => ({ method: 'POST', path: `addMensaje/${w.a.id}/p`, body: form({ mensaje: 'Hola' }) }),
+  },
+  {
+    route: 'POST /addMensaje/:id_usuario/:tipo',
+    allowed: ADMIN,
+    call: (w) => ({ method: 'POST', path: `addMensaje/${w.a.id}/r`, body: form({ mensaje: 'Buenos días' }) }),
+  },
+  {
+    route: 'POST /marcarLeido/:id_usuario/:flag',
+    allowed: OWNER,
+    call: (w) => ({ method: 'POST', path: `marcarLeido/${w.a.id}/false` }),
+  },
+  {
+    route: 'POST /marcarLeido/:id_usuario/:flag',
+    allowed: ADMIN,
+    call: (w) => ({ method: 'POST', path: `marcarLeido/${w.a.id}/true` }),
+  },
+];
