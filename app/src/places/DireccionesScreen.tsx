@@ -24,6 +24,7 @@ import {
   useAppSelector,
   type Place,
   type SessionUser,
+  type StatusReply,
 } from '../core';
 import { platformName } from '../platform/device';
 import { geolocation } from '../platform/geolocation';
@@ -203,6 +204,18 @@ export function DireccionesScreen() {
     }
   };
 
+  /** The answer to an addition or a deletion: on success the list is emptied and loaded again. */
+  const changed = (success: string) => (reply: StatusReply | null) => {
+    if (reply === null) return;
+    if (isSuccess(reply)) {
+      void showToast(success, 'toast-succes');
+      setPlaces([]);
+      void load();
+    } else {
+      void showToast(messageOf(reply));
+    }
+  };
+
   const save = async (values: Record<string, string>): Promise<boolean> => {
     const name = values.name ?? '';
     const sector = values.sector ?? '';
@@ -223,16 +236,7 @@ export function DireccionesScreen() {
     const customer = session.current;
     if (!customer) return true;
     void addPlace(customer, { nombre: name, sector, telefono, longitud: at.lng, latitud: at.lat }).then(
-      (reply) => {
-        if (reply === null) return;
-        if (isSuccess(reply)) {
-          void showToast('La dirección ha sido creada con éxito', 'toast-succes');
-          setPlaces([]);
-          void load();
-        } else {
-          void showToast(messageOf(reply));
-        }
-      },
+      changed('La dirección ha sido creada con éxito'),
     );
     return true;
   };
@@ -257,16 +261,7 @@ export function DireccionesScreen() {
       handler: () => {
         const customer = session.current;
         if (!customer) return;
-        void deletePlace(customer, id).then((reply) => {
-          if (reply === null) return;
-          if (isSuccess(reply)) {
-            void showToast('Se elimnó exitosamente la dirección', 'toast-succes');
-            setPlaces([]);
-            void load();
-          } else {
-            void showToast(messageOf(reply));
-          }
-        });
+        void deletePlace(customer, id).then(changed('Se elimnó exitosamente la dirección'));
       },
     });
   };
