@@ -15,6 +15,7 @@ const PNG = Buffer.from(
 let server: TestServer;
 let customer: TestUser;
 let other: TestUser;
+let admin: TestUser;
 let near: number;
 let far: number;
 let othersPlace: number;
@@ -46,6 +47,7 @@ beforeAll(async () => {
   server = await startTestServer({ env: { SEED_DEMO: 'false' } });
   customer = await createUserWithSession(server.app);
   other = await createUserWithSession(server.app);
+  admin = await createUserWithSession(server.app, { role: 'admin' });
   [maceta, helecho] = writeTx(server.app.db, (tx) => {
     const category = tx.first(
       tx.kysely
@@ -166,64 +168,87 @@ describe('placing an order', () => {
   });
 
   // Built once the fixture exists: the table is read before the tests run.
-  const refusals: [string, () => unknown, { token?: null; file?: Buffer }, number, string][] = [
-    ['without a session', () => payload(), { token: null }, 401, 'Debe iniciar sesión para continuar'],
+  const refusals: [string, () => unknown, { token?: () => string | null; file?: Buffer }, number, string][] =
     [
-      'for another customer',
-      () => payload({ id_usuario: other.id }),
-      {},
-      403,
-      'Solo un cliente puede realizar pedidos para sí mismo',
-    ],
-    [
-      "to another customer's place",
-      () => payload({ id_mi_lugar: String(othersPlace) }),
-      {},
-      400,
-      'Seleccione uno de sus lugares de entrega',
-    ],
-    [
-      'with a tampered total',
-      () => payload({ precio_sin_dcto: '30.00' }),
-      {},
-      409,
-      'El total de su pedido no coincide con los precios de la tienda, revise su carrito e intente nuevamente',
-    ],
-    [
-      'with a price that is neither retail nor wholesale',
-      () =>
-        payload({
-          detalle_pedido: [
-            { id_producto: String(maceta), cantidad: '3', precio: '9', descuento: '0', iva: '12' },
-          ],
-          precio_sin_dcto: '30.00',
-        }),
-      {},
-      409,
-      'Los precios de su carrito cambiaron, vuelva a agregar los productos e intente nuevamente',
-    ],
-    [
-      'to a place beyond delivery range',
-      () => payload({ id_mi_lugar: String(far) }),
-      {},
-      409,
-      'Por favor contactar con el Administrador para poder generar su pedido',
-    ],
-    [
-      'with a text file as receipt',
-      () => payload(),
-      { file: Buffer.from('no soy una foto') },
-      415,
-      'El archivo enviado no es una imagen válida',
-    ],
-    ['without lines', () => payload({ detalle_pedido: [] }), {}, 400, 'Los datos del pedido no son válidos'],
-  ];
+      [
+        'without a session',
+        () => payload(),
+        { token: () => null },
+        401,
+        'Debe iniciar sesión para continuar',
+      ],
+      [
+        'for another customer',
+        () => payload({ id_usuario: other.id }),
+        {},
+        403,
+        'Solo un cliente puede realizar pedidos para sí mismo',
+      ],
+      [
+        'as an administrator',
+        () => payload({ id_usuario: admin.id }),
+        { token: () => admin.token },
+        403,
+        'Solo un cliente puede realizar pedidos para sí mismo',
+      ],
+      [
+        "to another customer's place",
+        () => payload({ id_mi_lugar: String(othersPlace) }),
+        {},
+        400,
+        'Seleccione uno de sus lugares de entrega',
+      ],
+      [
+        'with a tampered total',
+        () => payload({ precio_sin_dcto: '30.00' }),
+        {},
+        409,
+        'El total de su pedido no coincide con los precios de la tienda, revise su carrito e intente nuevamente',
+      ],
+      [
+        'with a price that is neither retail nor wholesale',
+        () =>
+          payload({
+            detalle_pedido: [
+              { id_producto: String(maceta), cantidad: '3', precio: '9', descuento: '0', iva: '12' },
+            ],
+            precio_sin_dcto: '30.00',
+          }),
+        {},
+        409,
+        'Los precios de su carrito cambiaron, vuelva a agregar los productos e intente nuevamente',
+      ],
+      [
+        'to a place beyond delivery range',
+        () => payload({ id_mi_lugar: String(far) }),
+        {},
+        409,
+        'Por favor contactar con el Administrador para poder generar su pedido',
+      ],
+      [
+        'with a text file as receipt',
+        () => payload(),
+        { file: Buffer.from('no soy una foto') },
+        415,
+        'El archivo enviado no es una imagen válida',
+      ],
+      [
+        'without lines',
+        () => payload({ detalle_pedido: [] }),
+        {},
+        400,
+        'Los datos del pedido no son válidos',
+      ],
+    ];
 
   it.each(refusals)(
     'refuses an order %s and creates nothing',
     async (_case, order, options, status, message) => {
       const before = counts();
-      const res = await submit(order(), options);
+      const res = await submit(order(), {
+        file: options.file,
+        token: options.token ? options.token() : undefined,
+      });
       expect(res.status).toBe(status);
       expect(await json(res)).toEqual({ status: 'error', message });
       expect(counts()).toEqual(before);
