@@ -98,7 +98,7 @@ const shop = fp(
     await app.register(fastifyCors, {
       origin: config.corsOrigins,
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
       maxAge: 600,
     });
     await app.register(fastifyRateLimit, globalRateLimit(config));

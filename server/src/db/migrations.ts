@@ -240,12 +240,29 @@ const mailboxLookups: Migration = {
     await db.schema.dropIndex('mailbox_user_unread').execute();
   },
 };
+// The key an order upload carries, so that an upload retried after a lost reply finds the order it made.
+const orderIdempotency: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('orders').addColumn('idempotency_key', 'text').execute();
+    await db.schema
+      .createIndex('orders_user_idempotency_key')
+      .on('orders')
+      .columns(['id_usuario', 'idempotency_key'])
+      .unique()
+      .execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('orders_user_idempotency_key').execute();
+    await db.schema.alterTable('orders').dropColumn('idempotency_key').execute();
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_product_thumbnails': productThumbnails,
   '0003_mailbox_lookups': mailboxLookups,
+  '0004_order_idempotency': orderIdempotency,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

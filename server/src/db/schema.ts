@@ -120,6 +120,8 @@ export interface OrdersTable {
   cancelado_at: string | null;
   created_at: string;
   updated_at: string;
+  /** The client's Idempotency-Key of the upload that placed the order, unique per customer. */
+  idempotency_key: Defaulted<string | null>;
 }
 
 export interface OrderLinesTable {

@@ -118,8 +118,17 @@ export async function submitPlugin(app: FastifyInstance): Promise<void> {
     { schema: placeOrderRoute, preHandler: requireUser, config: { refusalMessage: texts.invalid } },
     async (request) => {
       const user = userOf(request);
+      const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
       const { file, json: order } = await readUpload(request, OrderPayload);
       if (user.isAdmin || order.id_usuario !== user.id) refuse(403, texts.notCustomer);
+      const placedReply = (id_pedido: number) => ({
+        status: 'success' as const,
+        message: texts.placed,
+        id_pedido,
+      });
+      // An upload retried after its reply was lost gets the order it already made.
+      const earlier = key === null ? undefined : readTx(app.db, (tx) => orderOfKey(tx, user.id, key));
+      if (earlier !== undefined) return placedReply(earlier);
       if (!detectImageType(file.buffer)) refuse(415, messages.notImage);
       const shop = app.config.shopOrigin;
 
@@ -127,16 +136,52 @@ export async function submitPlugin(app: FastifyInstance): Promise<void> {
       readTx(app.db, (tx) => priceOrder(tx, shop, user.id, order));
       const receipt = await storeImage(app, file.buffer, { kind: 'transferencia', ownerId: user.id });
       try {
-        const placed = writeTx(app.db, (tx) =>
-          insertOrder(tx, { ...priceOrder(tx, shop, user.id, order), foto_transferencia: receipt.url }),
-        );
-        return { status: 'success' as const, message: texts.placed, id_pedido: placed.id_pedido };
+        const placed = writeTx(app.db, (tx) => {
+          // The same key may have arrived twice at once; the first to get here placed the order.
+          const raced = key === null ? undefined : orderOfKey(tx, user.id, key);
+          if (raced !== undefined) return { id_pedido: raced, duplicate: true };
+          const inserted = insertOrder(tx, {
+            ...priceOrder(tx, shop, user.id, order),
+            foto_transferencia: receipt.url,
+          });
+          if (key !== null) {
+            tx.run(
+              tx.kysely
+                .updateTable('orders')
+                .set({ idempotency_key: key })
+                .where('id_pedido', '=', inserted.id_pedido),
+            );
+          }
+          return { id_pedido: inserted.id_pedido, duplicate: false };
+        });
+        if (placed.duplicate) await forgetUpload(app, receipt.key);
+        return placedReply(placed.id_pedido);
       } catch (err) {
         await forgetUpload(app, receipt.key);
         throw err;
       }
     },
   );
+}
+
+/** The header the app may send with an order upload: the same value on each retry of one checkout. */
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const KEY_FORMAT = /^[A-Za-z0-9_-]{8,100}$/;
+
+function idempotencyKey(value: string | string[] | undefined): string | null {
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !KEY_FORMAT.test(value)) refuse(400, texts.invalid);
+  return value;
+}
+
+function orderOfKey(tx: WriteTx, userId: number, key: string): number | undefined {
+  return tx.first(
+    tx.kysely
+      .selectFrom('orders')
+      .select('id_pedido')
+      .where('id_usuario', '=', userId)
+      .where('idempotency_key', '=', key),
+  )?.id_pedido;
 }
 
 /** Removes a stored picture that no record came to point at. */
