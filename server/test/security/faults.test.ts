@@ -1,0 +1,164 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../../src/db/index.js';
+import { createUserWithSession, startTestServer } from '../helpers.js';
+import { createPlace, createProducts } from '../orders-fixture.js';
+import { createWorld, OPEN_LIMITS, PNG, refusalFault, snapshot } from './world.js';
+
+// The server killed outright in the middle of a stream of orders, and a disk that takes no file.
+
+const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/** The real server in a process of its own, on the given data folder. */
+async function startProcess(dataDir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      ...OPEN_LIMITS,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app'),
+      LOG_LEVEL: 'silent',
+    },
+    stdio: 'ignore',
+  });
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/categoria`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error('server did not start');
+}
+
+const children: ChildProcess[] = [];
+const dirs: string[] = [];
+afterAll(async () => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+});
+
+describe('the server killed during a stream of orders', () => {
+  it('has every order it acknowledged after a restart, and a sound database', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'jardelo-kill-'));
+    dirs.push(dataDir);
+    // The shop is set up by an in-process server on the same folder, then left for the real process.
+    const setup = await startTestServer({ env: { ...OPEN_LIMITS, DATA_DIR: dataDir } });
+    const [product] = createProducts(setup.app);
+    const customer = await createUserWithSession(setup.app);
+    const shop = setup.app.config.shopOrigin;
+    const place = createPlace(setup.app, customer.id, { latitud: shop.lat, longitud: shop.lng });
+    await setup.close();
+
+    const port = await freePort();
+    children.push(await startProcess(dataDir, port));
+    const order = JSON.stringify({
+      id_usuario: String(customer.id),
+      id_mi_lugar: String(place),
+      precio_sin_dcto: '25.00',
+      detalle_pedido: [{ id_producto: String(product.id), cantidad: '10', precio: '2.5' }],
+    });
+    const acknowledged: number[] = [];
+    let stop = false;
+    const worker = async () => {
+      while (!stop) {
+        const form = new FormData();
+        form.append('file0', new Blob([PNG]), 'tranferencia.jpg');
+        form.append('json', order);
+        try {
+          const res = await fetch(`http://127.0.0.1:${port}/api/pedido`, {
+            method: 'POST',
+            headers: { authorization: customer.token, 'idempotency-key': randomUUID() },
+            body: form,
+          });
+          const body = (await res.json()) as { id_pedido?: number };
+          if (res.status === 200 && typeof body.id_pedido === 'number') acknowledged.push(body.id_pedido);
+        } catch {
+          return; // the server is gone
+        }
+      }
+    };
+    const workers = Array.from({ length: 8 }, worker);
+    while (acknowledged.length < 60) await new Promise((resolve) => setTimeout(resolve, 10));
+    children[0]?.kill('SIGKILL');
+    await Promise.all(workers);
+    stop = true;
+
+    children.push(await startProcess(dataDir, port));
+    const res = await fetch(`http://127.0.0.1:${port}/api/getPedidosProceso/${customer.id}`, {
+      headers: { authorization: customer.token },
+    });
+    const listed = new Set(
+      ((await res.json()) as { pedido: { id_pedido: number }[] }).pedido.map((p) => p.id_pedido),
+    );
+    const lost = acknowledged.filter((id) => !listed.has(id));
+
+    const db = new BetterSqlite3(join(dataDir, DATABASE_FILE), { readonly: true });
+    const integrity = db.pragma('integrity_check', { simple: true });
+    const withoutLines = db
+      .prepare(
+        'select count(*) from orders o where not exists (select 1 from order_lines l where l.id_pedido = o.id_pedido)',
+      )
+      .pluck()
+      .get();
+    db.close();
+    console.log(
+      `[figures] SIGKILL: ${acknowledged.length} orders acknowledged before the kill, ${listed.size} stored after the restart, ${lost.length} acknowledged orders lost, integrity_check ${String(integrity)}`,
+    );
+    expect(lost).toEqual([]);
+    expect(withoutLines).toBe(0);
+    expect(integrity).toBe('ok');
+  }, 60_000);
+});
+
+describe('an uploads folder that takes no file', () => {
+  it('refuses the order and leaves no half-written one', async () => {
+    const w = await createWorld();
+    try {
+      const uploads = join(w.server.dataDir, 'uploads');
+      await rename(uploads, `${uploads}-gone`);
+      await writeFile(uploads, 'not a folder');
+      const before = snapshot(w.server);
+      const form = new FormData();
+      form.append('file0', new Blob([PNG]), 'tranferencia.jpg');
+      form.append('json', JSON.stringify(w.orderPayload(w.a.id, w.placeA)));
+      const res = await fetch(`${w.server.url}/api/pedido`, {
+        method: 'POST',
+        headers: { authorization: w.a.token },
+        body: form,
+      });
+      expect(res.status).toBeGreaterThanOrEqual(500);
+      expect(refusalFault(await res.json())).toBeNull();
+      expect(snapshot(w.server)).toBe(before);
+    } finally {
+      await w.server.close();
+    }
+  });
+});
