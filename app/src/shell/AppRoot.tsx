@@ -4,21 +4,33 @@ import { bulbOutline, callOutline, leafOutline, personCircleOutline } from 'ioni
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Redirect, Route } from 'react-router-dom';
 import { InicioScreen } from '../catalogue/InicioScreen';
+import { ScreenErrorBoundary } from './ErrorBoundary';
 import { useStartup } from './useStartup';
 
 /**
- * Every other screen comes in its own chunk. The boundary sits inside each route: one around the
- * outlet would unmount the whole page stack while a chunk loads.
+ * Every other screen comes in its own chunk. The boundaries sit inside each route: a Suspense around the
+ * outlet would unmount the whole page stack while a chunk loads, and an error boundary there would blank
+ * every screen for one that fails.
  */
 function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
   const Screen = lazy(async () => ({ default: await load() }));
   return function LazyScreen() {
     return (
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
+      <ScreenErrorBoundary>
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      </ScreenErrorBoundary>
     );
   };
+}
+
+function GuardedInicio() {
+  return (
+    <ScreenErrorBoundary>
+      <InicioScreen />
+    </ScreenErrorBoundary>
+  );
 }
 
 const PormayorScreen = lazyScreen(() => import('../catalogue/PormayorScreen').then((m) => m.PormayorScreen));
@@ -66,7 +78,7 @@ export function AppRoot() {
         <IonTabs>
           {/* Every screen, the inner ones too, lives in this one outlet, so the tab bar stays under all of them. */}
           <IonRouterOutlet>
-            <Route exact path="/tab1" component={InicioScreen} />
+            <Route exact path="/tab1" component={GuardedInicio} />
             <Route exact path="/tab2" component={PormayorScreen} />
             <Route exact path="/tab3" component={ContactoScreen} />
             <Route exact path="/tab4" component={PerfilTab} />
