@@ -17,7 +17,12 @@ interface WorkerFixtures {
   axeTotals: void;
 }
 
-export const test = base.extend<TestFixtures, WorkerFixtures>({
+interface AutoFixtures {
+  /** With E2E_STRICT_CONSOLE=1, a test fails when a page of its context throws an uncaught error or leaves a rejection unhandled. */
+  strictConsole: void;
+}
+
+export const test = base.extend<TestFixtures & AutoFixtures, WorkerFixtures>({
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
     async ({}, use) => {
@@ -36,6 +41,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+
+  strictConsole: [
+    async ({ context }, use) => {
+      if (process.env.E2E_STRICT_CONSOLE !== '1') return use();
+      const uncaught: string[] = [];
+      // weberror: every page of the context, for uncaught exceptions and unhandled rejections alike.
+      context.on('weberror', (webError) => {
+        const error = webError.error();
+        uncaught.push(`${webError.page()?.url() ?? 'page'}: ${error.stack ?? error.message}`);
+      });
+      await use();
+      if (uncaught.length > 0) throw new Error(`Uncaught in the page:\n${uncaught.join('\n')}`);
+    },
+    { auto: true },
+  ],
 
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];
