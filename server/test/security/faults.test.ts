@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -65,26 +66,30 @@ afterAll(async () => {
   for (const dir of dirs) await rm(dir, { recursive: true, force: true });
 });
 
+/** A data folder with a customer, a place and a product, set up by an in-process server and left for a real one. */
+async function preparedShop() {
+  const dataDir = await mkdtemp(join(tmpdir(), 'jardelo-kill-'));
+  dirs.push(dataDir);
+  const setup = await startTestServer({ env: { ...OPEN_LIMITS, DATA_DIR: dataDir } });
+  const [product] = createProducts(setup.app);
+  const customer = await createUserWithSession(setup.app);
+  const shop = setup.app.config.shopOrigin;
+  const place = createPlace(setup.app, customer.id, { latitud: shop.lat, longitud: shop.lng });
+  await setup.close();
+  const order = JSON.stringify({
+    id_usuario: String(customer.id),
+    id_mi_lugar: String(place),
+    precio_sin_dcto: '25.00',
+    detalle_pedido: [{ id_producto: String(product.id), cantidad: '10', precio: '2.5' }],
+  });
+  return { dataDir, customer, order };
+}
+
 describe('the server killed during a stream of orders', () => {
   it('has every order it acknowledged after a restart, and a sound database', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'jardelo-kill-'));
-    dirs.push(dataDir);
-    // The shop is set up by an in-process server on the same folder, then left for the real process.
-    const setup = await startTestServer({ env: { ...OPEN_LIMITS, DATA_DIR: dataDir } });
-    const [product] = createProducts(setup.app);
-    const customer = await createUserWithSession(setup.app);
-    const shop = setup.app.config.shopOrigin;
-    const place = createPlace(setup.app, customer.id, { latitud: shop.lat, longitud: shop.lng });
-    await setup.close();
-
+    const { dataDir, customer, order } = await preparedShop();
     const port = await freePort();
     children.push(await startProcess(dataDir, port));
-    const order = JSON.stringify({
-      id_usuario: String(customer.id),
-      id_mi_lugar: String(place),
-      precio_sin_dcto: '25.00',
-      detalle_pedido: [{ id_producto: String(product.id), cantidad: '10', precio: '2.5' }],
-    });
     const acknowledged: number[] = [];
     let stop = false;
     const worker = async () => {
@@ -136,6 +141,53 @@ describe('the server killed during a stream of orders', () => {
     expect(withoutLines).toBe(0);
     expect(integrity).toBe('ok');
   }, 60_000);
+});
+
+describe('a server asked to stop', () => {
+  it('finishes the order upload under way before it exits', async () => {
+    const { dataDir, customer, order } = await preparedShop();
+    const port = await freePort();
+    const child = await startProcess(dataDir, port);
+    children.push(child);
+    const form = new FormData();
+    form.append('file0', new Blob([PNG]), 'tranferencia.jpg');
+    form.append('json', order);
+    const encoded = new Request('http://localhost/', { method: 'POST', body: form });
+    const body = Buffer.from(await encoded.arrayBuffer());
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+    const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api/pedido',
+          headers: {
+            authorization: customer.token,
+            'content-type': encoded.headers.get('content-type') ?? '',
+            'content-length': String(body.length),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      // Half the upload, then the stop signal, then the rest: the request is under way when it arrives.
+      req.write(body.subarray(0, 100));
+      setTimeout(() => {
+        child.kill('SIGTERM');
+        setTimeout(() => req.end(body.subarray(100)), 300);
+      }, 300);
+    });
+    const { status, text } = await reply;
+    expect(status, text).toBe(200);
+    expect(JSON.parse(text)).toMatchObject({ status: 'success' });
+    expect(await exited).toBe(0);
+  }, 30_000);
 });
 
 describe('an uploads folder that takes no file', () => {
