@@ -2,7 +2,7 @@
 // autocannon runs and the printing of figures.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -132,18 +132,43 @@ export async function listenLocal(srv) {
   };
 }
 
-/** A raw node:http server answering every request with the same status, headers and bytes. */
+/**
+ * A raw node:http server answering every request with the same status, content type and bytes, in a
+ * process of its own: in the bench's process it would share one thread with autocannon.
+ */
 export async function startRaw({ status = 200, body, contentType }) {
-  const srv = createServer((req, res) => {
-    const send = () => {
-      res.writeHead(status, { 'content-type': contentType, 'content-length': body.length });
-      res.end(body);
-    };
-    // An upload is read to its end first, as any server has to.
-    if (req.method === 'POST') req.on('data', () => {}).on('end', send);
-    else send();
+  const dir = newDataDir();
+  const bodyFile = join(dir, 'body');
+  writeFileSync(bodyFile, body);
+  const child = spawn(process.execPath, [join(root, 'bench/lib/raw-server.mjs')], {
+    env: {
+      ...process.env,
+      RAW_BODY_FILE: bodyFile,
+      RAW_STATUS: String(status),
+      RAW_CONTENT_TYPE: contentType,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  return listenLocal(srv);
+  live.add(child);
+  const exited = new Promise((ok) => child.once('exit', ok));
+  child.once('exit', () => live.delete(child));
+  const port = await new Promise((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) ok(JSON.parse(line).port);
+    });
+    child.once('exit', (code) => fail(new Error(`the raw server exited (${code}) before listening`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+      removeDir(dir);
+    },
+  };
 }
 
 /** The settings every autocannon run shares; the CLI sets them. */
