@@ -21,6 +21,20 @@ export interface FcmConfig {
   apiOrigin: string;
 }
 
+/** Pictures in an S3-compatible bucket instead of `DATA_DIR/uploads/`. */
+export interface ObjectStorageConfig {
+  bucket: string;
+  /** An S3-compatible service's address (MinIO, R2, Spaces…); null: AWS's own for the region. */
+  endpoint: string | null;
+  region: string;
+  /** Bucket in the path (`https://host/bucket/key`) rather than the host name; most compatible services need it. */
+  forcePathStyle: boolean;
+  /** null: the SDK's default credential chain (AWS_* variables, profile, instance or container role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+  /** Base address the pictures are public under (bucket website, CDN); null: served through `/uploads/`. */
+  publicUrl: string | null;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -41,6 +55,8 @@ export interface Config {
   limits: { bodyBytes: number; uploadBytes: number; fieldBytes: number };
   smtp: SmtpConfig | null;
   fcm: FcmConfig | null;
+  /** null: pictures on the local disk. */
+  objectStorage: ObjectStorageConfig | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -108,6 +124,57 @@ function dir(env: Env, name: string, fallback: string): string {
   return isAbsolute(raw) ? raw : resolve(env.INIT_CWD ?? process.cwd(), raw);
 }
 
+function httpUrl(env: Env, name: string, example: string): string | undefined {
+  const raw = text(env, name)?.replace(/\/+$/, '');
+  if (raw === undefined) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new Error(`${name} must be an http(s) address such as ${example}`);
+  }
+  return raw;
+}
+
+const S3_SETTINGS = [
+  'S3_ENDPOINT',
+  'S3_REGION',
+  'S3_FORCE_PATH_STYLE',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'S3_PUBLIC_URL',
+];
+
+function objectStorage(env: Env): ObjectStorageConfig | null {
+  const bucket = text(env, 'S3_BUCKET');
+  if (bucket === undefined) {
+    // Half a configuration would quietly keep the pictures on this machine's disk.
+    const stray = S3_SETTINGS.filter((name) => text(env, name) !== undefined);
+    if (stray.length > 0) throw new Error(`${stray.join(', ')} set without S3_BUCKET`);
+    return null;
+  }
+  const endpoint = httpUrl(env, 'S3_ENDPOINT', 'https://minio.example:9000') ?? null;
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new Error(
+      'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together (or neither, for the default chain)',
+    );
+  }
+  return {
+    bucket,
+    endpoint,
+    region: text(env, 'S3_REGION') ?? text(env, 'AWS_REGION') ?? 'us-east-1',
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== null),
+    credentials:
+      accessKeyId !== undefined && secretAccessKey !== undefined ? { accessKeyId, secretAccessKey } : null,
+    publicUrl: httpUrl(env, 'S3_PUBLIC_URL', 'https://cdn.example/fotos') ?? null,
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const shopTz = text(env, 'SHOP_TZ') ?? 'America/Guayaquil';
   assertTimeZone(shopTz);
@@ -172,5 +239,6 @@ export function loadConfig(env: Env = process.env): Config {
           apiOrigin: text(env, 'FCM_API_ORIGIN') ?? 'https://fcm.googleapis.com',
         }
       : null,
+    objectStorage: objectStorage(env),
   };
 }

@@ -19,7 +19,7 @@ import type { User } from '../db/schema.js';
 import { readUpload } from '../http/multipart.js';
 import { messages } from '../http/messages.js';
 import { refuse } from '../http/refusal.js';
-import { isUploadKey, publicUrl, storeImage, UPLOADS_PREFIX } from '../uploads/index.js';
+import { publicUrl, storeImage } from '../uploads/index.js';
 import { accountMessages } from './messages.js';
 import {
   applyPasswordReset,
@@ -134,8 +134,8 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       const { file } = await readUpload(request);
       const stored = await storeImage(app, file.buffer, { kind: 'perfil', ownerId: user.id });
       const previous = replacePhoto(app.db, user.id, stored.url);
-      const oldKey = previous?.startsWith(UPLOADS_PREFIX) ? previous.slice(UPLOADS_PREFIX.length) : null;
-      if (oldKey && isUploadKey(oldKey)) {
+      const oldKey = previous ? app.uploads.keyOf(previous) : null;
+      if (oldKey) {
         forgetUpload(app.db, oldKey);
         await app.uploads.remove(oldKey);
       }

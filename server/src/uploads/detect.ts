@@ -21,3 +21,15 @@ export function detectImageType(buf: Buffer): ImageType | null {
   }
   return null;
 }
+
+const CONTENT_TYPES: Record<ImageType['extension'], ImageType['contentType']> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+/** The content type stored keys of this extension are served with. */
+export function contentTypeOf(extension: string): ImageType['contentType'] | null {
+  return Object.hasOwn(CONTENT_TYPES, extension) ? CONTENT_TYPES[extension as ImageType['extension']] : null;
+}

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
 import fp from 'fastify-plugin';
 import { join } from 'node:path';
 import { writeTx } from '../db/index.js';
@@ -7,9 +8,11 @@ import { messages } from '../http/messages.js';
 import { refuse } from '../http/refusal.js';
 import { nowIso } from '../shared/time.js';
 import { detectImageType } from './detect.js';
+import { IMMUTABLE, S3UploadStore } from './s3.js';
 import { LocalUploadStore, UPLOADS_PREFIX, type UploadStore } from './store.js';
 
 export { detectImageType, type ImageType } from './detect.js';
+export { S3UploadStore } from './s3.js';
 export { isUploadKey, LocalUploadStore, UPLOADS_PREFIX, type UploadStore } from './store.js';
 
 declare module 'fastify' {
@@ -75,10 +78,23 @@ export function publicUrl(request: FastifyRequest, stored: string | null): strin
   return `${origin}${stored}`;
 }
 
+/** The store the settings name: the bucket of `S3_BUCKET`, else `DATA_DIR/uploads/`. */
+export function openUploadStore(config: Config): UploadStore {
+  return config.objectStorage
+    ? new S3UploadStore(config.objectStorage)
+    : new LocalUploadStore(uploadsDir(config.dataDir));
+}
+
 export const uploadsPlugin = fp(
   async (app: FastifyInstance) => {
-    const store = new LocalUploadStore(uploadsDir(app.config.dataDir));
+    const store = openUploadStore(app.config);
     app.decorate('uploads', store);
+    if (store instanceof S3UploadStore) {
+      app.addHook('onClose', () => store.close());
+      serveFromBucket(app, store);
+      return;
+    }
+    if (!(store instanceof LocalUploadStore)) throw new Error('unknown upload store');
     await app.register(fastifyStatic, {
       root: store.dir,
       prefix: UPLOADS_PREFIX,
@@ -89,10 +105,24 @@ export const uploadsPlugin = fp(
       cacheControl: false,
       etag: true,
       setHeaders(res) {
-        // Names are random and never reused, so a picture never changes under its address.
-        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        res.setHeader('cache-control', IMMUTABLE);
       },
     });
   },
   { name: 'uploads', dependencies: ['db'] },
 );
+
+/** `/uploads/<key>` from the bucket, for a private bucket and for addresses kept from the disk. */
+function serveFromBucket(app: FastifyInstance, store: S3UploadStore): void {
+  app.get<{ Params: { key: string } }>(`${UPLOADS_PREFIX}:key`, async (request, reply) => {
+    const etag = request.headers['if-none-match'];
+    const object = await store.get(request.params.key, typeof etag === 'string' ? etag : undefined);
+    if (object.status === 'missing') refuse(404, messages.notFound);
+    reply.header('cache-control', IMMUTABLE);
+    if (object.etag) reply.header('etag', object.etag);
+    if (object.status === 'not-modified') return reply.code(304).send();
+    reply.type(object.contentType);
+    if (object.length !== null) reply.header('content-length', object.length);
+    return reply.send(object.body);
+  });
+}

@@ -3,12 +3,15 @@ import { mkdirSync } from 'node:fs';
 import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-/** Where uploaded objects live. The local one writes files; an object store can take its place. */
+/** Where uploaded objects live: files on the local disk (`LocalUploadStore`) or a bucket (`S3UploadStore`). */
 export interface UploadStore {
   /** Stores the bytes under a new random key with the given extension; returns the key. */
   put(bytes: Buffer, extension: string): Promise<string>;
   /** The address of a stored object: a site path ("/uploads/…") or an absolute http(s) address. */
   url(key: string): string;
+  /** The key behind an address that this store gave out (or a site path of either store); null otherwise. */
+  keyOf(address: string): string | null;
+  /** Forgets the object; a key that was never stored, or is gone already, is no error. */
   remove(key: string): Promise<void>;
 }
 
@@ -19,14 +22,30 @@ export function isUploadKey(key: string): boolean {
   return KEY_FORMAT.test(key);
 }
 
+/** A new random key; 128 bits, so keys are never guessed and never collide. */
+export function newUploadKey(extension: string): string {
+  const key = `${randomBytes(16).toString('base64url')}.${extension}`;
+  if (!isUploadKey(key)) throw new Error(`unsupported extension ${extension}`);
+  return key;
+}
+
+/** The key of an address under one of the given bases ("/uploads/", "https://cdn…/"), when it is one. */
+export function keyUnder(address: string, bases: string[]): string | null {
+  for (const base of bases) {
+    if (!address.startsWith(base)) continue;
+    const key = address.slice(base.length);
+    if (isUploadKey(key)) return key;
+  }
+  return null;
+}
+
 export class LocalUploadStore implements UploadStore {
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true });
   }
 
   async put(bytes: Buffer, extension: string): Promise<string> {
-    const key = `${randomBytes(16).toString('base64url')}.${extension}`;
-    if (!isUploadKey(key)) throw new Error(`unsupported extension ${extension}`);
+    const key = newUploadKey(extension);
     // "wx": never overwrite, even on the unthinkable collision.
     await writeFile(join(this.dir, key), bytes, { flag: 'wx' });
     return key;
@@ -34,6 +53,10 @@ export class LocalUploadStore implements UploadStore {
 
   url(key: string): string {
     return `${UPLOADS_PREFIX}${key}`;
+  }
+
+  keyOf(address: string): string | null {
+    return keyUnder(address, [UPLOADS_PREFIX]);
   }
 
   async remove(key: string): Promise<void> {
