@@ -256,6 +256,33 @@ const orderIdempotency: Migration = {
     await db.schema.alterTable('orders').dropColumn('idempotency_key').execute();
   },
 };
+// The order lookups, each answered from one index without a sort: a customer's orders of one state
+// newest first (the state-and-date index used to win and scan every order of that state; the new one
+// begins with the columns of the one it replaces), and a state's sum from the index alone.
+const orderLookups: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createIndex('orders_user_state_created')
+      .on('orders')
+      .columns(['id_usuario', 'id_estado_pedido', 'created_at'])
+      .execute();
+    await db.schema.dropIndex('orders_user_state').execute();
+    await db.schema
+      .createIndex('orders_state_total')
+      .on('orders')
+      .columns(['id_estado_pedido', 'precio_final_cents'])
+      .execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('orders_state_total').execute();
+    await db.schema
+      .createIndex('orders_user_state')
+      .on('orders')
+      .columns(['id_usuario', 'id_estado_pedido'])
+      .execute();
+    await db.schema.dropIndex('orders_user_state_created').execute();
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const migrations: Record<string, Migration> = {
@@ -263,6 +290,7 @@ export const migrations: Record<string, Migration> = {
   '0002_product_thumbnails': productThumbnails,
   '0003_mailbox_lookups': mailboxLookups,
   '0004_order_idempotency': orderIdempotency,
+  '0005_order_lookups': orderLookups,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
