@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../../src/db/index.js';
 import { createUserWithSession, startTestServer } from '../helpers.js';
 import { createPlace, createProducts } from '../orders-fixture.js';
-import { createWorld, OPEN_LIMITS, PNG, refusalFault, snapshot } from './world.js';
+import { createWorld, integrityCheck, OPEN_LIMITS, PNG, refusalFault, snapshot } from './world.js';
 
 // The server killed outright in the middle of a stream of orders, and a disk that takes no file.
 
@@ -209,6 +209,54 @@ describe('an uploads folder that takes no file', () => {
       expect(res.status).toBeGreaterThanOrEqual(500);
       expect(refusalFault(await res.json())).toBeNull();
       expect(snapshot(w.server)).toBe(before);
+    } finally {
+      await w.server.close();
+    }
+  });
+});
+
+describe('a database that has no room left', () => {
+  it('refuses the order and leaves no half-written one', async () => {
+    const w = await createWorld();
+    try {
+      const sqlite = w.server.app.db.sqlite;
+      const before = snapshot(w.server);
+      // The file may not grow: the next page an insert needs is refused as a full disk would refuse it.
+      sqlite.pragma(`max_page_count = ${Number(sqlite.pragma('page_count', { simple: true }))}`);
+      const results: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const form = new FormData();
+        form.append('file0', new Blob([PNG]), 'tranferencia.jpg');
+        form.append('json', JSON.stringify(w.orderPayload(w.a.id, w.placeA)));
+        const res = await fetch(`${w.server.url}/api/pedido`, {
+          method: 'POST',
+          headers: { authorization: w.a.token },
+          body: form,
+        });
+        results.push(res.status);
+        if (res.status !== 200) {
+          expect(refusalFault(await res.json())).toBeNull();
+          break;
+        }
+        await res.text();
+      }
+      expect(results.at(-1)).not.toBe(200);
+      const accepted = results.filter((s) => s === 200).length;
+      const orders = sqlite.prepare('select count(*) from orders').pluck().get() as number;
+      const withoutLines = sqlite
+        .prepare(
+          'select count(*) from orders o where not exists (select 1 from order_lines l where l.id_pedido = o.id_pedido)',
+        )
+        .pluck()
+        .get();
+      expect(withoutLines).toBe(0);
+      // The refused order's receipt is gone again, file and record.
+      const files = (await readdir(join(w.server.dataDir, 'uploads'))).length;
+      expect(sqlite.prepare('select count(*) from uploads').pluck().get()).toBe(files);
+      expect(files).toBe(JSON.parse(before).rows.uploads.length + accepted);
+      // What was placed before the disk filled up is there, whole; the refused one left nothing.
+      expect(orders).toBe(JSON.parse(before).rows.orders.length + accepted);
+      expect(integrityCheck(w.server)).toBe('ok');
     } finally {
       await w.server.close();
     }
