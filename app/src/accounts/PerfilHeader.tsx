@@ -15,7 +15,8 @@ import { useState } from 'react';
 import { logout, removeSession, useAppDispatch, useAppSelector } from '../core';
 import { PerfilMenuItem } from './PerfilMenuItem';
 
-const Divider = () => <div className="perfil-menu-divider" role="separator" />;
+// Only a line between the entries: a list holds list items alone.
+const Divider = () => <div className="perfil-menu-divider" aria-hidden="true" />;
 
 /** The Perfil tab's header with its settings menu; nothing at all while nobody is signed in. */
 export function PerfilHeader() {
@@ -56,6 +57,7 @@ export function PerfilHeader() {
       <IonPopover
         isOpen={showPopover && auth.logged}
         event={opener}
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Menú de la cuenta' }}
         onDidDismiss={() => setShowPopover(false)}
       >
         <IonList className="perfil-menu">

@@ -1,5 +1,5 @@
 import { IonButton, IonDatetime, IonPopover } from '@ionic/react';
-import { useId, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { pickedDay } from './operations';
 
 interface DayPickerProps {
@@ -21,6 +21,36 @@ export function DayPicker({ label, value, min, onPick, repeatable = false }: Day
   const trigger = `day-picker-${useId().replace(/:/g, '')}`;
   const popover = useRef<HTMLIonPopoverElement>(null);
   const datetime = useRef<HTMLIonDatetimeElement>(null);
+  useEffect(() => {
+    // The element is defined before it is rendered, so its shadow root is there; its content comes later.
+    const root = datetime.current?.shadowRoot;
+    if (!root) return;
+    // Ionic's calendar names its month and year button in English ("Show year picker"), which hides the
+    // visible Spanish text, and marks the chosen day as selected, which a button cannot be. Without the
+    // name the button is named by its text and tells whether it is open; the day tells it is pressed.
+    const rename = () => {
+      for (const toggle of root.querySelectorAll('.calendar-month-year-toggle[aria-label]')) {
+        toggle.setAttribute(
+          'aria-expanded',
+          String(toggle.getAttribute('aria-label') === 'Hide year picker'),
+        );
+        toggle.removeAttribute('aria-label');
+      }
+      for (const day of root.querySelectorAll('button.calendar-day')) {
+        day.removeAttribute('aria-selected');
+        day.setAttribute('aria-pressed', String(day.classList.contains('calendar-day-active')));
+      }
+    };
+    rename();
+    const observer = new MutationObserver(rename);
+    observer.observe(root, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-label'],
+    });
+    return () => observer.disconnect();
+  }, []);
   const clear = () => {
     // A value set from code raises no change; only the user's pick does.
     if (repeatable && datetime.current) datetime.current.value = null;
@@ -35,11 +65,13 @@ export function DayPicker({ label, value, min, onPick, repeatable = false }: Day
         trigger={trigger}
         keepContentsMounted
         className="day-picker-popover"
+        htmlAttributes={{ role: 'dialog', 'aria-label': label }}
         onWillPresent={clear}
       >
         <IonDatetime
           ref={datetime}
           presentation="date"
+          color="jardelo-text"
           locale="es-EC"
           firstDayOfWeek={1}
           {...(value && !repeatable ? { value } : {})}

@@ -121,6 +121,7 @@ export function CarritoScreen() {
       </IonFooter>
       <IonModal
         className="carrito-login-sheet"
+        aria-label="Ingresar o registrarse"
         isOpen={sheetOpen}
         initialBreakpoint={1}
         breakpoints={[0, 1]}

@@ -124,7 +124,7 @@ export function DetalleCompraScreen() {
               <p className="detalle-compra-total">{` Total ${formatPrice(subtotal + surcharge)} `}</p>
             </div>
             <IonButton fill="clear" onClick={showTransfer} aria-label="Ver transferencia">
-              <IonIcon slot="icon-only" icon={image} />
+              <IonIcon slot="icon-only" icon={image} aria-hidden="true" />
             </IonButton>
           </div>
         </IonToolbar>

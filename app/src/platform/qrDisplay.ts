@@ -65,7 +65,13 @@ export const qrDisplay: QrDisplay = {
     close.textContent = 'Cerrar';
     page.append(canvas, caption, close);
 
-    const modal = await (await modals()).create({ component: page, cssClass: 'qr-display-modal' });
+    const modal = await (
+      await modals()
+    ).create({
+      component: page,
+      cssClass: 'qr-display-modal',
+      htmlAttributes: { 'aria-label': 'Código de entrega' },
+    });
     close.addEventListener('click', () => void modal.dismiss());
     void modal.onDidDismiss().then(() => {
       if (shown === modal) shown = null;

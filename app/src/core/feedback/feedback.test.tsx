@@ -174,4 +174,22 @@ describe('loading overlays', () => {
     rerender(<BusyOverlay busy />);
     expect(overlay()?.isOpen).toBe(true);
   });
+
+  it('opens one overlay at a time, the one mounted last, whichever screens want it', () => {
+    const opened = () => shown<HTMLIonLoadingElement>('ion-loading').map((loading) => loading.isOpen);
+    const screens = (below: boolean, above: boolean, withAbove = true) => (
+      <>
+        <BusyOverlay busy={below} />
+        {withAbove && <BusyOverlay busy={above} />}
+      </>
+    );
+    const { rerender } = render(screens(true, true));
+    expect(opened()).toEqual([false, true]);
+    rerender(screens(true, false));
+    expect(opened()).toEqual([true, false]);
+    rerender(screens(false, true));
+    expect(opened()).toEqual([false, true]);
+    rerender(screens(true, true, false));
+    expect(opened()).toEqual([true]);
+  });
 });

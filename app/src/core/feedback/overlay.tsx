@@ -1,10 +1,50 @@
 import { IonLoading } from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppConfig } from '../config';
 import { useAppSelector } from '../store';
 
+/*
+ * Ionic keeps the pages beneath the shown one mounted, so several screens may want the overlay at the same
+ * time (they follow the same store flag). Only one of them opens it: when two open overlays are dismissed
+ * together, each leaves the unhiding of the app to the other, and the app stays hidden from assistive
+ * technology. The one mounted last opens it, so it lies above any sheet opened before it.
+ */
+const mounted: symbol[] = [];
+const wanting = new Set<symbol>();
+const listeners = new Set<() => void>();
+let owner: symbol | undefined;
+
+function settleOwner(): void {
+  const next = [...mounted].reverse().find((id) => wanting.has(id));
+  if (next === owner) return;
+  owner = next;
+  for (const listener of listeners) listener();
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+const currentOwner = () => owner;
+
 /** The "Cargando" overlay over the whole screen while `busy` is true; it takes every touch. */
 export function BusyOverlay({ busy }: { busy: boolean }) {
-  return <IonLoading isOpen={busy} message={AppConfig.loading} backdropDismiss={false} />;
+  const [id] = useState(() => Symbol('overlay'));
+  useEffect(() => {
+    mounted.push(id);
+    return () => {
+      mounted.splice(mounted.indexOf(id), 1);
+      wanting.delete(id);
+      settleOwner();
+    };
+  }, [id]);
+  useEffect(() => {
+    if (busy) wanting.add(id);
+    else wanting.delete(id);
+    settleOwner();
+  }, [id, busy]);
+  const open = useSyncExternalStore(subscribe, currentOwner) === id;
+  return <IonLoading isOpen={open} message={AppConfig.loading} backdropDismiss={false} />;
 }
 
 /**
