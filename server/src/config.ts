@@ -182,6 +182,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (publicUrl !== null && !/^https?:\/\/[^\s/]+$/i.test(publicUrl)) {
     throw new Error('PUBLIC_URL must be an http(s) origin such as https://shop.example.com');
   }
+  const storage = objectStorage(env);
+  // The app's pages show pictures from the bucket's public address; an http one is outside `https:`.
+  const pictureOrigins = storage?.publicUrl ? [new URL(storage.publicUrl).origin] : [];
   const smtpHost = text(env, 'SMTP_HOST');
   const fcmFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
   return {
@@ -200,7 +203,7 @@ export function loadConfig(env: Env = process.env): Config {
     ]),
     csp: {
       connectExtra: origins(env, 'CSP_CONNECT_EXTRA', [DEFAULT_GEOCODER_ORIGIN]),
-      imgExtra: origins(env, 'CSP_IMG_EXTRA'),
+      imgExtra: [...origins(env, 'CSP_IMG_EXTRA'), ...pictureOrigins],
       scriptExtra: origins(env, 'CSP_SCRIPT_EXTRA'),
     },
     // The same defaults as the app's VITE_SHOP_LAT and VITE_SHOP_LNG: both price the same delivery.
@@ -239,6 +242,6 @@ export function loadConfig(env: Env = process.env): Config {
           apiOrigin: text(env, 'FCM_API_ORIGIN') ?? 'https://fcm.googleapis.com',
         }
       : null,
-    objectStorage: objectStorage(env),
+    objectStorage: storage,
   };
 }

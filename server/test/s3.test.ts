@@ -124,6 +124,13 @@ describe.each([
     expect(existsSync(uploadsDir(server.dataDir))).toBe(false);
   });
 
+  it("lets the app's pages load the pictures from there", async () => {
+    const policy = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
+    const imgSrc = policy.split(';').find((d) => d.trim().startsWith('img-src ')) ?? '';
+    const origin = new URL(base(server)).origin;
+    expect(imgSrc.trim().split(/\s+/)).toContain(origin === server.url ? "'self'" : origin);
+  });
+
   it('keeps a profile photo in the bucket and removes the one it replaces', async () => {
     const first = await json<{ ruta: string }>(await uploadPhoto(server, customer, PNG));
     expect(first.ruta.startsWith(base(server))).toBe(true);
