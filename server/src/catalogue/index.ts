@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Product } from '../db/schema.js';
-import { sendKept } from '../http/replyCache.js';
+import { keptRoute, sendKept } from '../http/replyCache.js';
 import { centsToDollars } from '../shared/money.js';
 import { publicUrl } from '../uploads/index.js';
 import { listCategories, listProducts, unitPrice } from './repository.js';
@@ -33,7 +33,7 @@ function toRecord(request: FastifyRequest, p: Product, wholesale: boolean): Prod
  * replies are kept serialised until the catalogue changes.
  */
 export async function cataloguePlugin(app: FastifyInstance): Promise<void> {
-  app.get('/categoria', { schema: categoriesRoute }, (request, reply) =>
+  app.get('/categoria', { ...keptRoute, schema: categoriesRoute }, (request, reply) =>
     sendKept(request, reply, 'categoria', async () => ({
       status: 'success' as const,
       categorias: await listCategories(app.db),
@@ -42,7 +42,7 @@ export async function cataloguePlugin(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: ProductsParams }>(
     '/subcategorias/:id/productos/:flag',
-    { schema: productsRoute },
+    { ...keptRoute, schema: productsRoute },
     (request, reply) => {
       const { id, flag } = request.params;
       const wholesale = flag === 'true';

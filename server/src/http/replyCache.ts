@@ -137,6 +137,9 @@ export function publicDataChanged(db: Db): void {
   caches.get(db)?.clear();
 }
 
+/** Route options of a kept reply: it carries its own compressed copies, so the compression plugin stays out. */
+export const keptRoute = { compress: false } as const;
+
 /** The best of br and gzip the client accepts (q > 0), or identity. */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
   if (!acceptEncoding) return 'identity';

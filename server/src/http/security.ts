@@ -26,7 +26,8 @@ const UPLOADS_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
 /** Security headers on every reply; the API's replies are never cached. */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const appPolicy = appContentSecurityPolicy(config);
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: it runs on every request, and a promise each time shows in the figures.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     // Map tile servers ask for a Referer; only the origin is sent to other sites.
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
@@ -40,5 +41,6 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
       reply.header('content-security-policy', appPolicy);
       reply.header('x-frame-options', 'DENY');
     }
+    done();
   });
 }

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { sendKept } from '../http/replyCache.js';
+import { keptRoute, sendKept } from '../http/replyCache.js';
 import { replies } from '../http/schemas.js';
 import { publicUrl } from '../uploads/index.js';
 
@@ -17,7 +17,7 @@ const tipsRoute = {
 
 /** The shop's gardening tips. Open to everyone; the reply is kept serialised until the tips change. */
 export async function tipsPlugin(app: FastifyInstance): Promise<void> {
-  app.get('/tips', { schema: tipsRoute }, (request, reply) =>
+  app.get('/tips', { ...keptRoute, schema: tipsRoute }, (request, reply) =>
     sendKept(request, reply, 'tips', async () => {
       const rows = await app.db.kysely
         .selectFrom('tips')
