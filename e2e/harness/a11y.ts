@@ -30,13 +30,21 @@ function source(): string {
 }
 
 // Runs in the page: waits until the app shows a page and has been still for a moment (no page transition,
-// no finite animation; spinners run forever and do not count), then names the screen shown.
+// no finite animation, no overlay half faded in; spinners run forever and do not count), then names the
+// screen shown.
 const settle = async (): Promise<string> => {
   const deadline = performance.now() + 5000;
   const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
   const shown = () => document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  // An overlay just presented starts its entrance a frame later, with its content still transparent.
+  const fading = () =>
+    [...document.querySelectorAll('ion-alert, ion-loading, ion-modal, ion-popover, ion-toast')]
+      .filter((overlay) => !overlay.classList.contains('overlay-hidden'))
+      .map((overlay) => (overlay.shadowRoot ?? overlay).querySelector('.ion-overlay-wrapper, .toast-wrapper'))
+      .some((wrapper) => wrapper !== null && getComputedStyle(wrapper).opacity !== '1');
   const busy = () =>
     shown() === null ||
+    fading() ||
     document.querySelector('.ion-page-invisible') !== null ||
     document
       .getAnimations()

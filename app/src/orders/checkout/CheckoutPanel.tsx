@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { camera as cameraGlyph, cart as cartGlyph, trash } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { CarritoItem } from '../../catalogue/CarritoItem';
 import {
@@ -33,6 +33,29 @@ import { CartMath } from '../cartMath';
 import type { CheckoutSlotProps } from '../PerfilScreen';
 import { buildOrderPayload, placeChoiceOf, placeOfChoice } from './orderPayload';
 import './checkout.css';
+
+/** The popover of the places, a dialog named as the field is. */
+const PLACE_POPOVER = {
+  cssClass: 'checkout-place-popover',
+  htmlAttributes: { role: 'dialog', 'aria-label': 'Lugar de entrega' },
+};
+
+/**
+ * Ionic lays the options of a select's popover out as a list holding a radio group, which a list may not
+ * hold; the list and its items are taken for layout alone, so the radio group holds the radios itself.
+ */
+function usePlainPlaceOptions() {
+  useEffect(() => {
+    const plain = (event: Event) => {
+      const popover = event.target as Element;
+      if (!popover.classList.contains(PLACE_POPOVER.cssClass)) return;
+      for (const element of popover.querySelectorAll('ion-list, ion-item'))
+        element.setAttribute('role', 'presentation');
+    };
+    document.addEventListener('ionPopoverDidPresent', plain);
+    return () => document.removeEventListener('ionPopoverDidPresent', plain);
+  }, []);
+}
 
 /** Places more than FAR_KM and at most MAX_KM away need a subtotal of FAR_MINIMUM. */
 const FAR_KM = 15;
@@ -88,12 +111,20 @@ function BankCard({ account }: { account: BankAccount }) {
   );
 }
 
+/** 128 random bits in hex; getRandomValues also works outside secure contexts, unlike randomUUID. */
+function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** The "Carrito" segment while the cart has lines: the lines, the place, the price, the transfer and the order. */
 export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: CheckoutSlotProps) {
   const dispatch = useAppDispatch();
   const history = useHistory();
   const user = useAppSelector((state) => (state.auth.logged ? state.auth.user : null));
+  usePlainPlaceOptions();
   const { subtotal, surcharge, distance, placeChoice, photoFile, photoPicture } = checkout;
+  const attempt = useRef<{ sent: string; key: string } | null>(null);
 
   const choosePlace = (value: string) => {
     const place = placeOfChoice(value, places);
@@ -146,6 +177,11 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
       cart,
     });
     if (!payload) return;
+    // One key per order as sent: a retry after a lost reply is recognised by the server and answered with
+    // the order it already placed, while any change to the order makes it a new one.
+    const body = JSON.stringify(payload);
+    const sent = `${body}\n${photoFile}`;
+    if (attempt.current?.sent !== sent) attempt.current = { sent, key: newIdempotencyKey() };
     let tell: () => void;
     dispatch(startLoading());
     try {
@@ -154,12 +190,14 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
         ApiRoutes.webserviceUploadFotoTransferencia,
         'tranferencia.jpg',
         user.autorizacion,
-        JSON.stringify(payload),
+        body,
+        { 'Idempotency-Key': attempt.current.key },
       );
       if (!result.ok) {
         const message = failureMessage(result.failure);
         tell = () => void showToast(message, 'toast-error');
       } else if (isSuccess(result.reply)) {
+        attempt.current = null;
         emptyCart();
         const message = messageOf(result.reply);
         tell = () => {
@@ -254,6 +292,7 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
             <IonSelect
               aria-label="Lugar de entrega"
               interface="popover"
+              interfaceOptions={PLACE_POPOVER}
               placeholder="Seleccione Lugar"
               value={placeChoice === '' ? undefined : placeChoice}
               onIonChange={(event) => choosePlace(String(event.detail.value ?? ''))}
