@@ -273,6 +273,41 @@ test('an order the server refuses keeps the cart and the photo, and "Eliminar Pe
   expect(await page.evaluate(() => localStorage.getItem('producto'))).toBeNull();
 });
 
+test('paying again after a lost reply places the order once', async ({ page, server }) => {
+  const account = await newCustomer(page, server, true);
+  await openSignedIn(page, account, await cartOfThirty(server));
+  // The first upload reaches the server and is stored, but its reply never reaches the app.
+  const keys: string[] = [];
+  await page.route('**/api/pedido', async (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (keys.length > 1) return route.continue();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+
+  const perfil = screen(page, 'perfil');
+  await perfil.locator('ion-select').click();
+  await page.locator('ion-popover ion-item', { hasText: 'Casa' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await perfil.getByRole('button', { name: 'Tomar foto de la transferencia' }).click();
+  await (await chooser).setFiles({ name: 'recibo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+  await perfil.getByRole('button', { name: 'Pagar Ahora' }).click();
+  await expect(page.locator('ion-toast.toast-error')).toBeVisible();
+  await settled(page);
+
+  await perfil.getByRole('button', { name: 'Pagar Ahora' }).click();
+  await expect(toast(page, 'toast-succes', 'Su pedido ha sido registrado con éxito')).toBeVisible();
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+  expect(keys[1]).toBe(keys[0]);
+
+  const reply = await fetch(`${server.apiUrl}getPedidosProceso/${account.id}`, {
+    headers: { authorization: account.session.autorizacion },
+  });
+  const { pedido } = (await reply.json()) as { pedido: unknown[] };
+  expect(pedido).toHaveLength(1);
+});
+
 test('the places screen opens from the Perfil menu on the first saved place', async ({ page, server }) => {
   const account = await newCustomer(page, server, true);
   await openSignedIn(page, account, []);

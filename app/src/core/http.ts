@@ -125,6 +125,7 @@ export async function uploadFile<T = unknown>(
   fileName: string,
   authorization: string,
   json?: string,
+  headers: Record<string, string> = {},
 ): Promise<UploadResult<T>> {
   let picture: Blob;
   try {
@@ -147,7 +148,7 @@ export async function uploadFile<T = unknown>(
     // "Connection: close" is a forbidden header for browsers' fetch; the request is sent whole anyway.
     const response = await fetch(url, {
       method: 'POST',
-      headers: { Authorization: authorization },
+      headers: { ...headers, Authorization: authorization },
       body: form,
       cache: 'no-store',
       credentials: 'omit',
