@@ -1,12 +1,26 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { ionicPerUse } from './src/build/ionicPerUse';
 import { serviceWorker } from './src/pwa/serviceWorkerBuild';
+
+const IONIC_COMPONENT_MODULE = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]/;
 
 // Settings reach the app only through VITE_-prefixed variables (import.meta.env), never the whole environment.
 export default defineConfig({
-  plugins: [react(), serviceWorker('src/pwa/sw.ts')],
-  build: { outDir: 'dist', sourcemap: true, target: 'es2020' },
+  plugins: [react(), ionicPerUse(), serviceWorker('src/pwa/sw.ts')],
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    target: 'es2020',
+    rollupOptions: {
+      treeshake: {
+        // Ionic's component modules define their element classes through calls that carry no pure
+        // marker, so Rollup would keep every component of the set; only what the app uses is wanted.
+        moduleSideEffects: (id) => !IONIC_COMPONENT_MODULE.test(id),
+      },
+    },
+  },
   server: { port: 5173, proxy: { '/api': 'http://localhost:8100', '/uploads': 'http://localhost:8100' } },
   test: {
     environment: 'happy-dom',

@@ -1,31 +1,8 @@
-import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { Provider } from 'react-redux';
-import { store } from './core/store';
+// First: the first screen's data is requested before the modules after it (the UI toolkit above all)
+// are evaluated.
+import './shell/earlyStart';
 import { registerServiceWorker } from './pwa/register';
-import { AppRoot } from './shell/AppRoot';
+import { start } from './shell/bootstrap';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './theme/variables.css';
-import './theme/global.css';
-import './core/feedback.css';
-
-// The hardware back button follows the app's own rule (shell/useStartup); Ionic's built-in handling
-// would answer the same press a second time.
-setupIonicReact({ hardwareBackButton: false });
+start();
 registerServiceWorker();
-
-const root = document.getElementById('root');
-if (!root) throw new Error('index.html has no #root element');
-
-createRoot(root).render(
-  <StrictMode>
-    <Provider store={store}>
-      <AppRoot />
-    </Provider>
-  </StrictMode>,
-);

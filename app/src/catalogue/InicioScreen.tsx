@@ -1,5 +1,5 @@
 import { useIonViewWillEnter } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppConfig } from '../core/config';
 import { useScreenView } from '../shell/screenView';
 import { CatalogueView } from './CatalogueView';
@@ -12,8 +12,13 @@ export function drawCover(random: () => number = Math.random): number {
 /** The retail catalogue, "/tab1". */
 export function InicioScreen() {
   useScreenView('inicio');
-  const [cover, setCover] = useState(1);
-  useIonViewWillEnter(() => setCover(drawCover()));
+  // Drawn once for the first showing (a second draw would fetch a second picture), then on each return.
+  const [cover, setCover] = useState(() => drawCover());
+  const shown = useRef(false);
+  useIonViewWillEnter(() => {
+    if (shown.current) setCover(drawCover());
+    shown.current = true;
+  });
 
   return (
     <CatalogueView

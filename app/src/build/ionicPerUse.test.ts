@@ -1,0 +1,67 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { rewriteImports, splitWrappers } from './ionicPerUse';
+
+const library = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
+
+describe('splitWrappers on the installed @ionic/react', () => {
+  const wrappers = splitWrappers(library);
+
+  it.each([
+    ['IonDatetime', '@ionic/core/components/ion-datetime.js'],
+    ['IonButton', '@ionic/core/components/ion-button.js'],
+    ['IonLoading', '@ionic/core/components/ion-loading.js'],
+  ])('moves %s into a module of its own that defines its element', (name, element) => {
+    const code = wrappers.get(name) ?? '';
+    expect(code).toContain(`from '${element}'`);
+    expect(code).toContain(`export const ${name} = /*@__PURE__*/`);
+    expect(code).toMatch(/^import \{ __perUse_\w+ as \w+ \} from '@ionic\/react';$/m);
+  });
+
+  // The tabs tell their children apart by component; the others are no plain factory wrappers.
+  it.each(['IonTab', 'IonTabButton', 'IonTabBar', 'IonRouterOutlet', 'IonIcon', 'IonPage', 'IonBackButton'])(
+    'leaves %s in the library',
+    (name) => expect(wrappers.has(name)).toBe(false),
+  );
+});
+
+describe('splitWrappers on a small library', () => {
+  const source = [
+    "import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-a.js';",
+    "import { defineCustomElement as defineCustomElement$2 } from '@ionic/core/components/ion-b.js';",
+    "import { defineCustomElement as defineCustomElement$3 } from '@ionic/core/components/ion-c.js';",
+    "const IonA = /*@__PURE__*/ createReactComponent('ion-a', undefined, undefined, defineCustomElement$1);",
+    "const IonB = /*@__PURE__*/ createReactComponent('ion-b', undefined, undefined, defineCustomElement$2);",
+    "const IonC = /*@__PURE__*/ createReactComponent('ion-c', undefined, undefined, defineCustomElement$3);",
+    '/** A hook for an IonA component */',
+    "const useA = () => useController('IonA', defineCustomElement$1);",
+    'const isB = (child) => child.type === IonB;',
+    'export { IonA, IonB, isB, useA };',
+  ].join('\n');
+
+  it('splits a wrapper named only in comments and texts, not one used in code or not exported', () => {
+    expect([...splitWrappers(source).keys()]).toEqual(['IonA']);
+  });
+});
+
+describe('rewriteImports', () => {
+  const wrappers = splitWrappers(library);
+
+  it('takes the split wrappers, aliases kept, from their modules and leaves the rest', () => {
+    const code =
+      'import { IonButton, IonPage as Page, useIonRouter } from "@ionic/react";\nuse(IonButton, Page);';
+    expect(rewriteImports(code, wrappers)).toBe(
+      "import { IonPage as Page, useIonRouter } from '@ionic/react'; " +
+        "import { IonButton as IonButton } from '\0ionic-per-use:IonButton';\nuse(IonButton, Page);",
+    );
+  });
+
+  it('drops the library import when every name moves, and leaves modules without such names alone', () => {
+    expect(rewriteImports("import {\n  IonLabel as L,\n} from '@ionic/react';", wrappers)).toBe(
+      "import { IonLabel as L } from '\0ionic-per-use:IonLabel';\n\n",
+    );
+    expect(rewriteImports("import { IonPage } from '@ionic/react';", wrappers)).toBeNull();
+  });
+});

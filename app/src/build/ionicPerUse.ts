@@ -1,0 +1,166 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+/**
+ * @ionic/react ships as one module that holds the React wrapper of every component. Rollup never
+ * splits a module between chunks, so every component used anywhere, a date picker on an
+ * administration screen too, would come with the first screen. This plugin moves each plain wrapper
+ * into a module of its own, and points the app's imports at those, so a component arrives with the
+ * screen that uses it.
+ */
+
+const FACTORIES = ['createReactComponent', 'createRoutingComponent', 'createInlineOverlayComponent'] as const;
+const VIRTUAL = '\0ionic-per-use:';
+const EXPORTED = (factory: string) => `__perUse_${factory}`;
+
+const DEFINITION = new RegExp(
+  String.raw`^const (Ion\w+) = /\*@__PURE__\*/ (${FACTORIES.join('|')})\(([^;\n]*)\);$`,
+  'gm',
+);
+const CORE_IMPORT = /^import \{ (\w+) as ([\w$]+) \} from '(@ionic\/core\/components\/[\w.-]+)';$/gm;
+const PLAIN_ARGUMENT = /^(?:'[\w-]+'|undefined|true|false)$/;
+
+const EXPORT_LIST = /^export \{([^}]*)\};$/m;
+
+/**
+ * Uses of the name in code: every line naming it except imports, comment lines and the name as a
+ * text of its own ('IonLoading' as a display name).
+ */
+function usesInCode(source: string, name: string): number {
+  const word = new RegExp(String.raw`(?<![\w$'])${name}(?![\w$'])`, 'g');
+  let uses = 0;
+  for (const line of source.split('\n')) {
+    const start = line.trimStart();
+    if (
+      start.startsWith('import ') ||
+      start.startsWith('*') ||
+      start.startsWith('/*') ||
+      start.startsWith('//')
+    )
+      continue;
+    uses += line.match(word)?.length ?? 0;
+  }
+  return uses;
+}
+
+/**
+ * The wrappers that can stand alone: made by one of the factories from literals, core imports and
+ * other such wrappers, and not referred to inside @ionic/react itself (IonTabs, for one, tells its
+ * children apart by their component, which a copy would not match).
+ */
+export function splitWrappers(source: string): Map<string, string> {
+  const imports = new Map<string, string>();
+  for (const [, imported, local, from] of source.matchAll(CORE_IMPORT)) {
+    imports.set(local!, `import { ${imported} as ${local} } from '${from}';`);
+  }
+  const definitions = new Map<string, { factory: string; args: string[] }>();
+  for (const [, name, factory, args] of source.matchAll(DEFINITION)) {
+    definitions.set(name!, { factory: factory!, args: args!.split(', ') });
+  }
+
+  const exported = new Set(
+    EXPORT_LIST.exec(source)?.[1]
+      ?.split(',')
+      .map((s) => s.trim()),
+  );
+
+  const wrappers = new Map<string, string>();
+  for (const [name, { factory, args }] of definitions) {
+    // The definition and the export list; any further use is one from inside the library.
+    if (!exported.has(name) || usesInCode(source, name) !== 2) continue;
+    const lines = new Set<string>();
+    const factories = new Set<string>([factory]);
+    const body: string[] = [];
+    let standalone = true;
+    for (const arg of args) {
+      if (PLAIN_ARGUMENT.test(arg)) continue;
+      const core = imports.get(arg);
+      const inner = definitions.get(arg);
+      if (core) lines.add(core);
+      else if (inner && inner.args.every((a) => PLAIN_ARGUMENT.test(a) || imports.has(a))) {
+        for (const a of inner.args) if (imports.has(a)) lines.add(imports.get(a)!);
+        factories.add(inner.factory);
+        body.push(`const ${arg} = /*@__PURE__*/ ${inner.factory}(${inner.args.join(', ')});`);
+      } else standalone = false;
+    }
+    if (!standalone) continue;
+    const head = `import { ${[...factories].map((f) => `${EXPORTED(f)} as ${f}`).join(', ')} } from '@ionic/react';`;
+    wrappers.set(
+      name,
+      [
+        head,
+        ...lines,
+        ...body,
+        `export const ${name} = /*@__PURE__*/ ${factory}(${args.join(', ')});`,
+        '',
+      ].join('\n'),
+    );
+  }
+  return wrappers;
+}
+
+const APP_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(["'])@ionic\/react\2;?/g;
+
+/**
+ * The app module with its imports of standalone wrappers taken from their own modules, on the same
+ * lines as before (so the module's source map still holds); null if it imports none.
+ */
+export function rewriteImports(code: string, wrappers: ReadonlyMap<string, string>): string | null {
+  let changed = false;
+  const out = code.replace(APP_IMPORT, (statement: string, list: string) => {
+    const specifiers = list
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    const kept: string[] = [];
+    const moved: string[] = [];
+    for (const specifier of specifiers) {
+      const [imported, local = imported] = specifier.split(/\s+as\s+/) as [string, string?];
+      if (wrappers.has(imported))
+        moved.push(`import { ${imported} as ${local} } from '${VIRTUAL}${imported}';`);
+      else kept.push(specifier);
+    }
+    if (moved.length === 0) return statement;
+    changed = true;
+    const rest = kept.length > 0 ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : [];
+    return [...rest, ...moved].join(' ') + '\n'.repeat(statement.split('\n').length - 1);
+  });
+  return changed ? out : null;
+}
+
+const IONIC_REACT = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+
+export function ionicPerUse(): Plugin {
+  let wrappers = new Map<string, string>();
+  return {
+    name: 'jardelo-ionic-per-use',
+    apply: 'build',
+    configResolved(config) {
+      const entry = createRequire(`${config.root}/`).resolve('@ionic/react');
+      wrappers = splitWrappers(readFileSync(entry, 'utf8'));
+      if (wrappers.size === 0) throw new Error(`no Ionic wrapper found to split in ${entry}`);
+    },
+    resolveId(id) {
+      return id.startsWith(VIRTUAL) ? id : null;
+    },
+    load(id) {
+      return id.startsWith(VIRTUAL) ? (wrappers.get(id.slice(VIRTUAL.length)) ?? null) : null;
+    },
+    transform(code, id) {
+      // Both changes keep every line where it was, so the incoming source map stays right (map: null).
+      if (IONIC_REACT.test(id)) {
+        // Some wrappers are built without a pure marker, which would keep them (and their element) unused.
+        const marked = code.replace(
+          /^(const Ion\w+ = )(create(?:ForwardRef|ReactComponent)\()/gm,
+          '$1/*@__PURE__*/ $2',
+        );
+        const factories = FACTORIES.map((f) => `${f} as ${EXPORTED(f)}`).join(', ');
+        return { code: `${marked}\nexport { ${factories} };\n`, map: null };
+      }
+      if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes('@ionic/react')) return null;
+      const rewritten = rewriteImports(code, wrappers);
+      return rewritten === null ? null : { code: rewritten, map: null };
+    },
+  };
+}

@@ -1,0 +1,52 @@
+import { renderHook, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiRoutes } from '../core/api/routes';
+import { preloadCatalogue, useCatalogueQuery } from './useCatalogueQuery';
+
+const categories = { status: 'success', categorias: [{ id_categoria: 7, categoria: 'Rosas' }] };
+const products = (flag: string) => ({ status: 'success', productos: [{ id: 1, producto: `Rosa ${flag}` }] });
+
+let asked: string[];
+
+beforeEach(() => {
+  asked = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      asked.push(url);
+      const flag = url.endsWith('/true') ? 'true' : 'false';
+      const body = url.startsWith(ApiRoutes.webServiceCategoria) ? categories : products(flag);
+      return new Response(JSON.stringify(body));
+    }),
+  );
+});
+
+const mount = (flag: 'false' | 'true') =>
+  renderHook(() => useCatalogueQuery(ApiRoutes.webServiceCategoria, [], '', flag));
+
+const retail = [`${ApiRoutes.webServiceCategoria}`, `${ApiRoutes.webServiceSubCategorias}/7/productos/false`];
+
+describe('a preloaded catalogue', () => {
+  it('is taken by the first screen that asks for it, with no second request; later screens ask again', async () => {
+    preloadCatalogue('false');
+    expect(asked).toEqual([retail[0]]);
+
+    const first = mount('false');
+    await waitFor(() => expect(first.result.current.loading).toBe(false));
+    expect(first.result.current.products).toEqual(products('false').productos);
+    expect(asked).toEqual(retail);
+
+    const second = mount('false');
+    await waitFor(() => expect(second.result.current.loading).toBe(false));
+    expect(asked).toEqual([...retail, ...retail]);
+  });
+
+  it('of the other catalogue is left for its own screen', async () => {
+    preloadCatalogue('true');
+    const screen = mount('false');
+    await waitFor(() => expect(screen.result.current.loading).toBe(false));
+    expect(screen.result.current.products).toEqual(products('false').productos);
+    await waitFor(() => expect(asked).toHaveLength(4));
+    expect(asked.filter((url) => url.endsWith('/productos/false'))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,32 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Provider } from 'react-redux';
+import { store } from '../core/store';
+import { AppRoot } from './AppRoot';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../theme/variables.css';
+import '../theme/global.css';
+import '../core/feedback.css';
+
+/** Sets the toolkit up and renders the app into #root. */
+export function start(): void {
+  // The hardware back button follows the app's own rule (shell/useStartup); Ionic's built-in handling
+  // would answer the same press a second time.
+  setupIonicReact({ hardwareBackButton: false });
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+
+  createRoot(root).render(
+    <StrictMode>
+      <Provider store={store}>
+        <AppRoot />
+      </Provider>
+    </StrictMode>,
+  );
+}
