@@ -2,11 +2,12 @@ import type { Frame, Page, TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
-/** Accessibility checks run only when E2E_AXE=1: every screen a test shows is checked with axe-core. */
-export const axeEnabled = process.env.E2E_AXE === '1';
+/** Every screen a test shows is checked with axe-core unless E2E_AXE=0. */
+export const axeEnabled = process.env.E2E_AXE !== '0';
 
 /** The impacts that fail a test; minor and moderate findings are reported by axe but not counted here. */
 const FAILING = new Set(['serious', 'critical']);
+const CONTRAST = 'color-contrast';
 
 export interface Finding {
   rule: string;
@@ -38,7 +39,7 @@ const settle = async (): Promise<string> => {
   const shown = () => document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
   // An overlay just presented starts its entrance a frame later, with its content still transparent.
   const fading = () =>
-    [...document.querySelectorAll('ion-alert, ion-loading, ion-modal, ion-popover, ion-toast')]
+    Array.from(document.querySelectorAll('ion-alert, ion-loading, ion-modal, ion-popover, ion-toast'))
       .filter((overlay) => !overlay.classList.contains('overlay-hidden'))
       .map((overlay) => (overlay.shadowRoot ?? overlay).querySelector('.ion-overlay-wrapper, .toast-wrapper'))
       .some((wrapper) => wrapper !== null && getComputedStyle(wrapper).opacity !== '1');
@@ -70,24 +71,45 @@ interface AxeResult {
   }[];
 }
 
-async function analyse(page: Page): Promise<Finding[]> {
+interface Look {
+  findings: Finding[];
+  /** Whether the page changed while axe looked: an overlay shown or hidden, a class or a style set. */
+  moved: boolean;
+}
+
+async function analyse(page: Page): Promise<Look> {
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated through the debugging protocol, which the app's Content-Security-Policy does not govern.
   if (!loaded) await page.evaluate(source());
-  const result = await page.evaluate(async () => {
+  const { result, moved } = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } })
       .axe;
-    return (await axe.run(document, { resultTypes: ['violations'] })) as AxeResult;
+    let changed = false;
+    const watcher = new MutationObserver(() => {
+      changed = true;
+    });
+    watcher.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'style'],
+    });
+    const run = (await axe.run(document, { resultTypes: ['violations'] })) as AxeResult;
+    watcher.disconnect();
+    return { result: run, moved: changed };
   });
-  return result.violations
-    .filter((violation) => FAILING.has(violation.impact ?? ''))
-    .map((violation) => ({
-      rule: violation.id,
-      impact: violation.impact ?? '',
-      help: violation.help,
-      targets: violation.nodes.map((node) => node.target.map(String).join(' >>> ')),
-      why: violation.nodes[0]?.failureSummary ?? '',
-    }));
+  return {
+    moved,
+    findings: result.violations
+      .filter((violation) => FAILING.has(violation.impact ?? ''))
+      .map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact ?? '',
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.map(String).join(' >>> ')),
+        why: violation.nodes[0]?.failureSummary ?? '',
+      })),
+  };
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -147,7 +169,19 @@ export class ScreenChecker {
     const screen = await this.page.evaluate(settle);
     if (this.seen.has(screen)) return;
     this.seen.add(screen);
-    this.reports.push({ screen, findings: await analyse(this.page) });
+    let look = await analyse(this.page);
+    let findings = look.findings;
+    // Colours read while the page changed (an overlay fading in or out as axe looked) belong to no screen:
+    // the contrast is taken again once the page is still; every other finding of the first look stays.
+    for (let again = 1; again < 3 && look.moved; again += 1) {
+      await this.page.evaluate(settle);
+      look = await analyse(this.page);
+      findings = [
+        ...findings.filter((finding) => finding.rule !== CONTRAST),
+        ...look.findings.filter((finding) => finding.rule === CONTRAST),
+      ];
+    }
+    this.reports.push({ screen, findings });
   }
 
   /** Waits for the pending checks and checks the screen the test ended on. */
@@ -184,7 +218,7 @@ const count = (reports: readonly ScreenReport[]) =>
 /** What one worker checked, printed when it ends. */
 const workerTotals = { screens: 0, violations: 0 };
 
-/** The `page` fixture with the checks around the test; without E2E_AXE=1 it is the page as it is. */
+/** The `page` fixture with the checks around the test; with E2E_AXE=0 it is the page as it is. */
 export async function checkedPage(
   { page }: { page: Page },
   use: (page: Page) => Promise<void>,

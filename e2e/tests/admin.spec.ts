@@ -32,7 +32,7 @@ async function signInAs(page: Page, account: ShopAccount) {
 }
 
 async function segment(page: Page, label: string): Promise<Locator> {
-  const button = dashboard(page).locator(`ion-segment-button[aria-label="${label}"]`);
+  const button = dashboard(page).locator('ion-segment-button', { hasText: label });
   await button.click();
   await expect(button).toHaveClass(/segment-button-checked/);
   return button;
@@ -140,7 +140,7 @@ test.describe('order administration', () => {
       const one = await segment(adminPage, 'Procesando');
       await expect(one.locator('ion-badge')).toHaveText('2');
       await expect(
-        dashboard(adminPage).locator('ion-segment-button[aria-label="Por entregar"]').locator('ion-badge'),
+        dashboard(adminPage).locator('ion-segment-button', { hasText: 'Por entregar' }).locator('ion-badge'),
       ).toHaveCount(0);
       await expect(entry(adminPage, order)).toContainText('Cumbayá');
       await expect(entry(adminPage, order)).toContainText(shopDay());
@@ -209,7 +209,9 @@ test.describe('order administration', () => {
       // Segment "4": delivered, and in the sales from today to today.
       await segment(adminPage, 'Entregados y ventas');
       await expect(entry(adminPage, order)).toHaveCount(1);
-      await expect(dashboard(adminPage).locator('ion-button[aria-label="Desde"]')).toHaveText(shopDay());
+      await expect(dashboard(adminPage).getByRole('button', { name: 'Desde' })).toHaveAccessibleName(
+        `Desde ${shopDay()}`,
+      );
       const sales = adminPage.waitForResponse((r) => r.url().includes('/api/getVentas/'));
       await pickDay(adminPage, 'Hasta', shopDay());
       expect(decodeURIComponent((await sales).url())).toContain(
@@ -272,8 +274,12 @@ test.describe('order administration', () => {
     ).toBeVisible();
     await expect(dashboard(page).getByText('No existe información disponible')).toBeVisible();
     await expect(dashboard(page).getByText('Total: 0.00')).toBeVisible();
-    await expect(dashboard(page).locator('ion-button[aria-label="Desde"]')).toHaveText(shopDay(1));
-    await expect(dashboard(page).locator('ion-button[aria-label="Hasta"]')).toHaveText(shopDay());
+    await expect(dashboard(page).getByRole('button', { name: 'Desde' })).toHaveAccessibleName(
+      `Desde ${shopDay(1)}`,
+    );
+    await expect(dashboard(page).getByRole('button', { name: 'Hasta' })).toHaveAccessibleName(
+      `Hasta ${shopDay()}`,
+    );
     expect(asked).toBe(false);
 
     // Segment "5" rows carry the glyph of segment "4"; such an order offers its picture only.
@@ -331,7 +337,9 @@ test.describe('order administration', () => {
       await expect(schedule.locator('.feedback-danger')).toHaveText(longEnglish(shopDay(2)));
       await schedule.getByRole('button', { name: 'Cancelar' }).click();
       await expect(schedule).toHaveCount(0);
-      await expect(view.locator('ion-button[aria-label="Fecha de entrega"]')).toHaveText(shopDay(2));
+      await expect(view.getByRole('button', { name: 'Fecha de entrega' })).toHaveAccessibleName(
+        `Fecha de entrega ${shopDay(2)}`,
+      );
     }
     await view.getByRole('button', { name: 'Volver' }).click();
     await expect(entry(page, fresh)).toHaveCount(1);

@@ -202,8 +202,10 @@ export function AdminPedidosScreen() {
         className="admin-segments"
       >
         {SEGMENTS.map((s) => (
-          <IonSegmentButton key={s.value} value={s.value} aria-label={s.label} layout="icon-top">
+          // Named by an unseen label: an aria-label would stay on the element around the tab as well.
+          <IonSegmentButton key={s.value} value={s.value} layout="icon-top">
             <IonIcon icon={s.icon} aria-hidden="true" />
+            <span className="admin-unseen">{s.label}</span>
             {badge(s.value)}
           </IonSegmentButton>
         ))}

@@ -47,7 +47,7 @@ export function DayPicker({ label, value, min, onPick, repeatable = false }: Day
       subtree: true,
       childList: true,
       attributes: true,
-      attributeFilter: ['aria-label'],
+      attributeFilter: ['aria-label', 'aria-selected', 'class'],
     });
     return () => observer.disconnect();
   }, []);
@@ -57,7 +57,9 @@ export function DayPicker({ label, value, min, onPick, repeatable = false }: Day
   };
   return (
     <>
-      <IonButton id={trigger} fill="outline" size="small" className="day-picker" aria-label={label}>
+      {/* Named by its content, the label unseen and the day shown, so the name holds the visible text. */}
+      <IonButton id={trigger} fill="outline" size="small" className="day-picker">
+        <span className="admin-unseen">{`${label} `}</span>
         {value ?? '\u00a0'}
       </IonButton>
       <IonPopover
