@@ -58,7 +58,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
       const first = calendarDay(request.params.start, tz);
       const last = calendarDay(request.params.end, tz);
       if (first === null || last === null || last < first) refuse(400, adminMessages.periodInvalid);
-      return listReply(request, await listSales(app.db, first, last, tz));
+      return listReply(request, listSales(app.db, first, last, tz));
     },
   );
 

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { writeTx, type Db } from '../db/index.js';
+import { readTx, writeTx, type Db, type WriteTx } from '../db/index.js';
 import type { OrderUpdate } from '../db/schema.js';
 import { refuse } from '../http/refusal.js';
 import {
@@ -22,6 +22,49 @@ export interface OrderList {
 
 const sumCents = (rows: readonly OrderRow[]) => rows.reduce((sum, row) => sum + row.precio_final_cents, 0);
 
+/** Midnight UTC of a "YYYY-MM-DD" day, as instants are stored. */
+const utcMidnight = (day: string) => `${day}T00:00:00.000Z`;
+
+/** The sum of a state's orders placed in [from, until), read from the orders themselves. */
+function exactCents(tx: WriteTx, state: number, from: string, until: string): number {
+  if (from >= until) return 0;
+  const row = tx.first(
+    tx.kysely
+      .selectFrom('orders')
+      .select((eb) => eb.fn.sum<number>('precio_final_cents').as('cents'))
+      .where('id_estado_pedido', '=', state)
+      .where('created_at', '>=', from)
+      .where('created_at', '<', until),
+  );
+  return Number(row?.cents ?? 0);
+}
+
+/** The sum of a state's orders placed on the UTC days `firstDay` ≤ day < `endDay` (all days without them). */
+function dayCents(tx: WriteTx, state: number, firstDay?: string, endDay?: string): number {
+  let query = tx.kysely
+    .selectFrom('order_day_totals')
+    .select((eb) => eb.fn.sum<number>('cents').as('cents'))
+    .where('id_estado_pedido', '=', state);
+  if (firstDay !== undefined) query = query.where('dia', '>=', firstDay);
+  if (endDay !== undefined) query = query.where('dia', '<', endDay);
+  return Number(tx.first(query)?.cents ?? 0);
+}
+
+/**
+ * The sum of a state's orders placed in [from, until): the whole UTC days inside from the day sums, the
+ * partial days at either end (the shop's midnight is rarely UTC's) from the orders of those hours alone.
+ */
+function periodCents(tx: WriteTx, state: number, from: string, until: string): number {
+  const firstDay = from === utcMidnight(from.slice(0, 10)) ? from.slice(0, 10) : nextDay(from.slice(0, 10));
+  const endDay = until.slice(0, 10);
+  if (firstDay >= endDay) return exactCents(tx, state, from, until);
+  return (
+    exactCents(tx, state, from, utcMidnight(firstDay)) +
+    dayCents(tx, state, firstDay, endDay) +
+    exactCents(tx, state, utcMidnight(endDay), until)
+  );
+}
+
 /**
  * The orders of one dashboard state. Waiting orders are all listed, oldest first, so none is hidden; the
  * delivered and the fifth-state ones are the newest ORDER_LIST_LIMIT, with the total over all of them.
@@ -35,20 +78,17 @@ export async function listStateOrders(db: Db, state: OrderStateId): Promise<Orde
       .execute();
     return { rows, totalCents: sumCents(rows) };
   }
-  const [rows, sum] = await Promise.all([
-    ordersQuery(db)
-      .where('orders.id_estado_pedido', '=', state)
-      .orderBy('orders.created_at', 'desc')
-      .orderBy('orders.id_pedido', 'desc')
-      .limit(ORDER_LIST_LIMIT)
-      .execute(),
-    db.kysely
-      .selectFrom('orders')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('precio_final_cents'), eb.lit(0)).as('cents'))
-      .where('id_estado_pedido', '=', state)
-      .executeTakeFirst(),
-  ]);
-  return { rows, totalCents: Number(sum?.cents ?? 0) };
+  // One snapshot, so that the total counts exactly the orders the list was drawn from.
+  return readTx(db, (tx) => ({
+    rows: tx.all(
+      ordersQuery(db)
+        .where('orders.id_estado_pedido', '=', state)
+        .orderBy('orders.created_at', 'desc')
+        .orderBy('orders.id_pedido', 'desc')
+        .limit(ORDER_LIST_LIMIT),
+    ),
+    totalCents: dayCents(tx, state),
+  }));
 }
 
 /** The day after a "YYYY-MM-DD" day, in the same form. */
@@ -64,26 +104,26 @@ export function calendarDay(text: string, timeZone: string): string | null {
 }
 
 /**
- * The delivered orders placed on the days from `firstDay` to `lastDay`, whole days in the shop's time zone,
- * newest first. The app's period ends at 23:59:00; an order of the last minute of the day still counts.
+ * The delivered orders placed on the days from `firstDay` to `lastDay`, whole days in the shop's time zone:
+ * the newest ORDER_LIST_LIMIT of them, newest first, and the total over all of them. The app's period ends
+ * at 23:59:00; an order of the last minute of the day still counts.
  */
-export async function listSales(
-  db: Db,
-  firstDay: string,
-  lastDay: string,
-  timeZone: string,
-): Promise<OrderList> {
+export function listSales(db: Db, firstDay: string, lastDay: string, timeZone: string): OrderList {
   const from = shopLocalToUtc(firstDay, timeZone);
   const until = shopLocalToUtc(nextDay(lastDay), timeZone);
   if (from === null || until === null) return { rows: [], totalCents: 0 };
-  const rows = await ordersQuery(db)
-    .where('orders.id_estado_pedido', '=', OrderState.entregado)
-    .where('orders.created_at', '>=', from)
-    .where('orders.created_at', '<', until)
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id_pedido', 'desc')
-    .execute();
-  return { rows, totalCents: sumCents(rows) };
+  return readTx(db, (tx) => ({
+    rows: tx.all(
+      ordersQuery(db)
+        .where('orders.id_estado_pedido', '=', OrderState.entregado)
+        .where('orders.created_at', '>=', from)
+        .where('orders.created_at', '<', until)
+        .orderBy('orders.created_at', 'desc')
+        .orderBy('orders.id_pedido', 'desc')
+        .limit(ORDER_LIST_LIMIT),
+    ),
+    totalCents: periodCents(tx, OrderState.entregado, from, until),
+  }));
 }
 
 export interface Counters {

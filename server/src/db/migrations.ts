@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './index.js';
-import { autoId } from './sqlite.js';
+import { autoId, createOrderDayTotalsTriggers, dropOrderDayTotalsTriggers } from './sqlite.js';
 
 // Migrations live in code, in order; a new one is a new key that sorts after the last. Never edit a
 // migration that has shipped.
@@ -283,6 +283,38 @@ const orderLookups: Migration = {
     await db.schema.dropIndex('orders_user_state_created').execute();
   },
 };
+// A sum per state and UTC day of the orders' final prices, kept by triggers, so that the total of a state
+// or of a period reads a row per day rather than every order of a long history.
+const orderDayTotals: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('order_day_totals')
+      .addColumn('id_estado_pedido', 'integer', (c) => c.notNull())
+      .addColumn('dia', 'text', (c) => c.notNull())
+      .addColumn('cents', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('order_day_totals_pk', ['id_estado_pedido', 'dia'])
+      .execute();
+    await db
+      .insertInto('order_day_totals')
+      .columns(['id_estado_pedido', 'dia', 'cents'])
+      .expression(
+        db
+          .selectFrom('orders')
+          .select([
+            'id_estado_pedido',
+            sql<string>`substr(created_at, 1, 10)`.as('dia'),
+            sql<number>`sum(precio_final_cents)`.as('cents'),
+          ])
+          .groupBy(['id_estado_pedido', sql`substr(created_at, 1, 10)`]),
+      )
+      .execute();
+    await createOrderDayTotalsTriggers(db);
+  },
+  async down(db: Kysely<any>) {
+    await dropOrderDayTotalsTriggers(db);
+    await db.schema.dropTable('order_day_totals').execute();
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const migrations: Record<string, Migration> = {
@@ -291,6 +323,7 @@ export const migrations: Record<string, Migration> = {
   '0003_mailbox_lookups': mailboxLookups,
   '0004_order_idempotency': orderIdempotency,
   '0005_order_lookups': orderLookups,
+  '0006_order_day_totals': orderDayTotals,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

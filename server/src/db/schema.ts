@@ -124,6 +124,18 @@ export interface OrdersTable {
   idempotency_key: Defaulted<string | null>;
 }
 
+/**
+ * The sum of `precio_final_cents` of the orders in one state placed on one UTC day (the date part of their
+ * `created_at`), kept by the database itself on every write to `orders`: totals over long histories read
+ * a row per day instead of a row per order.
+ */
+export interface OrderDayTotalsTable {
+  id_estado_pedido: number;
+  /** "YYYY-MM-DD", UTC. */
+  dia: string;
+  cents: number;
+}
+
 export interface OrderLinesTable {
   id: Generated<number>;
   id_pedido: number;
@@ -188,6 +200,7 @@ export interface Database {
   mailbox_messages: MailboxMessagesTable;
   tips: TipsTable;
   uploads: UploadsTable;
+  order_day_totals: OrderDayTotalsTable;
 }
 
 export type User = Selectable<UsersTable>;

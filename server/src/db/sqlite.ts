@@ -3,6 +3,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
+  sql,
   SqliteDialect,
   type ColumnDefinitionBuilder,
   type CompiledQuery,
@@ -86,6 +87,42 @@ function statementCache(db: SqliteHandle): (sql: string) => BetterSqlite3.Statem
 /** An integer primary key that the database numbers. */
 export function autoId(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder {
   return col.primaryKey().autoIncrement();
+}
+
+// SQLite's triggers keep order_day_totals equal to the sums over orders in the same statement as each
+// write, whichever code makes it; a Postgres port keeps it with triggers of its own.
+const ORDER_DAY_TOTALS_TRIGGERS = [
+  `CREATE TRIGGER order_day_totals_insert AFTER INSERT ON orders BEGIN
+     INSERT INTO order_day_totals (id_estado_pedido, dia, cents)
+     VALUES (NEW.id_estado_pedido, substr(NEW.created_at, 1, 10), NEW.precio_final_cents)
+     ON CONFLICT (id_estado_pedido, dia) DO UPDATE SET cents = cents + excluded.cents;
+   END`,
+  `CREATE TRIGGER order_day_totals_update AFTER UPDATE OF id_estado_pedido, precio_final_cents, created_at ON orders
+   WHEN OLD.id_estado_pedido IS NOT NEW.id_estado_pedido OR OLD.precio_final_cents IS NOT NEW.precio_final_cents
+     OR OLD.created_at IS NOT NEW.created_at
+   BEGIN
+     UPDATE order_day_totals SET cents = cents - OLD.precio_final_cents
+     WHERE id_estado_pedido = OLD.id_estado_pedido AND dia = substr(OLD.created_at, 1, 10);
+     INSERT INTO order_day_totals (id_estado_pedido, dia, cents)
+     VALUES (NEW.id_estado_pedido, substr(NEW.created_at, 1, 10), NEW.precio_final_cents)
+     ON CONFLICT (id_estado_pedido, dia) DO UPDATE SET cents = cents + excluded.cents;
+   END`,
+  `CREATE TRIGGER order_day_totals_delete AFTER DELETE ON orders BEGIN
+     UPDATE order_day_totals SET cents = cents - OLD.precio_final_cents
+     WHERE id_estado_pedido = OLD.id_estado_pedido AND dia = substr(OLD.created_at, 1, 10);
+   END`,
+];
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- run by a migration, which sees no schema
+export async function createOrderDayTotalsTriggers(db: Kysely<any>): Promise<void> {
+  for (const statement of ORDER_DAY_TOTALS_TRIGGERS) await sql.raw(statement).execute(db);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- run by a migration, which sees no schema
+export async function dropOrderDayTotalsTriggers(db: Kysely<any>): Promise<void> {
+  for (const name of ['insert', 'update', 'delete']) {
+    await sql.raw(`DROP TRIGGER IF EXISTS order_day_totals_${name}`).execute(db);
+  }
 }
 
 export interface RunResult {
