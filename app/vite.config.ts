@@ -2,13 +2,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { ionicPerUse } from './src/build/ionicPerUse';
+import { secondScript } from './src/build/secondScript';
 import { serviceWorker } from './src/pwa/serviceWorkerBuild';
 
 const IONIC_COMPONENT_MODULE = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]/;
 
 // Settings reach the app only through VITE_-prefixed variables (import.meta.env), never the whole environment.
 export default defineConfig({
-  plugins: [react(), ionicPerUse(), serviceWorker('src/pwa/sw.ts')],
+  plugins: [react(), ionicPerUse(), secondScript('src/shell/bootstrap.tsx'), serviceWorker('src/pwa/sw.ts')],
   build: {
     outDir: 'dist',
     sourcemap: true,

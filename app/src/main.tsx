@@ -1,8 +1,4 @@
-// First: the first screen's data is requested before the modules after it (the UI toolkit above all)
-// are evaluated.
+// The page's first script, kept small: it asks for the first screen's data and is done. The app itself
+// is the second script (shell/bootstrap.tsx, added to index.html by the build), so these requests
+// leave while that one is still being fetched and compiled.
 import './shell/earlyStart';
-import { registerServiceWorker } from './pwa/register';
-import { start } from './shell/bootstrap';
-
-start();
-registerServiceWorker();

@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { store } from '../core/store';
+import { registerServiceWorker } from '../pwa/register';
 import { AppRoot } from './AppRoot';
 
 import '@ionic/react/css/core.css';
@@ -14,10 +15,11 @@ import '../theme/global.css';
 import '../core/feedback.css';
 
 /** Sets the toolkit up and renders the app into #root. */
-export function start(): void {
+function start(): void {
   // The hardware back button follows the app's own rule (shell/useStartup); Ionic's built-in handling
   // would answer the same press a second time.
   setupIonicReact({ hardwareBackButton: false });
+  registerServiceWorker();
 
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
@@ -30,3 +32,6 @@ export function start(): void {
     </StrictMode>,
   );
 }
+
+// The page's second script (after main.tsx): it runs once loaded.
+start();
