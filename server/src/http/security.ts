@@ -23,7 +23,7 @@ export function appContentSecurityPolicy(config: Config): string {
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 const UPLOADS_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
-/** Security headers on every reply; the API's replies are never cached. */
+/** Security headers on every reply; the API's replies are not stored (the kept public ones revalidate). */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const appPolicy = appContentSecurityPolicy(config);
   // A callback hook, not an async one: it runs on every request, and a promise each time shows in the figures.
