@@ -14,7 +14,8 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  reporter: process.env.CI ? 'line' : 'list',
+  // The second reporter prints the accessibility figure of the whole run.
+  reporter: [[process.env.CI ? 'line' : 'list'], ['./harness/a11y-reporter.ts']],
   use: {
     browserName: 'chromium',
     // A phone-sized window; the app is laid out for phones.

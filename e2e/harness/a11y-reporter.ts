@@ -3,7 +3,7 @@ import type { ScreenReport } from './a11y.js';
 
 /**
  * Adds up the accessibility checks of a whole run (each test attaches its own as "axe") and prints the
- * figure at the end: `E2E_AXE=1 npx playwright test --reporter=list,./harness/a11y-reporter.ts`.
+ * figure at the end; playwright.config.ts names it beside the run's own reporter.
  */
 export default class AxeSummary implements Reporter {
   private tests = 0;

@@ -73,7 +73,7 @@ interface AxeResult {
 
 interface Look {
   findings: Finding[];
-  /** Whether the page changed while axe looked: an overlay shown or hidden, a class or a style set. */
+  /** Whether the page changed while axe looked: an animation ran, an overlay came or went, a class changed. */
   moved: boolean;
 }
 
@@ -84,7 +84,15 @@ async function analyse(page: Page): Promise<Look> {
   const { result, moved } = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } })
       .axe;
-    let changed = false;
+    // A page transition or an overlay's entrance runs without changing the page's markup.
+    const animating = () =>
+      document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+        );
+    let changed = animating();
     const watcher = new MutationObserver(() => {
       changed = true;
     });
@@ -96,7 +104,7 @@ async function analyse(page: Page): Promise<Look> {
     });
     const run = (await axe.run(document, { resultTypes: ['violations'] })) as AxeResult;
     watcher.disconnect();
-    return { result: run, moved: changed };
+    return { result: run, moved: changed || animating() };
   });
   return {
     moved,

@@ -13,7 +13,7 @@ interface TestFixtures {
 interface WorkerFixtures {
   /** One real server per worker, with its own database; `page.goto('/tab1')` goes to it. */
   server: ShopServer;
-  /** With E2E_AXE=1, prints what the accessibility checks of this worker found. */
+  /** Prints what the accessibility checks of this worker found (none with E2E_AXE=0). */
   axeTotals: void;
 }
 
@@ -35,7 +35,7 @@ export const test = base.extend<TestFixtures & AutoFixtures, WorkerFixtures>({
 
   axeTotals: [axeTotals, { scope: 'worker', auto: true }],
 
-  // With E2E_AXE=1, every screen the test shows is checked for accessibility (harness/a11y.ts).
+  // Unless E2E_AXE=0, every screen the test shows is checked for accessibility (harness/a11y.ts).
   page: checkedPage,
 
   baseURL: async ({ server }, use) => {

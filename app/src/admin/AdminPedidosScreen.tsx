@@ -205,7 +205,7 @@ export function AdminPedidosScreen() {
           // Named by an unseen label: an aria-label would stay on the element around the tab as well.
           <IonSegmentButton key={s.value} value={s.value} layout="icon-top">
             <IonIcon icon={s.icon} aria-hidden="true" />
-            <span className="admin-unseen">{s.label}</span>
+            <span className="unseen">{s.label}</span>
             {badge(s.value)}
           </IonSegmentButton>
         ))}

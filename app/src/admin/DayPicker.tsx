@@ -59,7 +59,7 @@ export function DayPicker({ label, value, min, onPick, repeatable = false }: Day
     <>
       {/* Named by its content, the label unseen and the day shown, so the name holds the visible text. */}
       <IonButton id={trigger} fill="outline" size="small" className="day-picker">
-        <span className="admin-unseen">{`${label} `}</span>
+        <span className="unseen">{`${label} `}</span>
         {value ?? '\u00a0'}
       </IonButton>
       <IonPopover

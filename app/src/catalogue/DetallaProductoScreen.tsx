@@ -101,7 +101,9 @@ export function DetallaProductoScreen() {
         back
         end={
           cartIconShown && (
-            <IonButton className="header-cart" onClick={openCart} aria-label="Carrito">
+            // Named by its content, so the name holds the count shown on the badge.
+            <IonButton className="header-cart" onClick={openCart}>
+              <span className="unseen">Carrito</span>
               <IonIcon slot="icon-only" icon={cartGlyph} aria-hidden="true" />
               <IonBadge color="danger">{cartCount}</IonBadge>
             </IonButton>

@@ -46,14 +46,27 @@ const PLACE_POPOVER = {
  */
 function usePlainPlaceOptions() {
   useEffect(() => {
-    const plain = (event: Event) => {
+    const present = (event: Event) => {
       const popover = event.target as Element;
       if (!popover.classList.contains(PLACE_POPOVER.cssClass)) return;
-      for (const element of popover.querySelectorAll('ion-list, ion-item'))
-        element.setAttribute('role', 'presentation');
+      // The options are drawn after the popover is presented, and drawn again when one is chosen.
+      const plain = () => {
+        for (const element of popover.querySelectorAll('ion-list, ion-item')) {
+          if (element.getAttribute('role') !== 'presentation') element.setAttribute('role', 'presentation');
+        }
+      };
+      plain();
+      const observer = new MutationObserver(plain);
+      observer.observe(popover, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['role'],
+      });
+      popover.addEventListener('ionPopoverDidDismiss', () => observer.disconnect(), { once: true });
     };
-    document.addEventListener('ionPopoverDidPresent', plain);
-    return () => document.removeEventListener('ionPopoverDidPresent', plain);
+    document.addEventListener('ionPopoverWillPresent', present);
+    return () => document.removeEventListener('ionPopoverWillPresent', present);
   }, []);
 }
 
