@@ -41,6 +41,22 @@ describe('a preloaded catalogue', () => {
     expect(asked).toEqual([...retail, ...retail]);
   });
 
+  it('that has already come is in the first render, with no loading state and no request', async () => {
+    preloadCatalogue('false');
+    await waitFor(() => expect(asked).toEqual(retail));
+    await new Promise((settle) => setTimeout(settle, 0));
+
+    const screen = mount('false');
+    expect(screen.result.current).toEqual({
+      loading: false,
+      categories: categories.categorias,
+      products: products('false').productos,
+    });
+    await new Promise((settle) => setTimeout(settle, 0));
+    expect(screen.result.current.loading).toBe(false);
+    expect(asked).toEqual(retail);
+  });
+
   it('of the other catalogue is left for its own screen', async () => {
     preloadCatalogue('true');
     const screen = mount('false');

@@ -43,33 +43,52 @@ async function loadCatalogue(
   };
 }
 
-let preloaded: { flag: WholesaleFlag; result: Promise<CatalogueResult> } | null = null;
+interface QueryArgs {
+  segments: readonly Identifier[];
+  extra: string;
+  flag: WholesaleFlag;
+}
+
+interface Preload {
+  flag: WholesaleFlag;
+  result: Promise<CatalogueResult>;
+  /** The result once it has come, so a screen mounting after that shows it in its first render. */
+  settled?: CatalogueResult;
+}
+
+let preloaded: Preload | null = null;
 
 /**
  * Starts the load of a catalogue screen before the screen exists (at start-up, while the rest of the
  * app is still being evaluated); the first such screen to mount takes it instead of asking again.
  */
 export function preloadCatalogue(flag: WholesaleFlag): void {
-  preloaded = { flag, result: loadCatalogue(ApiRoutes.webServiceCategoria, [], '', flag) };
+  const preload: Preload = { flag, result: loadCatalogue(ApiRoutes.webServiceCategoria, [], '', flag) };
+  void preload.result.then((result) => {
+    preload.settled = result;
+  });
+  preloaded = preload;
 }
 
-function takePreloaded(
+/** The preload this screen's request would make, if there is one; `take` hands it over for good. */
+function preloadFor(
   categoriesUrl: string,
-  segments: readonly Identifier[],
-  extra: string,
-  flag: WholesaleFlag,
-): Promise<CatalogueResult> | null {
-  const taken = preloaded;
+  { segments, extra, flag }: QueryArgs,
+  take: boolean,
+): Preload | null {
+  const found = preloaded;
   const matches =
-    taken !== null &&
-    taken.flag === flag &&
+    found !== null &&
+    found.flag === flag &&
     categoriesUrl === ApiRoutes.webServiceCategoria &&
     segments.length === 0 &&
     extra === '';
   if (!matches) return null;
-  preloaded = null;
-  return taken.result;
+  if (take) preloaded = null;
+  return found;
 }
+
+const LOADING: CatalogueResult = { loading: true, categories: [], products: [] };
 
 /**
  * The catalogue screens' loader (CatalogueQuery): the categories, then the first category's products.
@@ -81,19 +100,20 @@ export function useCatalogueQuery(
   extra: string,
   flag: WholesaleFlag,
 ): CatalogueResult {
-  const [result, setResult] = useState<CatalogueResult>({ loading: true, categories: [], products: [] });
   // The arguments other than the address are fixed for a screen's life, as the address itself is.
-  const [args] = useState({ segments, extra, flag });
+  const [args] = useState<QueryArgs>({ segments, extra, flag });
+  // A preload that has already come is shown at once (no loading state, no overlay).
+  const [shownFirst] = useState(() => preloadFor(categoriesUrl, args, false)?.settled);
+  const [result, setResult] = useState<CatalogueResult>(shownFirst ?? LOADING);
 
   useEffect(() => {
+    const preload = preloadFor(categoriesUrl, args, true);
+    if (shownFirst !== undefined && preload?.settled === shownFirst) return;
     // A reply that comes after the screen was left is still applied, like every other reply.
-    setResult({ loading: true, categories: [], products: [] });
-    const { segments, extra, flag } = args;
-    const load =
-      takePreloaded(categoriesUrl, segments, extra, flag) ??
-      loadCatalogue(categoriesUrl, segments, extra, flag);
+    setResult(LOADING);
+    const load = preload?.result ?? loadCatalogue(categoriesUrl, args.segments, args.extra, args.flag);
     void load.then(setResult);
-  }, [categoriesUrl, args]);
+  }, [categoriesUrl, args, shownFirst]);
 
   return result;
 }
