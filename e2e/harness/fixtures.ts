@@ -18,7 +18,7 @@ interface WorkerFixtures {
 }
 
 interface AutoFixtures {
-  /** With E2E_STRICT_CONSOLE=1, a test fails when a page of its context throws an uncaught error or leaves a rejection unhandled. */
+  /** A test fails when a page of its context throws an uncaught error or leaves a rejection unhandled (not with E2E_STRICT_CONSOLE=0). */
   strictConsole: void;
 }
 
@@ -44,7 +44,7 @@ export const test = base.extend<TestFixtures & AutoFixtures, WorkerFixtures>({
 
   strictConsole: [
     async ({ context }, use) => {
-      if (process.env.E2E_STRICT_CONSOLE !== '1') return use();
+      if (process.env.E2E_STRICT_CONSOLE === '0') return use();
       const uncaught: string[] = [];
       // weberror: every page of the context, for uncaught exceptions and unhandled rejections alike.
       context.on('weberror', (webError) => {
