@@ -65,10 +65,40 @@ function fieldsIn(date: Date, timeZone: string): Fields {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+/** The zone's offset from UTC at a whole second, in ms, as Intl gives it. */
+function exactOffsetMs(secondMs: number, timeZone: string): number {
+  const f = fieldsIn(new Date(secondMs), timeZone);
+  return Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - secondMs;
+}
+
+// Intl's formatting costs microseconds per call, which order lists pay on every row. A zone's offset is
+// kept per span of hours in which it does not change; a span holding a change is asked of Intl every time.
+const SPAN_MS = 6 * 60 * 60 * 1000;
+const SPANS_KEPT = 20_000;
+const spanOffsets = new Map<string, number | null>();
+
+function offsetMs(secondMs: number, timeZone: string): number {
+  const span = Math.floor(secondMs / SPAN_MS);
+  const key = `${timeZone} ${span}`;
+  let offset = spanOffsets.get(key);
+  if (offset === undefined) {
+    const first = exactOffsetMs(span * SPAN_MS, timeZone);
+    const last = exactOffsetMs((span + 1) * SPAN_MS - 1000, timeZone);
+    offset = first === last ? first : null;
+    if (spanOffsets.size >= SPANS_KEPT) spanOffsets.clear();
+    spanOffsets.set(key, offset);
+  }
+  return offset ?? exactOffsetMs(secondMs, timeZone);
+}
+
 /** "YYYY-MM-DD HH:MM:SS" in the shop's time zone: how `created_at` travels. */
 export function formatShopDateTime(instant: Date | string, timeZone: string): string {
-  const f = fieldsIn(toDate(instant), timeZone);
-  return `${pad(f.year, 4)}-${pad(f.month)}-${pad(f.day)} ${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}`;
+  const second = Math.floor(toDate(instant).getTime() / 1000) * 1000;
+  const wall = new Date(second + offsetMs(second, timeZone));
+  return (
+    `${pad(wall.getUTCFullYear(), 4)}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())} ` +
+    `${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}:${pad(wall.getUTCSeconds())}`
+  );
 }
 
 /** "YYYY-MM-DD", the shop's calendar day of an instant. */
