@@ -30,7 +30,8 @@ export function secondScript(module: string): Plugin {
           attrs,
           injectTo: 'head',
         });
-        if (!building) return [tag('script', { type: 'module', src: `/${module}` })];
+        // In development index.html names main.tsx at the end of the body: this one goes after it.
+        if (!building) return [{ ...tag('script', { type: 'module', src: `/${module}` }), injectTo: 'body' }];
         if (!bundle || !chunk) throw new Error('index.html built without its bundle');
         const path = resolve(root, module);
         const app = Object.values(bundle).find(
