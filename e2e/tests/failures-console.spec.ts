@@ -1,0 +1,32 @@
+import { test } from '../harness/fixtures.js';
+
+// The harness itself: a page that throws, or leaves a rejection unhandled, fails its test even when the
+// test's own steps all pass. Each test here is expected to fail for that reason alone.
+
+const THROWERS: { name: string; run: () => void }[] = [
+  {
+    name: 'an uncaught error',
+    run: () => {
+      setTimeout(() => {
+        throw new Error('falla de prueba');
+      });
+    },
+  },
+  {
+    name: 'an unhandled rejection',
+    run: () => {
+      void Promise.reject(new Error('rechazo de prueba'));
+    },
+  },
+];
+
+for (const thrower of THROWERS) {
+  test(`a page with ${thrower.name} fails its test`, async ({ page }) => {
+    test.skip(process.env.E2E_STRICT_CONSOLE === '0', 'pages may throw with E2E_STRICT_CONSOLE=0');
+    test.fail();
+    await page.goto('/tab3');
+    const thrown = page.waitForEvent('pageerror');
+    await page.evaluate(thrower.run);
+    await thrown;
+  });
+}
