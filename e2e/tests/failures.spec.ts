@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
-import { openMenuEntry, toast } from '../support/accounts.js';
+import { field, openMenuEntry, toast } from '../support/accounts.js';
 import { startMapServices, type MapServicesStub } from '../support/geocoder.js';
 import { ShopDb, type PlacedOrder, type ShopAccount } from '../support/shopdb.js';
 
@@ -85,6 +85,8 @@ interface ScreenCase {
   shown: (page: Page, s: Story) => Locator;
   /** What the screen shows when its requests got no answer, where its rules say. */
   unanswered?: (page: Page, s: Story) => Locator;
+  /** The error toast the screen adds to the request layer's own when no answer came. */
+  alsoTold?: string;
   /** A failed reload keeps what the screen held before. */
   keeps?: boolean;
   /** The screen sends no request of its own: nothing to report, whatever the server does. */
@@ -138,10 +140,33 @@ const SCREENS: ScreenCase[] = [
     shown: (page) => screen(page, 'tips').locator('.tip-card').first(),
   },
   {
+    screen: 'login',
+    as: 'guest',
+    before: async (page, s) => {
+      await page.goto('/tab4');
+      await field(page, 'email').fill(s.customer.email);
+      await field(page, 'password').fill(s.customer.password);
+    },
+    open: (page) => page.getByRole('button', { name: 'Ingresar' }).click(),
+    shown: (page, s) => orderEntry(perfil(page), s.delivered),
+    alsoTold: 'Los datos ingresados no son válidos',
+    unanswered: (page) => field(page, 'email'),
+  },
+  {
     screen: 'Perfil, Historial',
     as: 'customer',
     open: atPerfil,
     shown: (page, s) => orderEntry(perfil(page), s.delivered),
+  },
+  {
+    screen: 'customer order detail',
+    as: 'customer',
+    before: async (page, s) => {
+      await atPerfil(page);
+      await expect(orderEntry(perfil(page), s.delivered)).toBeVisible();
+    },
+    open: (page, s) => orderEntry(perfil(page), s.delivered).click(),
+    shown: (page, s) => screen(page, 'detalle-compra').getByText(s.delivered.lines[0]!.producto).first(),
   },
   {
     screen: 'Perfil, Pendiente',
@@ -286,6 +311,7 @@ for (const item of SCREENS) {
           await expect(problem).toHaveCount(0);
         } else {
           await expect(problem.first()).toBeVisible();
+          if (item.alsoTold) await expect(toast(page, 'toast-error', item.alsoTold)).toBeVisible();
           if (item.unanswered) await expect(item.unanswered(page, s)).toBeVisible();
           if (item.keeps) await expect(item.shown(page, s)).toBeVisible();
           else await expect(item.shown(page, s)).toHaveCount(0);
