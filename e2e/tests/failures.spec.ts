@@ -1,5 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, test, type ShopServer } from '../harness/fixtures.js';
+import { expect, test as base, type ShopServer } from '../harness/fixtures.js';
+import { startServer } from '../harness/server.js';
 import { field, openMenuEntry, toast } from '../support/accounts.js';
 import { startMapServices, type MapServicesStub } from '../support/geocoder.js';
 import { ShopDb, type PlacedOrder, type ShopAccount } from '../support/shopdb.js';
@@ -35,7 +36,7 @@ interface Story {
 }
 
 async function story(server: ShopServer): Promise<Story> {
-  const surname = `Pilco${process.pid}x${++names}`;
+  const surname = `Pilco${process.pid}x${++names}y`;
   const place = `Vivero ${surname}`;
   const message = `¿Hay helechos, ${surname}?`;
   const db = await ShopDb.open(server.dataDir);
@@ -93,6 +94,9 @@ interface ScreenCase {
   quiet?: boolean;
 }
 
+const visit = (path: string) => async (page: Page) => {
+  await page.goto(path);
+};
 const atPerfil = async (page: Page) => {
   await page.goto('/tab4');
   await expect(perfil(page).locator('ion-segment').first()).toBeVisible();
@@ -113,13 +117,13 @@ const SCREENS: ScreenCase[] = [
   {
     screen: 'catalogue',
     as: 'guest',
-    open: (page) => page.goto('/tab1').then(() => undefined),
+    open: visit('/tab1'),
     shown: (page) => screen(page, 'inicio').locator('.producto-card').first(),
   },
   {
     screen: 'wholesale catalogue',
     as: 'guest',
-    open: (page) => page.goto('/tab2').then(() => undefined),
+    open: visit('/tab2'),
     shown: (page) => screen(page, 'pormayor').locator('.producto-card').first(),
   },
   {
@@ -136,7 +140,7 @@ const SCREENS: ScreenCase[] = [
   {
     screen: 'tips',
     as: 'guest',
-    open: (page) => page.goto('/tab5').then(() => undefined),
+    open: visit('/tab5'),
     shown: (page) => screen(page, 'tips').locator('.tip-card').first(),
   },
   {
@@ -201,7 +205,7 @@ const SCREENS: ScreenCase[] = [
   {
     screen: 'dashboard',
     as: 'admin',
-    open: (page) => page.goto('/tab4').then(() => undefined),
+    open: visit('/tab4'),
     shown: (page, s) => orderEntry(dashboard(page), s.pending),
   },
   {
@@ -273,6 +277,20 @@ async function expectUsable(page: Page) {
   await expect(screen(page, 'contacto')).toBeVisible();
   await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
 }
+
+// These tests leave many customers with unread messages behind: their servers are their own, so the
+// badges other files count on a worker's server stay theirs.
+const test = base.extend<object, { server: ShopServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
+    async ({}, use) => {
+      const own = await startServer();
+      await use(own);
+      await own.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+});
 
 let stub: MapServicesStub;
 test.beforeAll(async () => {
