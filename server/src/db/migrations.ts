@@ -315,6 +315,26 @@ const orderDayTotals: Migration = {
     await db.schema.dropTable('order_day_totals').execute();
   },
 };
+// A state's orders by date, as the newest-first lists walk them, now also holding each order's price: the
+// partial days at the ends of a sales period are summed from the index alone.
+const orderStateDateIndex: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createIndex('orders_state_created_price')
+      .on('orders')
+      .columns(['id_estado_pedido', 'created_at', 'id_pedido', 'precio_final_cents'])
+      .execute();
+    await db.schema.dropIndex('orders_state_created').execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema
+      .createIndex('orders_state_created')
+      .on('orders')
+      .columns(['id_estado_pedido', 'created_at'])
+      .execute();
+    await db.schema.dropIndex('orders_state_created_price').execute();
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const migrations: Record<string, Migration> = {
@@ -324,6 +344,7 @@ export const migrations: Record<string, Migration> = {
   '0004_order_idempotency': orderIdempotency,
   '0005_order_lookups': orderLookups,
   '0006_order_day_totals': orderDayTotals,
+  '0007_order_state_date_index': orderStateDateIndex,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
