@@ -44,13 +44,16 @@ test.describe('tips', () => {
     await page.getByRole('tab', { name: 'Tips' }).click();
     await expect(cards).toHaveCount(tips.length);
     expect(tipRequests).toHaveLength(1);
-    expect(await screenViews(page)).toEqual(
-      expect.arrayContaining([
-        { screenName: 'tips', screenClass: 'TipsScreen' },
-        { screenName: 'detalletip', screenClass: 'DetalleTipScreen' },
-        { screenName: 'contact', screenClass: 'ContactoScreen' },
-      ]),
-    );
+    // A view is reported as its page is about to show, which can trail the tap that shows it.
+    await expect
+      .poll(() => screenViews(page))
+      .toEqual(
+        expect.arrayContaining([
+          { screenName: 'tips', screenClass: 'TipsScreen' },
+          { screenName: 'detalletip', screenClass: 'DetalleTipScreen' },
+          { screenName: 'contact', screenClass: 'ContactoScreen' },
+        ]),
+      );
   });
 
   test('a tip whose picture does not load still shows its title on the card', async ({ page, request }) => {
