@@ -11,7 +11,8 @@ export default defineConfig({
   fullyParallel: true,
   workers,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // One retry on CI only: a test that passes on its retry is reported as flaky, not hidden.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   // The second reporter prints the accessibility figure of the whole run.
