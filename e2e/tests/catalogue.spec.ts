@@ -129,6 +129,9 @@ test.describe('catalogue', () => {
     const picture = promotedCard.locator('img');
     await expect(picture).toHaveAttribute('loading', 'lazy');
     expect(await picture.getAttribute('src')).not.toBe(promoted.icono_app);
+    // Screens with more pixels per point take the full picture instead.
+    expect(await picture.getAttribute('srcset')).toContain(`${promoted.icono_app} 640w`);
+    await expect(picture).toHaveAttribute('width', '320');
     // The retail catalogue's cover is one of its four covers; no cart yet, so no cart button.
     await expect(screen(page, 'inicio').locator('.catalogue-cover')).toHaveAttribute(
       'src',

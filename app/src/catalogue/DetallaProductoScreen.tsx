@@ -112,7 +112,13 @@ export function DetallaProductoScreen() {
       />
       <IonContent>
         {product && (
-          <img className="detalle-producto__picture" src={productPicture(product)} alt={product.producto} />
+          <img
+            className="detalle-producto__picture"
+            src={productPicture(product)}
+            alt={product.producto}
+            width={640}
+            height={640}
+          />
         )}
         <div className="detalle-producto__box">
           <div>

@@ -11,12 +11,17 @@ export function ProductoCard({ item }: { item: Product }) {
   const history = useHistory();
   const [loaded, setLoaded] = useState(false);
   const discounted = isDiscounted(item);
+  // The small copy on ordinary screens; the full picture where the card is drawn with more pixels.
+  const small = productPicture(item, 'small');
+  const full = productPicture(item);
 
   return (
     <IonCard button className="producto-card" onClick={() => history.push('/subcategoria', { item })}>
       <div className={`producto-card__picture${loaded ? ' is-loaded' : ''}`}>
         <img
-          src={productPicture(item, 'small')}
+          src={small}
+          srcSet={small !== full ? `${small} 320w, ${full} 640w` : undefined}
+          sizes="(min-width: 768px) 33vw, 50vw"
           alt={item.producto}
           loading="lazy"
           decoding="async"
