@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type BrowserContext } from '@playwright/test';
 import { axeTotals, checkedPage } from './a11y.js';
 import { startServer, type ShopServer } from './server.js';
 
@@ -18,7 +18,7 @@ interface WorkerFixtures {
 }
 
 interface AutoFixtures {
-  /** A test fails when a page of its context throws an uncaught error or leaves a rejection unhandled (not with E2E_STRICT_CONSOLE=0). */
+  /** A test fails when a page of its contexts throws an uncaught error or leaves a rejection unhandled (not with E2E_STRICT_CONSOLE=0). */
   strictConsole: void;
 }
 
@@ -43,15 +43,31 @@ export const test = base.extend<TestFixtures & AutoFixtures, WorkerFixtures>({
   },
 
   strictConsole: [
-    async ({ context }, use) => {
+    async ({ context, browser }, use) => {
       if (process.env.E2E_STRICT_CONSOLE === '0') return use();
       const uncaught: string[] = [];
       // weberror: every page of the context, for uncaught exceptions and unhandled rejections alike.
-      context.on('weberror', (webError) => {
-        const error = webError.error();
-        uncaught.push(`${webError.page()?.url() ?? 'page'}: ${error.stack ?? error.message}`);
-      });
-      await use();
+      const watch = (watched: BrowserContext) =>
+        watched.on('weberror', (webError) => {
+          const url = webError.page()?.url() ?? 'page';
+          // A test's init script also runs on the blank page a context opens with, where storage is shut.
+          if (url === 'about:blank') return;
+          const error = webError.error();
+          uncaught.push(`${url}: ${error.stack ?? error.message}`);
+        });
+      watch(context);
+      // Contexts a test opens itself (a second user side by side) are watched too.
+      const newContext = browser.newContext;
+      browser.newContext = async (...args) => {
+        const opened = await newContext.apply(browser, args);
+        watch(opened);
+        return opened;
+      };
+      try {
+        await use();
+      } finally {
+        browser.newContext = newContext;
+      }
       if (uncaught.length > 0) throw new Error(`Uncaught in the page:\n${uncaught.join('\n')}`);
     },
     { auto: true },

@@ -30,3 +30,18 @@ for (const thrower of THROWERS) {
     await thrown;
   });
 }
+
+test('a page of a context the test opens itself fails its test when it throws', async ({
+  browser,
+  server,
+}) => {
+  test.skip(process.env.E2E_STRICT_CONSOLE === '0', 'pages may throw with E2E_STRICT_CONSOLE=0');
+  test.fail();
+  const context = await browser.newContext({ baseURL: server.url });
+  const page = await context.newPage();
+  await page.goto('/tab3');
+  const thrown = page.waitForEvent('pageerror');
+  await page.evaluate(THROWERS[0]!.run);
+  await thrown;
+  await context.close();
+});
