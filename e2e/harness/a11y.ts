@@ -106,18 +106,21 @@ async function analyse(page: Page): Promise<Look> {
     watcher.disconnect();
     return { result: run, moved: changed || animating() };
   });
-  return {
-    moved,
-    findings: result.violations
-      .filter((violation) => FAILING.has(violation.impact ?? ''))
-      .map((violation) => ({
-        rule: violation.id,
-        impact: violation.impact ?? '',
-        help: violation.help,
-        targets: violation.nodes.map((node) => node.target.map(String).join(' >>> ')),
-        why: violation.nodes[0]?.failureSummary ?? '',
-      })),
-  };
+  const findings = result.violations
+    .filter((violation) => FAILING.has(violation.impact ?? ''))
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact ?? '',
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.map(String).join(' >>> ')),
+      why: violation.nodes[0]?.failureSummary ?? '',
+    }));
+  // A toast fades in and out on its own timer, between any two frames axe reads: its colours count only
+  // if they are still wrong on another look.
+  const toastFading = findings.some(
+    (finding) => finding.rule === CONTRAST && finding.targets.some((target) => target.includes('toast-')),
+  );
+  return { moved: moved || toastFading, findings };
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));

@@ -5,6 +5,8 @@ import { launchWithCamera, recordCameraVideo } from '../support/admin.js';
 import { ShopDb, type OrderWish, type PlacedOrder, type ShopAccount } from '../support/shopdb.js';
 
 const SHOP_TZ = 'America/Guayaquil';
+// The administrator's phone is in the shop's zone: its "today" is the shop's, also near midnight UTC.
+test.use({ timezoneId: SHOP_TZ });
 const screen = (page: Page, id: string) => page.locator(`ion-router-outlet > .ion-page#${id}`);
 const dashboard = (page: Page) => screen(page, 'perfil').locator('#admin-pedidos');
 const gestion = (page: Page) => screen(page, 'gestion-pedido');
