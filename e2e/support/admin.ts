@@ -1,5 +1,6 @@
 import type { Browser, BrowserType, LaunchOptions, Locator, Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
+import { pixelsOf, type Pixels } from './pixels.js';
 
 // A phone's camera pointed at another phone's screen, for Chromium: a picture of an element as the page
 // draws it, written as a Y4M video that Chromium's fake camera plays in a loop.
@@ -7,26 +8,6 @@ import { writeFile } from 'node:fs/promises';
 const WIDTH = 640;
 const HEIGHT = 480;
 const FRAMES = 5;
-
-interface Pixels {
-  data: number[];
-  width: number;
-  height: number;
-}
-
-/** The element as it is on the screen, as RGBA pixels (the browser decodes its own screenshot). */
-async function pixelsOf(page: Page, element: Locator): Promise<Pixels> {
-  const png = await element.screenshot();
-  return page.evaluate(async (bytes) => {
-    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context');
-    context.drawImage(bitmap, 0, 0);
-    const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    return { data: Array.from(data), width, height };
-  }, Array.from(png));
-}
 
 /** One 4:2:0 frame: the picture centred on white, shrunk to fit with a margin, colour dropped. */
 function frameOf({ data, width, height }: Pixels): Buffer {

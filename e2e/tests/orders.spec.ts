@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import jsqr from 'jsqr';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
 import { ShopDb, type OrderWish, type PlacedOrder, type ShopAccount } from '../support/shopdb.js';
+import { pixelsOf } from '../support/pixels.js';
 
 /** The page the router shows; Ionic keeps the pages beneath it in the DOM, hidden. */
 const screen = (page: Page, id: string) => page.locator(`ion-router-outlet > .ion-page#${id}`);
@@ -53,17 +54,7 @@ async function expectEntry(list: Locator, order: PlacedOrder, sector: string, da
 
 /** What a phone's camera would read off the element as it is drawn on the screen. */
 async function readQrCode(page: Page, element: Locator): Promise<string | null> {
-  const png = await element.screenshot();
-  // The browser decodes the screenshot into pixels; the QR decoder runs here.
-  const pixels = await page.evaluate(async (bytes) => {
-    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context');
-    context.drawImage(bitmap, 0, 0);
-    const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    return { data: Array.from(data), width, height };
-  }, Array.from(png));
+  const pixels = await pixelsOf(page, element);
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
 }
 

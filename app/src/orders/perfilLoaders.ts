@@ -1,20 +1,18 @@
 import {
   ApiRoutes,
-  endpoint,
   getJsonAuth,
   isSuccess,
   listOf,
-  postFormAuth,
   withDate,
   type DatedOrder,
   type MailboxMessage,
-  type MessagesReply,
   type Order,
   type OrdersReply,
   type Place,
   type PlacesReply,
   type SessionUser,
 } from '../core';
+import { loadConversation, markConversationRead } from '../mailbox/operations';
 
 // The Perfil screen's requests. Each goes out with the session's Authorization: the server gives a
 // customer's orders, places and messages only to that customer or an administrator.
@@ -52,21 +50,12 @@ export interface CustomerMailbox {
 
 /** The customer's conversation with the shop; null without a reply. Any reply counts. */
 export async function loadMessages(customer: Customer): Promise<CustomerMailbox | null> {
-  const reply = await getJsonAuth<MessagesReply>(
-    ApiRoutes.webserviceGetMisMensajes,
-    [customer.sub],
-    customer.autorizacion,
-  );
-  if (reply === null) return null;
-  const messages = listOf<MailboxMessage>(reply, 'data');
+  const messages = await loadConversation(customer.sub, customer.autorizacion);
+  if (messages === null) return null;
   return { messages, unread: messages.filter((message) => Number(message.leido) === 0).length };
 }
 
 /** Tells the server the customer has read the conversation; the reply is not used. */
 export function markMessagesRead(customer: Customer): void {
-  void postFormAuth(
-    endpoint(ApiRoutes.webserviceMarcarLeido, customer.sub, 'false'),
-    {},
-    customer.autorizacion,
-  );
+  markConversationRead(customer.sub, 'false', customer.autorizacion);
 }
