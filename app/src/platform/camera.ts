@@ -1,4 +1,4 @@
-import { isNativeApp } from './device';
+import { perPlatform } from './device';
 
 export interface PictureOptions {
   /** JPEG quality, 0 to 100, where the camera re-encodes. */
@@ -20,17 +20,11 @@ export interface Camera {
   takePicture(options: PictureOptions): Promise<Picture>;
 }
 
-let chosen: Promise<Camera> | undefined;
-
-async function choose(): Promise<Camera> {
-  if (isNativeApp()) {
-    const { createNativeCamera } = await import('./camera.native');
-    return createNativeCamera();
-  }
-  const { createWebCamera } = await import('./camera.web');
-  return createWebCamera();
-}
+const chosen = perPlatform<Camera>(
+  () => import('./camera.native').then((m) => m.createNativeCamera()),
+  () => import('./camera.web').then((m) => m.createWebCamera()),
+);
 
 export const camera: Camera = {
-  takePicture: async (options) => (await (chosen ??= choose())).takePicture(options),
+  takePicture: async (options) => (await chosen()).takePicture(options),
 };

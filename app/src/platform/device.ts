@@ -7,6 +7,15 @@ export function isNativeApp(): boolean {
   return Capacitor.isNativePlatform();
 }
 
+/**
+ * The implementation for this platform, loaded on first use and kept. Each loader imports its own module,
+ * so a browser never downloads the native plugins and a phone never the web fallbacks.
+ */
+export function perPlatform<T>(native: () => Promise<T>, web: () => Promise<T>): () => Promise<T> {
+  let chosen: Promise<T> | undefined;
+  return () => (chosen ??= isNativeApp() ? native() : web());
+}
+
 export function platformName(): PlatformName {
   const name = Capacitor.getPlatform();
   return name === 'ios' || name === 'android' ? name : 'web';

@@ -1,4 +1,4 @@
-import { isNativeApp } from './device';
+import { perPlatform } from './device';
 
 export interface Position {
   lat: number;
@@ -10,15 +10,10 @@ export interface Geolocation {
   currentPosition(): Promise<Position>;
 }
 
-let chosen: Promise<Geolocation> | undefined;
-
-async function choose(): Promise<Geolocation> {
-  if (isNativeApp()) {
-    const { createNativeGeolocation } = await import('./geolocation.native');
-    return createNativeGeolocation();
-  }
-  return createWebGeolocation();
-}
+const chosen = perPlatform<Geolocation>(
+  () => import('./geolocation.native').then((m) => m.createNativeGeolocation()),
+  async () => createWebGeolocation(),
+);
 
 const WEB_ERRORS: Record<number, string> = {
   1: 'Permiso de ubicación denegado',
@@ -44,5 +39,5 @@ export function createWebGeolocation(): Geolocation {
 }
 
 export const geolocation: Geolocation = {
-  currentPosition: async () => (await (chosen ??= choose())).currentPosition(),
+  currentPosition: async () => (await chosen()).currentPosition(),
 };

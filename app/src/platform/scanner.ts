@@ -1,4 +1,4 @@
-import { isNativeApp } from './device';
+import { perPlatform } from './device';
 
 /**
  * Reads one QR code with the camera. Resolves with the text read (possibly empty); rejects with an Error
@@ -8,17 +8,11 @@ export interface BarcodeScanner {
   scanOnce(): Promise<string>;
 }
 
-let chosen: Promise<BarcodeScanner> | undefined;
-
-async function choose(): Promise<BarcodeScanner> {
-  if (isNativeApp()) {
-    const { createNativeScanner } = await import('./scanner.native');
-    return createNativeScanner();
-  }
-  const { createWebScanner } = await import('./scanner.web');
-  return createWebScanner();
-}
+const chosen = perPlatform<BarcodeScanner>(
+  () => import('./scanner.native').then((m) => m.createNativeScanner()),
+  () => import('./scanner.web').then((m) => m.createWebScanner()),
+);
 
 export const barcodeScanner: BarcodeScanner = {
-  scanOnce: async () => (await (chosen ??= choose())).scanOnce(),
+  scanOnce: async () => (await chosen()).scanOnce(),
 };

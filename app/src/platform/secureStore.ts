@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { perPlatform } from './device';
 
 /** A small store for secrets: the phone's Keychain or Keystore, or an encrypted store in a browser. */
 export interface SecureStore {
@@ -8,20 +8,14 @@ export interface SecureStore {
   remove(name: string): Promise<void>;
 }
 
-let chosen: Promise<SecureStore> | undefined;
-
-async function choose(): Promise<SecureStore> {
-  if (Capacitor.isNativePlatform()) {
-    const { createNativeSecureStore } = await import('./secureStore.native');
-    return createNativeSecureStore();
-  }
-  const { createWebSecureStore } = await import('./secureStore.web');
-  return createWebSecureStore();
-}
+const chosen = perPlatform<SecureStore>(
+  () => import('./secureStore.native').then((m) => m.createNativeSecureStore()),
+  () => import('./secureStore.web').then((m) => m.createWebSecureStore()),
+);
 
 /** The platform's secure store, chosen once at run time. */
 export const secureStore: SecureStore = {
-  get: async (name) => (await (chosen ??= choose())).get(name),
-  set: async (name, value) => (await (chosen ??= choose())).set(name, value),
-  remove: async (name) => (await (chosen ??= choose())).remove(name),
+  get: async (name) => (await chosen()).get(name),
+  set: async (name, value) => (await chosen()).set(name, value),
+  remove: async (name) => (await chosen()).remove(name),
 };
