@@ -81,6 +81,26 @@ function startServer(name: string, env: Record<string, string>): Promise<ServerP
   });
 }
 
+/** The first errors the processes logged, each with where in the server it was thrown, for a failure's message. */
+function errorsLogged(): string {
+  return [a, b]
+    .flatMap((server) =>
+      server
+        .output()
+        .split('\n')
+        .filter((line) => /"level":(50|60)/.test(line))
+        .slice(0, 3)
+        .map((line) => {
+          const entry = JSON.parse(line) as { msg?: string; err?: { message?: string; stack?: string } };
+          const frames =
+            entry.err?.stack?.split('\n').filter((frame) => frame.includes('/server/src/')) ?? [];
+          const place = frames.find((frame) => !frame.includes('/src/db/')) ?? frames[0];
+          return `${server.name}: ${entry.msg ?? ''}: ${entry.err?.message ?? ''} ${place?.trim() ?? ''}`;
+        }),
+    )
+    .join('\n');
+}
+
 interface Customer {
   id: number;
   email: string;
@@ -310,7 +330,10 @@ describe.skipIf(!DATABASE)('two server processes on one Postgres database', () =
     };
     console.log(`[figures] two processes on Postgres: ${JSON.stringify(figures)}`);
 
-    expect(refused).toEqual([]);
+    expect(
+      refused.map((r) => `${r.server} ${r.status} ${r.body.message}`),
+      errorsLogged(),
+    ).toEqual([]);
     // A retry sent to the other process gets the order the first one made.
     expect([...idsByKey.values()].filter((ids) => ids.size !== 1)).toEqual([]);
     expect(storedIds).toHaveLength(ORDERS);
