@@ -173,7 +173,12 @@ describe.skipIf(!DATABASE)('two server processes on one Postgres database', () =
       RATE_LIMIT_STRICT_MAX: '1000',
     };
     // Started at the same moment, as a deployment starts its processes: both migrate and seed the demo shop.
-    [a, b] = await Promise.all([startServer('A', env), startServer('B', env)]);
+    const started = await Promise.allSettled([startServer('A', env), startServer('B', env)]);
+    [a, b] = started.map((s) => (s.status === 'fulfilled' ? s.value : undefined)) as [
+      ServerProcess,
+      ServerProcess,
+    ];
+    for (const s of started) if (s.status === 'rejected') throw s.reason;
   }, 120_000);
 
   afterAll(async () => {
