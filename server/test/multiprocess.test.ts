@@ -7,9 +7,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { DATABASE_FILE } from '../src/db/index.js';
 import { demoCatalogue } from '../src/db/seed-data.js';
 import { FORM, formBody, json } from './helpers.js';
+import { PNG } from './security/world.js';
 
 // Two real server processes on one Postgres database, as behind a load balancer: a session made through
 // one is good on the other, and orders sent through both at once, retries included, are each stored once.
@@ -24,11 +26,9 @@ if (!DATABASE) {
 const ORDERS = 100;
 /** Every RETRY_EVERY-th order is sent to both processes at the same moment with one Idempotency-Key. */
 const RETRY_EVERY = 5;
+/** Both processes keep the default shop location; an order delivered there has no surcharge. */
+const SHOP = loadConfig({}).shopOrigin;
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 interface ServerProcess {
   name: string;
@@ -218,8 +218,8 @@ describe.skipIf(!DATABASE)('two server processes on one Postgres database', () =
           nombre: 'Casa',
           sector: 'Centro',
           telefono: '0991234567',
-          latitud: -0.180653,
-          longitud: -78.467834,
+          latitud: SHOP.lat,
+          longitud: SHOP.lng,
         }),
       });
       expect(res.status, await res.clone().text()).toBe(200);
