@@ -3,9 +3,10 @@ import type { OutputBundle, OutputChunk } from 'rollup';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /**
- * Makes `module` a second script of index.html, after the one the page names: the first runs as soon as
- * it has loaded, while the browser is still fetching and compiling the second. Built, the module is an
- * entry of its own (the two share their common modules), named with its styles and preloads.
+ * Makes `module` a second script of index.html, after the one the page names. Built, the module is an
+ * entry of its own (the two share their common modules), named with its styles and preloads; the page
+ * preloads it (`data-app`) and the first script runs it when the first screen has been painted
+ * (shell/earlyStart.ts), so the browser fetches and compiles it meanwhile.
  */
 export function secondScript(module: string): Plugin {
   let root = '';
@@ -45,7 +46,12 @@ export function secondScript(module: string): Plugin {
           ...scripts
             .filter((file) => file !== app.fileName && !loaded.includes(file))
             .map((file) => tag('link', { rel: 'modulepreload', crossorigin: true, href: base + file })),
-          tag('script', { type: 'module', crossorigin: true, src: base + app.fileName }),
+          tag('link', {
+            rel: 'modulepreload',
+            crossorigin: true,
+            href: base + app.fileName,
+            'data-app': true,
+          }),
         ];
       },
     },

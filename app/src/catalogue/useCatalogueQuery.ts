@@ -61,13 +61,15 @@ let preloaded: Preload | null = null;
 /**
  * Starts the load of a catalogue screen before the screen exists (at start-up, while the rest of the
  * app is still being evaluated); the first such screen to mount takes it instead of asking again.
+ * The same load is handed back, for a first paint of the screen before the app runs.
  */
-export function preloadCatalogue(flag: WholesaleFlag): void {
+export function preloadCatalogue(flag: WholesaleFlag): Promise<CatalogueResult> {
   const preload: Preload = { flag, result: loadCatalogue(ApiRoutes.webServiceCategoria, [], '', flag) };
   void preload.result.then((result) => {
     preload.settled = result;
   });
   preloaded = preload;
+  return preload.result;
 }
 
 /** The preload this screen's request would make, if there is one; `take` hands it over for good. */

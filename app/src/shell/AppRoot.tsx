@@ -1,10 +1,10 @@
 import { IonApp, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { bulbOutline, callOutline, leafOutline, personCircleOutline } from 'ionicons/icons';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Redirect, Route } from 'react-router-dom';
 import { InicioScreen } from '../catalogue/InicioScreen';
 import { ScreenErrorBoundary } from './ErrorBoundary';
+import { TABS } from './tabs';
 import { useStartup } from './useStartup';
 
 /**
@@ -102,22 +102,12 @@ export function AppRoot() {
           </IonRouterOutlet>
           {/* Each tab is named by its label; an aria-label on the button element would sit outside the tab role. */}
           <IonTabBar slot="bottom">
-            <IonTabButton tab="tab1" href="/tab1">
-              <IonIcon aria-hidden="true" icon={leafOutline} />
-              <IonLabel>Productos</IonLabel>
-            </IonTabButton>
-            <IonTabButton tab="tab3" href="/tab3">
-              <IonIcon aria-hidden="true" icon={callOutline} />
-              <IonLabel>Contacto</IonLabel>
-            </IonTabButton>
-            <IonTabButton tab="tab4" href="/tab4">
-              <IonIcon aria-hidden="true" icon={personCircleOutline} />
-              <IonLabel>Perfil</IonLabel>
-            </IonTabButton>
-            <IonTabButton tab="tab5" href="/tab5">
-              <IonIcon aria-hidden="true" icon={bulbOutline} />
-              <IonLabel>Tips</IonLabel>
-            </IonTabButton>
+            {TABS.map(({ tab, href, label, icon }) => (
+              <IonTabButton key={tab} tab={tab} href={href}>
+                <IonIcon aria-hidden="true" icon={icon} />
+                <IonLabel>{label}</IonLabel>
+              </IonTabButton>
+            ))}
           </IonTabBar>
         </IonTabs>
       </IonReactRouter>

@@ -33,5 +33,5 @@ function start(): void {
   );
 }
 
-// The page's second script (after main.tsx): it runs once loaded.
+// Run by the page's first script (shell/earlyStart.ts) in a build, by a script of its own in development.
 start();
