@@ -32,9 +32,12 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || isNativeApp() || !('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
   reloadWhenReplaced(container, window, () => window.location.reload());
-  window.addEventListener('load', () => {
+  const register = () => {
     container.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
       console.warn('[jardelo] the service worker could not be installed', error);
     });
-  });
+  };
+  // The app can start after the page's load (the first screen is painted before it runs).
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
