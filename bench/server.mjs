@@ -43,19 +43,16 @@ export async function prepareShop(serverDir, { orders = OWN_ORDERS, products } =
     try {
       admin = await data.account({ admin: true });
       customer = await data.account();
-      placeId = data.place(customer.id);
+      placeId = await data.place(customer.id);
       const foto = await data.receipt(customer.id);
-      if (products) categoryId = data.categoryWithProducts(products);
-      data.orders([[customer.id, placeId]], Math.min(orders, OWN_ORDERS), foto);
+      if (products) categoryId = await data.categoryWithProducts(products);
+      await data.orders([[customer.id, placeId]], Math.min(orders, OWN_ORDERS), foto);
       const rest = orders - OWN_ORDERS;
       if (rest > 0) {
-        const others = data.cloneCustomers(customer.id, Math.ceil(rest / ORDERS_PER_CUSTOMER));
-        data.orders(
-          others.map((id) => [id, data.place(id)]),
-          rest,
-          foto,
-          { stateOf: historyState },
-        );
+        const others = await data.cloneCustomers(customer.id, Math.ceil(rest / ORDERS_PER_CUSTOMER));
+        const owners = [];
+        for (const id of others) owners.push([id, await data.place(id)]);
+        await data.orders(owners, rest, foto, { stateOf: historyState });
       }
     } finally {
       await data.close();

@@ -19,7 +19,7 @@ export class ShopData {
     const data = new ShopData();
     data.mods = { db, users, sessions, orders, store };
     data.dataDir = dataDir;
-    data.db = db.openDatabase(dataDir);
+    data.db = await db.openDatabase({ dataDir, databaseUrl: null, databaseSchema: null });
     return data;
   }
 
@@ -44,7 +44,7 @@ export class ShopData {
       admin,
     });
     if (id === null) throw new Error(`${email} exists`);
-    const { token } = this.mods.sessions.createSession(this.db, id, {
+    const { token } = await this.mods.sessions.createSession(this.db, id, {
       idleMs: 30 * DAY_MS,
       absoluteMs: 180 * DAY_MS,
     });
@@ -52,15 +52,15 @@ export class ShopData {
   }
 
   /** Further customers, copies of `model`'s row under other e-mails (no password hashing per row). */
-  cloneCustomers(modelId, count) {
-    const model = this.tx((tx) =>
+  async cloneCustomers(modelId, count) {
+    const model = await this.tx(async (tx) =>
       tx.first(tx.kysely.selectFrom('users').selectAll().where('id', '=', modelId)),
     );
     const ids = [];
-    this.tx((tx) => {
+    await this.tx(async (tx) => {
       for (let i = 0; i < count; i++) {
         const { id: _id, ...rest } = model;
-        const row = tx.first(
+        const row = await tx.first(
           tx.kysely
             .insertInto('users')
             .values({ ...rest, email: `bench-copia-${i}-${model.email}` })
@@ -73,8 +73,8 @@ export class ShopData {
   }
 
   /** A delivery place at the given point (the shop's own origin gives a distance of 0). */
-  place(userId, { latitud = -0.180653, longitud = -78.467834 } = {}) {
-    const row = this.tx((tx) =>
+  async place(userId, { latitud = -0.180653, longitud = -78.467834 } = {}) {
+    const row = await this.tx(async (tx) =>
       tx.first(
         tx.kysely
           .insertInto('places')
@@ -94,12 +94,12 @@ export class ShopData {
   }
 
   /** A category holding `count` products, each a copy of the catalogue's first product. */
-  categoryWithProducts(count) {
-    return this.tx((tx) => {
-      const model = tx.first(tx.kysely.selectFrom('products').selectAll().orderBy('id').limit(1));
+  async categoryWithProducts(count) {
+    return this.tx(async (tx) => {
+      const model = await tx.first(tx.kysely.selectFrom('products').selectAll().orderBy('id').limit(1));
       if (!model) throw new Error('the catalogue is empty');
       const now = new Date().toISOString();
-      const category = tx.first(
+      const category = await tx.first(
         tx.kysely
           .insertInto('categories')
           .values({ categoria: `Banco ${count}`, orden: 1000 + count, activo: 1, created_at: now })
@@ -107,7 +107,7 @@ export class ShopData {
       );
       const { id: _id, ...rest } = model;
       for (let i = 0; i < count; i++) {
-        tx.run(
+        await tx.run(
           tx.kysely.insertInto('products').values({
             ...rest,
             id_categoria: category.id_categoria,
@@ -126,7 +126,7 @@ export class ShopData {
     const bytes = await readFile(RECEIPT_FILE);
     const uploads = new this.mods.store.LocalUploadStore(join(this.dataDir, 'uploads'));
     const key = await uploads.put(bytes, 'jpg');
-    this.tx((tx) =>
+    await this.tx(async (tx) =>
       tx.run(
         tx.kysely.insertInto('uploads').values({
           key,
@@ -145,13 +145,13 @@ export class ShopData {
    * `count` orders through the server's order repository, newest first over the last year, each with two
    * lines; `owners` is a list of [userId, placeId] taken in turn, `stateOf(i)` the state of the i-th newest.
    */
-  orders(
+  async orders(
     owners,
     count,
     foto,
     { stateOf = (i) => (i % 5) + 1, now = Date.now(), spanDays = 365, chunk = 5000 } = {},
   ) {
-    const products = this.tx((tx) =>
+    const products = await this.tx(async (tx) =>
       tx.all(
         tx.kysely
           .selectFrom('products')
@@ -174,10 +174,10 @@ export class ShopData {
     }));
     const subtotal = lines.reduce((sum, l) => sum + l.cantidad * l.precio_con_dcto_cents, 0);
     for (let start = 0; start < count; start += chunk) {
-      this.tx((tx) => {
+      await this.tx(async (tx) => {
         for (let i = start; i < Math.min(count, start + chunk); i++) {
           const [userId, placeId] = owners[i % owners.length];
-          this.mods.orders.insertOrder(tx, {
+          await this.mods.orders.insertOrder(tx, {
             id_usuario: userId,
             id_mi_lugar: placeId,
             id_estado_pedido: stateOf(i),

@@ -12,7 +12,7 @@ type UsersModule = typeof import('../../server/src/auth/users.js');
 type SessionsModule = typeof import('../../server/src/auth/sessions.js');
 type OrdersModule = typeof import('../../server/src/orders/repository.js');
 type StoreModule = typeof import('../../server/src/uploads/store.js');
-type Db = ReturnType<DbModule['openDatabase']>;
+type Db = Awaited<ReturnType<DbModule['openDatabase']>>;
 export type OrderStateId = import('../../server/src/orders/repository.js').OrderStateId;
 
 const buildDir = dirname(resolve(repoRoot, process.env.E2E_SERVER_ENTRY ?? 'server/dist/server.js'));
@@ -106,7 +106,8 @@ export class ShopDb {
       load<OrdersModule>('orders/repository.js'),
       load<StoreModule>('uploads/store.js'),
     ]);
-    return new ShopDb(db.openDatabase(dataDir), dataDir, { db, users, sessions, orders, store });
+    const opened = await db.openDatabase({ dataDir, databaseUrl: null, databaseSchema: null });
+    return new ShopDb(opened, dataDir, { db, users, sessions, orders, store });
   }
 
   close(): Promise<void> {
@@ -131,7 +132,7 @@ export class ShopDb {
       admin: options.admin ?? false,
     });
     if (id === null) throw new Error(`${email} exists`);
-    const { token } = this.mods.sessions.createSession(this.db, id, {
+    const { token } = await this.mods.sessions.createSession(this.db, id, {
       idleMs: 30 * DAY_MS,
       absoluteMs: 180 * DAY_MS,
     });
@@ -158,9 +159,9 @@ export class ShopDb {
     };
   }
 
-  createPlace(userId: number, values: Partial<PlaceValues> = {}): number {
+  async createPlace(userId: number, values: Partial<PlaceValues> = {}): Promise<number> {
     const { writeTx } = this.mods.db;
-    const row = writeTx(this.db, (tx) =>
+    const row = await writeTx(this.db, async (tx) =>
       tx.first(
         tx.kysely
           .insertInto('places')
@@ -186,7 +187,7 @@ export class ShopDb {
     const bytes = await readFile(join(repoRoot, 'app/public/assets/icon/cactus.png'));
     const uploads = new this.mods.store.LocalUploadStore(join(this.dataDir, 'uploads'));
     const key = await uploads.put(bytes, 'png');
-    this.mods.db.writeTx(this.db, (tx) =>
+    await this.mods.db.writeTx(this.db, async (tx) =>
       tx.run(
         tx.kysely.insertInto('uploads').values({
           key,
@@ -232,7 +233,7 @@ export class ShopDb {
       const recargoCents = wish.recargoCents ?? 300;
       const foto = await this.storeReceipt(userId);
       const { insertOrder } = this.mods.orders;
-      const inserted = this.mods.db.writeTx(this.db, (tx) =>
+      const inserted = await this.mods.db.writeTx(this.db, async (tx) =>
         insertOrder(tx, {
           id_usuario: userId,
           id_mi_lugar: placeId,

@@ -83,7 +83,7 @@ async function story(shop: ShopServer, wishes: OrderWish[]): Promise<Story> {
   const db = await ShopDb.open(shop.dataDir);
   try {
     const customer = await db.createAccount({ nombres: 'Rosa', apellidos: 'Guamán' });
-    const place = db.createPlace(customer.id, {
+    const place = await db.createPlace(customer.id, {
       sector: 'Cumbayá',
       telefono: '0987654321',
       latitud: -0.2,
@@ -315,7 +315,9 @@ test.describe('order administration', () => {
     let fresh: PlacedOrder;
     try {
       const owner = await db.createAccount();
-      [fresh] = (await db.placeOrders(owner.id, db.createPlace(owner.id), [{ state: 1 }])) as [PlacedOrder];
+      [fresh] = (await db.placeOrders(owner.id, await db.createPlace(owner.id), [{ state: 1 }])) as [
+        PlacedOrder,
+      ];
     } finally {
       await db.close();
     }

@@ -58,7 +58,7 @@ async function newCustomer(page: Page, server: ShopServer, withHome = false): Pr
   try {
     const account = await db.createAccount();
     if (withHome) {
-      db.createPlace(account.id, {
+      await db.createPlace(account.id, {
         nombre: 'Casa',
         sector: 'Norte',
         latitud: HOME.latitude,

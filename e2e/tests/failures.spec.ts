@@ -42,7 +42,7 @@ async function story(server: ShopServer): Promise<Story> {
   const db = await ShopDb.open(server.dataDir);
   try {
     const customer = await db.createAccount({ nombres: 'Rosa', apellidos: surname });
-    const placeId = db.createPlace(customer.id, { nombre: place, latitud: -0.17, longitud: -78.47 });
+    const placeId = await db.createPlace(customer.id, { nombre: place, latitud: -0.17, longitud: -78.47 });
     const [pending, delivered] = (await db.placeOrders(customer.id, placeId, [
       { state: 1 },
       { state: 4 },

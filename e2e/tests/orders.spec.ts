@@ -25,7 +25,7 @@ async function customerWithOrders(
   const db = await ShopDb.open(server.dataDir);
   try {
     const account = await db.createAccount();
-    const place = db.createPlace(account.id, { sector });
+    const place = await db.createPlace(account.id, { sector });
     return { account, orders: await db.placeOrders(account.id, place, wishes) };
   } finally {
     await db.close();

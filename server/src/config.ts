@@ -39,6 +39,10 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… : the shop's data in Postgres; null: in the SQLite file in dataDir. */
+  databaseUrl: string | null;
+  /** The Postgres schema the server works in; null: the connection's default search path. */
+  databaseSchema: string | null;
   appDir: string;
   /** Public origin used to turn stored "/uploads/…" paths into absolute addresses; null: the request's own. */
   publicUrl: string | null;
@@ -175,6 +179,26 @@ function objectStorage(env: Env): ObjectStorageConfig | null {
   };
 }
 
+function databaseUrl(env: Env): string | null {
+  const raw = text(env, 'DATABASE_URL');
+  if (raw === undefined) return null;
+  // The address holds the password: the message must not repeat it.
+  if (!/^postgres(ql)?:\/\/[^\s]+$/i.test(raw)) {
+    throw new Error('DATABASE_URL must be a postgres:// address such as postgres://user:password@host/shop');
+  }
+  return raw;
+}
+
+function databaseSchema(env: Env): string | null {
+  const raw = text(env, 'DATABASE_SCHEMA');
+  if (raw === undefined) return null;
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(raw)) {
+    throw new Error('DATABASE_SCHEMA must be a lower-case name of letters, digits and _');
+  }
+  if (text(env, 'DATABASE_URL') === undefined) throw new Error('DATABASE_SCHEMA set without DATABASE_URL');
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const shopTz = text(env, 'SHOP_TZ') ?? 'America/Guayaquil';
   assertTimeZone(shopTz);
@@ -191,6 +215,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: int(env, 'PORT', 8100),
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir: dir(env, 'DATA_DIR', resolve(repoRoot, 'data')),
+    databaseUrl: databaseUrl(env),
+    databaseSchema: databaseSchema(env),
     appDir: dir(env, 'APP_DIR', resolve(repoRoot, 'app/dist')),
     publicUrl,
     trustProxy: flag(env, 'TRUST_PROXY', false),

@@ -15,6 +15,7 @@ import {
   json,
   logCapture,
   startTestServer,
+  storedBytes,
   type TestServer,
 } from './helpers.js';
 
@@ -221,7 +222,7 @@ describe('the account itself', () => {
 describe('the change of password of a signed-in user', () => {
   it('takes effect at once for that account, keeping this session and ending the others', async () => {
     const user = await createUserWithSession(server.app, { password: 'clave-vieja-1' });
-    const other = createSession(server.app.db, user.id, server.app.config.session);
+    const other = await createSession(server.app.db, user.id, server.app.config.session);
 
     const wrong = await post('recordar', { email: 'otra@vivero.ec', password: 'clave-nueva-1' }, user.token);
     expect(wrong.status).toBe(403);
@@ -321,7 +322,7 @@ describe('the password reset asked from the sign-in screen', () => {
     });
     expect((await fetch(first, { method: 'POST' })).status).toBe(404);
 
-    writeTx(server.app.db, (tx) =>
+    await writeTx(server.app.db, async (tx) =>
       tx.run(
         tx.kysely
           .updateTable('password_resets')
@@ -359,10 +360,7 @@ describe('secrets', () => {
     await fetch(link, { method: 'POST' });
     await signedIn(body.email, secrets[2]!);
 
-    server.app.db.sqlite.pragma('wal_checkpoint(PASSIVE)');
-    const files = (await readdir(server.dataDir)).filter((n) => n.startsWith('jardelo.sqlite'));
-    expect(files.length).toBeGreaterThan(0);
-    const stored = Buffer.concat(await Promise.all(files.map((n) => readFile(join(server.dataDir, n)))));
+    const stored = await storedBytes(server);
     const logs = log.text();
     const linkToken = link.split('/').at(-1)!;
     expect(logs).toContain('/api/recordar/confirmar/:token');

@@ -10,14 +10,17 @@ import { createAccount } from '../src/auth/users.js';
 import { createOrPromoteAdmin } from '../src/cli/admin-account.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrations.js';
+import { loadConfig } from '../src/config.js';
+import { testDatabase } from './helpers.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 let dir: string;
 let db: Db;
+const database = testDatabase();
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'jardelo-admin-'));
-  db = openDatabase(dir);
+  db = await openDatabase(loadConfig({ DATA_DIR: dir, ...database.env }));
   await migrateToLatest(db);
 });
 afterAll(async () => {
@@ -54,6 +57,7 @@ describe('the admin command', () => {
   it('creates an administrator with the password from ADMIN_PASSWORD', async () => {
     const { code, out } = await runAdmin(['--email', 'Jefa@Vivero.EC'], {
       DATA_DIR: dir,
+      ...database.env,
       ADMIN_PASSWORD: 'una clave larga',
     });
     expect(out).toContain('Created');
@@ -69,7 +73,7 @@ describe('the admin command', () => {
     ['no e-mail', [], { ADMIN_PASSWORD: 'suficientemente larga' }],
     ['no password and no terminal to ask on', ['--email', 'nadie@vivero.ec'], { ADMIN_PASSWORD: '' }],
   ])('refuses %s', async (_case, args, env) => {
-    const { code } = await runAdmin(args, { DATA_DIR: dir, ...env });
+    const { code } = await runAdmin(args, { DATA_DIR: dir, ...database.env, ...env });
     expect(code).toBe(1);
     expect(await user('corta@vivero.ec')).toBeUndefined();
     expect(await user('nadie@vivero.ec')).toBeUndefined();
@@ -82,7 +86,7 @@ describe('the admin command', () => {
       nombres: 'C',
       apellidos: 'D',
     });
-    createSession(db, id!, { idleMs: 60_000, absoluteMs: 120_000 });
+    await createSession(db, id!, { idleMs: 60_000, absoluteMs: 120_000 });
     const result = await createOrPromoteAdmin(db, ' CLIENTE@vivero.ec ', 'nueva-clave-1');
     expect(result).toEqual({ id, created: false });
     const row = await user('cliente@vivero.ec');

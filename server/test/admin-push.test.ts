@@ -95,7 +95,7 @@ beforeAll(async () => {
   server = await startTestServer({
     env: { SEED_DEMO: 'false', FCM_SERVICE_ACCOUNT_FILE: file, FCM_API_ORIGIN: stubUrl },
   });
-  products = createProducts(server.app);
+  products = await createProducts(server.app);
   admin = await createUserWithSession(server.app, { role: 'admin' });
 });
 
@@ -117,7 +117,7 @@ async function customerOrders(device: string | null, states: (1 | 2 | 3)[]) {
     products,
     states.map((state) => ({ state })),
   );
-  writeTx(server.app.db, (tx) =>
+  await writeTx(server.app.db, async (tx) =>
     tx.run(tx.kysely.updateTable('users').set({ token_firebase: device }).where('id', '=', user.id)),
   );
   return orders;

@@ -29,7 +29,7 @@ let products: [FixtureProduct, FixtureProduct];
 beforeAll(async () => {
   shop = await startTestServer({ env: { SEED_DEMO: 'false', SHOP_TZ: TZ } });
   admin = await createUserWithSession(shop.app, { role: 'admin' });
-  products = createProducts(shop.app);
+  products = await createProducts(shop.app);
 });
 afterAll(() => shop.close());
 

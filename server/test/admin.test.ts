@@ -35,7 +35,7 @@ const dayOffset = (days: number) => formatShopDate(new Date(Date.now() + days * 
 
 beforeAll(async () => {
   server = await startTestServer({ env: { SEED_DEMO: 'false', SHOP_TZ: TZ } });
-  products = createProducts(server.app);
+  products = await createProducts(server.app);
   admin = await createUserWithSession(server.app, { role: 'admin' });
 });
 afterAll(() => server.close());
@@ -251,7 +251,7 @@ describe('sales between two dates', () => {
   beforeAll(async () => {
     shop = await startTestServer({ env: { SEED_DEMO: 'false', SHOP_TZ: TZ } });
     shopAdmin = await createUserWithSession(shop.app, { role: 'admin' });
-    const shopProducts = createProducts(shop.app);
+    const shopProducts = await createProducts(shop.app);
     const placed = (at: Date, state: 3 | 4, recargoCents: number): FixtureOrder => ({
       state,
       createdAt: at,

@@ -128,15 +128,15 @@ describe('the seeded catalogue', () => {
 
   it('lists nothing for a category taken off the catalogue', async () => {
     const [first] = await categories();
-    const hide = (activo: number) => {
-      writeTx(server.app.db, (tx) =>
+    const hide = async (activo: number) => {
+      await writeTx(server.app.db, async (tx) =>
         tx.run(
           tx.kysely.updateTable('categories').set({ activo }).where('id_categoria', '=', first!.id_categoria),
         ),
       );
       publicDataChanged(server.app.db);
     };
-    hide(0);
+    await hide(0);
     try {
       expect((await categories()).map((c) => c.id_categoria)).not.toContain(first!.id_categoria);
       expect((await products(first!.id_categoria, 'false')).body).toEqual({
@@ -144,7 +144,7 @@ describe('the seeded catalogue', () => {
         productos: [],
       });
     } finally {
-      hide(1);
+      await hide(1);
     }
   });
 
@@ -186,7 +186,12 @@ describe('seeding', () => {
     const before = await categories();
     const again = await buildApp(server.config);
     try {
-      const rows = await again.db.kysely.selectFrom('categories').select('id_categoria').execute();
+      const rows = await again.db.kysely
+        .selectFrom('categories')
+        .select('id_categoria')
+        .orderBy('orden')
+        .orderBy('id_categoria')
+        .execute();
       expect(rows.map((r) => r.id_categoria)).toEqual(before.map((c) => c.id_categoria));
     } finally {
       await again.close();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeTx } from '../src/db/index.js';
+import { writeTx, type WriteTx } from '../src/db/index.js';
 import { nowIso } from '../src/shared/time.js';
 import { createUserWithSession, json, startTestServer, type TestServer, type TestUser } from './helpers.js';
 import { createPlace } from './orders-fixture.js';
@@ -24,9 +24,9 @@ let maceta: number;
 /** Retail 5.00 with 10 % off: a unit costs 4.50. */
 let helecho: number;
 
-function product(tx: Parameters<Parameters<typeof writeTx>[1]>[0], category: number, values: object) {
+async function product(tx: WriteTx, category: number, values: object): Promise<number> {
   const now = nowIso();
-  const row = tx.first(
+  const row = await tx.first(
     tx.kysely
       .insertInto('products')
       .values({
@@ -48,8 +48,8 @@ beforeAll(async () => {
   customer = await createUserWithSession(server.app);
   other = await createUserWithSession(server.app);
   admin = await createUserWithSession(server.app, { role: 'admin' });
-  [maceta, helecho] = writeTx(server.app.db, (tx) => {
-    const category = tx.first(
+  [maceta, helecho] = await writeTx(server.app.db, async (tx) => {
+    const category = await tx.first(
       tx.kysely
         .insertInto('categories')
         .values({ categoria: 'Macetas', created_at: nowIso() })
@@ -57,18 +57,23 @@ beforeAll(async () => {
     );
     if (!category) throw new Error('no category');
     return [
-      product(tx, category.id_categoria, {
+      await product(tx, category.id_categoria, {
         producto: 'Maceta',
         precio_cents: 1000,
         precio_mayor_cents: 800,
         iva: 12,
       }),
-      product(tx, category.id_categoria, { producto: 'Helecho', precio_cents: 500, descuento: 10, iva: 12 }),
+      await product(tx, category.id_categoria, {
+        producto: 'Helecho',
+        precio_cents: 500,
+        descuento: 10,
+        iva: 12,
+      }),
     ];
   });
-  near = createPlace(server.app, customer.id, { latitud: SHOP.lat + 0.036, longitud: SHOP.lng });
-  far = createPlace(server.app, customer.id, { latitud: SHOP.lat + 0.2, longitud: SHOP.lng });
-  othersPlace = createPlace(server.app, other.id, { latitud: SHOP.lat + 0.036, longitud: SHOP.lng });
+  near = await createPlace(server.app, customer.id, { latitud: SHOP.lat + 0.036, longitud: SHOP.lng });
+  far = await createPlace(server.app, customer.id, { latitud: SHOP.lat + 0.2, longitud: SHOP.lng });
+  othersPlace = await createPlace(server.app, other.id, { latitud: SHOP.lat + 0.036, longitud: SHOP.lng });
 });
 afterAll(() => server.close());
 
@@ -105,10 +110,15 @@ function submit(order: unknown, options: { token?: string | null; file?: Buffer;
   });
 }
 
-function counts() {
-  const n = (table: 'orders' | 'order_lines' | 'uploads') =>
-    Number(server.app.db.sqlite.prepare(`select count(*) as n from ${table}`).get()?.['n' as never] ?? -1);
-  return { orders: n('orders'), lines: n('order_lines'), uploads: n('uploads') };
+async function counts() {
+  const n = async (table: 'orders' | 'order_lines' | 'uploads') =>
+    (
+      await server.app.db.kysely
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
+  return { orders: await n('orders'), lines: await n('order_lines'), uploads: await n('uploads') };
 }
 
 describe('placing an order', () => {
@@ -127,9 +137,11 @@ describe('placing an order', () => {
     expect(res.status).toBe(200);
     expect(body).toMatchObject({ status: 'success', message: 'Su pedido ha sido registrado con éxito' });
 
-    const order = server.app.db.sqlite
-      .prepare('select * from orders where id_pedido = ?')
-      .get(body.id_pedido) as Record<string, unknown>;
+    const order = await server.app.db.kysely
+      .selectFrom('orders')
+      .selectAll()
+      .where('id_pedido', '=', body.id_pedido)
+      .executeTakeFirstOrThrow();
     expect(order).toMatchObject({
       id_usuario: customer.id,
       id_mi_lugar: near,
@@ -139,11 +151,12 @@ describe('placing an order', () => {
       precio_final_cents: 3600,
     });
     expect(order.codigo_entrega).toMatch(/^[A-Za-z0-9_-]{22}$/);
-    const lines = server.app.db.sqlite
-      .prepare(
-        'select id_producto, cantidad, mayorista, precio_cents, precio_con_dcto_cents from order_lines where id_pedido = ? order by id',
-      )
-      .all(body.id_pedido);
+    const lines = await server.app.db.kysely
+      .selectFrom('order_lines')
+      .select(['id_producto', 'cantidad', 'mayorista', 'precio_cents', 'precio_con_dcto_cents'])
+      .where('id_pedido', '=', body.id_pedido)
+      .orderBy('id')
+      .execute();
     expect(lines).toEqual([
       { id_producto: helecho, cantidad: 2, mayorista: 0, precio_cents: 500, precio_con_dcto_cents: 450 },
       { id_producto: maceta, cantidad: 3, mayorista: 1, precio_cents: 800, precio_con_dcto_cents: 800 },
@@ -161,9 +174,11 @@ describe('placing an order', () => {
 
     // Each order has a code of its own.
     const again = await json<{ id_pedido: number }>(await submit(payload()));
-    const codes = server.app.db.sqlite
-      .prepare('select codigo_entrega from orders where id_pedido in (?, ?)')
-      .all(body.id_pedido, again.id_pedido) as { codigo_entrega: string }[];
+    const codes = await server.app.db.kysely
+      .selectFrom('orders')
+      .select('codigo_entrega')
+      .where('id_pedido', 'in', [body.id_pedido, again.id_pedido])
+      .execute();
     expect(new Set(codes.map((c) => c.codigo_entrega)).size).toBe(2);
   });
 
@@ -244,26 +259,29 @@ describe('placing an order', () => {
   it.each(refusals)(
     'refuses an order %s and creates nothing',
     async (_case, order, options, status, message) => {
-      const before = counts();
+      const before = await counts();
       const res = await submit(order(), {
         file: options.file,
         token: options.token ? options.token() : undefined,
       });
       expect(res.status).toBe(status);
       expect(await json(res)).toEqual({ status: 'error', message });
-      expect(counts()).toEqual(before);
+      expect(await counts()).toEqual(before);
     },
   );
 
   it('refuses an order to a place its customer has deleted', async () => {
-    const gone = createPlace(server.app, customer.id, { latitud: SHOP.lat + 0.036, longitud: SHOP.lng });
+    const gone = await createPlace(server.app, customer.id, {
+      latitud: SHOP.lat + 0.036,
+      longitud: SHOP.lng,
+    });
     await fetch(`${server.url}/api/deleteLugar/${gone}`, {
       method: 'POST',
       headers: { authorization: customer.token },
     });
-    const before = counts();
+    const before = await counts();
     const res = await submit(payload({ id_mi_lugar: String(gone) }));
     expect(res.status).toBe(400);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 });

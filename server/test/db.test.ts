@@ -2,18 +2,21 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { openDatabase, readTx, writeTx, type Db } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { checkSqlite } from '../src/db/sqlite.js';
+import { checkSqlite, type SqliteHandle } from '../src/db/sqlite.js';
 import { nowIso } from '../src/shared/time.js';
-import { startTestServer } from './helpers.js';
+import { onPostgres, startTestServer, testDatabase } from './helpers.js';
 
 let dir: string;
 let db: Db;
+const database = testDatabase();
+const settings = () => loadConfig({ DATA_DIR: dir, ...database.env });
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'jardelo-db-'));
-  db = openDatabase(dir);
+  db = await openDatabase(settings());
   await migrateToLatest(db);
 });
 afterAll(async () => {
@@ -21,16 +24,20 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+const handle = (d: Db): SqliteHandle => {
+  if (!d.sqlite) throw new Error('not SQLite');
+  return d.sqlite;
+};
 const durability = (d: Db) => ({
-  synchronous: d.sqlite.pragma('synchronous', { simple: true }),
-  journal: d.sqlite.pragma('journal_mode', { simple: true }),
-  foreignKeys: d.sqlite.pragma('foreign_keys', { simple: true }),
-  busyTimeout: d.sqlite.pragma('busy_timeout', { simple: true }),
+  synchronous: handle(d).pragma('synchronous', { simple: true }),
+  journal: handle(d).pragma('journal_mode', { simple: true }),
+  foreignKeys: handle(d).pragma('foreign_keys', { simple: true }),
+  busyTimeout: handle(d).pragma('busy_timeout', { simple: true }),
 });
 
 const category = (name: string) => ({ categoria: name, created_at: nowIso() });
 
-describe('opening the database', () => {
+describe.skipIf(onPostgres)('opening the SQLite file', () => {
   it('runs the server on WAL with synchronous=FULL', async () => {
     const server = await startTestServer({ env: { SEED_DEMO: 'false' } });
     try {
@@ -41,7 +48,7 @@ describe('opening the database', () => {
   });
 
   it('sets FULL again when an existing WAL database is reopened', async () => {
-    const again = openDatabase(dir);
+    const again = await openDatabase(settings());
     try {
       expect(durability(again)).toEqual({
         synchronous: 2,
@@ -55,13 +62,19 @@ describe('opening the database', () => {
   });
 
   it('refuses a handle that is not at FULL', async () => {
-    const other = openDatabase(dir);
+    const other = await openDatabase(settings());
     try {
-      other.sqlite.pragma('synchronous = NORMAL');
-      expect(() => checkSqlite(other.sqlite)).toThrow(/FULL/);
+      handle(other).pragma('synchronous = NORMAL');
+      expect(() => checkSqlite(handle(other))).toThrow(/FULL/);
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('the database', () => {
+  it('is the engine the settings chose', () => {
+    expect(db.dialect).toBe(onPostgres ? 'postgres' : 'sqlite');
   });
 
   it('migrates an up-to-date database without change', async () => {
@@ -77,14 +90,24 @@ describe('opening the database', () => {
         'order_lines',
         'tips',
         'uploads',
+        'order_day_totals',
       ]),
     );
+  });
+
+  it('hands back counts and sums as numbers', async () => {
+    const row = await db.kysely
+      .selectFrom('categories')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('orden').as('s')])
+      .executeTakeFirstOrThrow();
+    expect(typeof row.n).toBe('number');
+    expect(row.s === null || typeof row.s === 'number').toBe(true);
   });
 });
 
 describe('writeTx', () => {
   it('commits what the callback wrote and returns its result', async () => {
-    const id = writeTx(db, (tx) =>
+    const id = await writeTx(db, async (tx) =>
       tx.first(tx.kysely.insertInto('categories').values(category('A')).returning('id_categoria')),
     );
     const row = await db.kysely
@@ -96,12 +119,12 @@ describe('writeTx', () => {
   });
 
   it('rolls everything back when the callback throws', async () => {
-    expect(() =>
-      writeTx(db, (tx) => {
-        tx.run(tx.kysely.insertInto('categories').values(category('rolled back')));
+    await expect(
+      writeTx(db, async (tx) => {
+        await tx.run(tx.kysely.insertInto('categories').values(category('rolled back')));
         throw new Error('stop');
       }),
-    ).toThrow('stop');
+    ).rejects.toThrow('stop');
     const rows = await db.kysely
       .selectFrom('categories')
       .select('id_categoria')
@@ -110,25 +133,61 @@ describe('writeTx', () => {
     expect(rows).toEqual([]);
   });
 
-  it('refuses an async callback, writing nothing', async () => {
-    const attempt = () =>
-      writeTx(db, ((tx: Parameters<Parameters<typeof writeTx>[1]>[0]) => {
-        tx.run(tx.kysely.insertInto('categories').values(category('async')));
-        return Promise.resolve();
-      }) as never);
-    expect(attempt).toThrow();
-    const rows = await db.kysely
-      .selectFrom('categories')
-      .select('id_categoria')
-      .where('categoria', '=', 'async')
-      .execute();
-    expect(rows).toEqual([]);
+  it('keeps uncommitted rows unseen while the transaction waits on something else', async () => {
+    let inside!: () => void;
+    const entered = new Promise<void>((resolve) => (inside = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writing = writeTx(db, async (tx) => {
+      await tx.run(tx.kysely.insertInto('categories').values(category('pending')));
+      inside();
+      await held;
+    });
+    await entered;
+    const seen = db.kysely.selectFrom('categories').select('id_categoria').where('categoria', '=', 'pending');
+    // Postgres answers from the committed rows at once; SQLite's one connection answers after the commit.
+    const during = seen.execute();
+    const early = await Promise.race([
+      during.then((rows) => rows.length),
+      new Promise((resolve) => setTimeout(() => resolve('waiting'), 500)),
+    ]);
+    release();
+    await writing;
+    expect(early).toBe(onPostgres ? 0 : 'waiting');
+    expect(await during).toHaveLength(onPostgres ? 0 : 1);
+    expect(await seen.execute()).toHaveLength(1);
   });
 
-  it('enforces foreign keys', () => {
+  it('loses none of many overlapping read-then-write transactions', async () => {
+    const { id_categoria } = (await writeTx(db, async (tx) =>
+      tx.first(tx.kysely.insertInto('categories').values(category('counter')).returning('id_categoria')),
+    ))!;
+    const bump = () =>
+      writeTx(db, async (tx) => {
+        const row = await tx.first(
+          tx.kysely.selectFrom('categories').select('orden').where('id_categoria', '=', id_categoria),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        await tx.run(
+          tx.kysely
+            .updateTable('categories')
+            .set({ orden: (row?.orden ?? 0) + 1 })
+            .where('id_categoria', '=', id_categoria),
+        );
+      });
+    await Promise.all(Array.from({ length: 20 }, bump));
+    const row = await db.kysely
+      .selectFrom('categories')
+      .select('orden')
+      .where('id_categoria', '=', id_categoria)
+      .executeTakeFirstOrThrow();
+    expect(row.orden).toBe(20);
+  });
+
+  it('enforces foreign keys', async () => {
     const now = nowIso();
-    expect(() =>
-      writeTx(db, (tx) =>
+    await expect(
+      writeTx(db, async (tx) =>
         tx.run(
           tx.kysely.insertInto('products').values({
             id_categoria: 999_999,
@@ -140,16 +199,16 @@ describe('writeTx', () => {
           }),
         ),
       ),
-    ).toThrow(/FOREIGN KEY/);
+    ).rejects.toThrow(/FOREIGN KEY|foreign key/);
   });
 
-  it('reports the rows a write changed', () => {
-    const changes = writeTx(db, (tx) =>
+  it('reports the rows a write changed', async () => {
+    const changes = await writeTx(db, async (tx) =>
       tx.run(tx.kysely.updateTable('categories').set({ orden: 5 }).where('categoria', '=', 'A')),
     );
     expect(changes).toEqual({ changes: 1 });
     expect(
-      readTx(db, (tx) =>
+      await readTx(db, async (tx) =>
         tx.all(tx.kysely.selectFrom('categories').select('orden').where('categoria', '=', 'A')),
       ),
     ).toEqual([{ orden: 5 }]);

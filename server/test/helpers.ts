@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,29 @@ import { buildApp, type LogStream } from '../src/app.js';
 import { createSession } from '../src/auth/sessions.js';
 import { createAccount } from '../src/auth/users.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { writeTx } from '../src/db/index.js';
+import { sql } from 'kysely';
+import { readdir, readFile } from 'node:fs/promises';
+import { DATABASE_FILE, writeTx, type Db } from '../src/db/index.js';
+
+/** Set (by the Postgres test run): every test server works in a fresh schema of that database. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null;
+export const onPostgres = TEST_DATABASE_URL !== null;
+/** The test schemas' names; the run's teardown drops them (dropping one mid-run trips up Kysely's migrator,
+ * which looks at every schema's tables). */
+export const TEST_SCHEMA = /^t\d+_\d+_[0-9a-f]{8}$/;
+
+let schemas = 0;
+
+/** A test server's database settings: a schema of its own on Postgres, the data folder's file otherwise. */
+export interface TestDatabase {
+  env: Record<string, string>;
+}
+
+export function testDatabase(): TestDatabase {
+  if (TEST_DATABASE_URL === null) return { env: {} };
+  const schema = `t${process.pid}_${++schemas}_${randomBytes(4).toString('hex')}`;
+  return { env: { DATABASE_URL: TEST_DATABASE_URL, DATABASE_SCHEMA: schema } };
+}
 
 export interface TestServerOptions {
   /** Settings as environment variables, over the test defaults. */
@@ -14,6 +37,8 @@ export interface TestServerOptions {
   /** The built app to serve; by default a folder without one. */
   appDir?: string;
   logStream?: LogStream;
+  /** The database of an earlier server, to start on the same data; by default a fresh one. */
+  database?: TestDatabase;
   /** Runs on the built app before it listens: register probe routes here. */
   beforeListen?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -30,21 +55,30 @@ export interface TestServer {
 /** A real server on a free port of 127.0.0.1, with its own temporary DATA_DIR (removed by close). */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'jardelo-test-'));
+  const database = options.database ?? testDatabase();
+  const discard = () => rm(dataDir, { recursive: true, force: true });
   const config = loadConfig({
     HOST: '127.0.0.1',
     PORT: '0',
     DATA_DIR: dataDir,
     APP_DIR: options.appDir ?? join(dataDir, 'no-app'),
     LOG_LEVEL: options.logStream ? 'info' : 'silent',
+    ...database.env,
     ...options.env,
   });
-  const app = await buildApp(config, options.logStream ? { logStream: options.logStream } : {});
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config, options.logStream ? { logStream: options.logStream } : {});
+  } catch (err) {
+    await discard();
+    throw err;
+  }
   try {
     await options.beforeListen?.(app);
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (err) {
     await app.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await discard();
     throw err;
   }
   const address = app.server.address();
@@ -56,9 +90,38 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     config,
     async close() {
       await app.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await discard();
     },
   };
+}
+
+/** Every row of every table of the shop's database (Kysely's own included), by table, in a stable order. */
+export async function allRows(db: Db): Promise<Record<string, Record<string, unknown>[]>> {
+  const names =
+    db.dialect === 'postgres'
+      ? sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`
+      : sql<{
+          name: string;
+        }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`;
+  const tables = (await names.execute(db.kysely)).rows.map((r) => r.name).sort();
+  const rows: Record<string, Record<string, unknown>[]> = {};
+  for (const table of tables) {
+    // Every table has two columns at least; the first two order its rows as inserted or by key.
+    rows[table] = (
+      await sql<Record<string, unknown>>`select * from ${sql.table(table)} order by 1, 2`.execute(db.kysely)
+    ).rows;
+  }
+  return rows;
+}
+
+/** What the database keeps, to search for secrets: the SQLite files as written, or every Postgres row. */
+export async function storedBytes(server: TestServer): Promise<Buffer> {
+  const { db } = server.app;
+  if (db.sqlite === null) return Buffer.from(JSON.stringify(await allRows(db)));
+  db.sqlite.pragma('wal_checkpoint(PASSIVE)');
+  const files = (await readdir(server.dataDir)).filter((n) => n.startsWith(DATABASE_FILE));
+  if (files.length === 0) throw new Error('no database file');
+  return Buffer.concat(await Promise.all(files.map((n) => readFile(join(server.dataDir, n)))));
 }
 
 let counter = 0;
@@ -94,7 +157,7 @@ export async function createUserWithSession(
     admin: options.role === 'admin',
   });
   if (id === null) throw new Error(`${email} exists`);
-  const { token, sessionId } = createSession(app.db, id, app.config.session);
+  const { token, sessionId } = await createSession(app.db, id, app.config.session);
   if (options.expired) {
     const long = new Date(Date.now() - app.config.session.absoluteMs - 1000).toISOString();
     const recent = new Date(Date.now() - 1000).toISOString();
@@ -102,7 +165,9 @@ export async function createUserWithSession(
       options.expired === 'idle'
         ? { last_used_at: new Date(Date.now() - app.config.session.idleMs - 1000).toISOString() }
         : { created_at: long, last_used_at: recent, expires_at: recent };
-    writeTx(app.db, (tx) => tx.run(tx.kysely.updateTable('sessions').set(times).where('id', '=', sessionId)));
+    await writeTx(app.db, async (tx) =>
+      tx.run(tx.kysely.updateTable('sessions').set(times).where('id', '=', sessionId)),
+    );
   }
   return { id, email, password, token };
 }

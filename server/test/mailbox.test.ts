@@ -110,7 +110,7 @@ describe('a conversation between a customer and the shop', () => {
 
   it('lists only customers who have messages, the most recently active first, with absolute pictures', async () => {
     const [quiet, first, second] = await Promise.all([1, 2, 3].map(() => createUserWithSession(server.app)));
-    writeTx(server.app.db, (tx) =>
+    await writeTx(server.app.db, async (tx) =>
       tx.run(
         tx.kysely.updateTable('users').set({ ruta: '/uploads/perfil-1.webp' }).where('id', '=', second!.id),
       ),
@@ -132,7 +132,7 @@ describe('a conversation between a customer and the shop', () => {
   it(`holds at most the newest ${MESSAGE_LIST_LIMIT} messages, oldest first`, async () => {
     const customer = await createUserWithSession(server.app);
     const created_at = new Date().toISOString();
-    writeTx(server.app.db, (tx) =>
+    await writeTx(server.app.db, async (tx) =>
       tx.run(
         tx.kysely.insertInto('mailbox_messages').values(
           Array.from({ length: MESSAGE_LIST_LIMIT + 1 }, (_, i) => ({

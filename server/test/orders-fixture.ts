@@ -21,19 +21,19 @@ export interface FixtureProduct {
 }
 
 /** Two products in a category of their own, for order lines to point at. */
-export function createProducts(app: FastifyInstance): [FixtureProduct, FixtureProduct] {
+export async function createProducts(app: FastifyInstance): Promise<[FixtureProduct, FixtureProduct]> {
   const now = nowIso();
-  return writeTx(app.db, (tx) => {
-    const category = tx.first(
+  return writeTx(app.db, async (tx) => {
+    const category = await tx.first(
       tx.kysely
         .insertInto('categories')
         .values({ categoria: 'Pedidos de prueba', created_at: now })
         .returning('id_categoria'),
     );
     if (!category) throw new Error('category insert returned nothing');
-    const make = (producto: string, cents: number): FixtureProduct => {
+    const make = async (producto: string, cents: number): Promise<FixtureProduct> => {
       const icono_app = `/uploads/${producto.toLowerCase().replace(/\W+/g, '-')}.webp`;
-      const row = tx.first(
+      const row = await tx.first(
         tx.kysely
           .insertInto('products')
           .values({
@@ -50,7 +50,7 @@ export function createProducts(app: FastifyInstance): [FixtureProduct, FixturePr
       if (!row) throw new Error('product insert returned nothing');
       return { id: row.id, producto, icono_app };
     };
-    return [make('Helecho de prueba', 250), make('Cactus de prueba', 100)];
+    return [await make('Helecho de prueba', 250), await make('Cactus de prueba', 100)];
   });
 }
 
@@ -62,8 +62,12 @@ export interface PlaceValues {
   longitud: number;
 }
 
-export function createPlace(app: FastifyInstance, userId: number, values: Partial<PlaceValues> = {}): number {
-  const row = writeTx(app.db, (tx) =>
+export async function createPlace(
+  app: FastifyInstance,
+  userId: number,
+  values: Partial<PlaceValues> = {},
+): Promise<number> {
+  const row = await writeTx(app.db, async (tx) =>
     tx.first(
       tx.kysely
         .insertInto('places')
@@ -132,7 +136,7 @@ export async function placeOrders(
     });
     const subtotal = lines.reduce((sum, line) => sum + line.cantidad * line.precio_con_dcto_cents, 0);
     const recargo = order.recargoCents ?? 300;
-    const inserted = writeTx(app.db, (tx) =>
+    const inserted = await writeTx(app.db, async (tx) =>
       insertOrder(tx, {
         id_usuario: userId,
         id_mi_lugar: placeId,
@@ -170,6 +174,6 @@ export async function customerWithOrders(
   place: Partial<PlaceValues> = {},
 ): Promise<CustomerWithOrders> {
   const user = await createUserWithSession(app);
-  const placeId = createPlace(app, user.id, place);
+  const placeId = await createPlace(app, user.id, place);
   return { user, placeId, orders: await placeOrders(app, user.id, placeId, products, orders) };
 }

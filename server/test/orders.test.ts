@@ -53,7 +53,7 @@ const LEAP_EVENING = new Date('2024-03-01T03:30:00.000Z');
 
 beforeAll(async () => {
   server = await startTestServer({ env: { SEED_DEMO: 'false' } });
-  products = createProducts(server.app);
+  products = await createProducts(server.app);
   customer = await customerWithOrders(
     server.app,
     products,
@@ -140,7 +140,7 @@ describe("a customer's order lists", () => {
 
   it("hold every order of the customer, also past the length of the administrators' lists", async () => {
     const many = await createUserWithSession(server.app);
-    const place = createPlace(server.app, many.id);
+    const place = await createPlace(server.app, many.id);
     const start = Date.parse('2024-01-01T12:00:00Z');
     const placed = await placeOrders(
       server.app,

@@ -132,7 +132,7 @@ describe('a change to the catalogue or the tips', () => {
       name: 'a product price',
       path: () => productsPath(),
       change: (db: ShopDb) =>
-        writeTx(db, (tx) =>
+        writeTx(db, async (tx) =>
           tx.run(
             tx.kysely
               .updateTable('products')
@@ -145,7 +145,7 @@ describe('a change to the catalogue or the tips', () => {
       name: 'a category name',
       path: () => '/api/categoria',
       change: (db: ShopDb) =>
-        writeTx(db, (tx) =>
+        writeTx(db, async (tx) =>
           tx.run(
             tx.kysely
               .updateTable('categories')
@@ -158,12 +158,14 @@ describe('a change to the catalogue or the tips', () => {
       name: 'a tip taken down',
       path: () => '/api/tips',
       change: (db: ShopDb) =>
-        writeTx(db, (tx) => tx.run(tx.kysely.updateTable('tips').set({ activo: 0 }).where('orden', '=', 0))),
+        writeTx(db, async (tx) =>
+          tx.run(tx.kysely.updateTable('tips').set({ activo: 0 }).where('orden', '=', 0)),
+        ),
     },
   ])('$name: the next request sees it, and the old ETag no longer matches', async ({ path, change }) => {
     const before = await get(server, path());
     await get(server, path(), { 'accept-encoding': 'br' });
-    change(server.app.db);
+    await change(server.app.db);
     publicDataChanged(server.app.db);
 
     const after = await get(server, path(), { 'if-none-match': before.headers.etag! });
@@ -178,7 +180,7 @@ describe('a change to the catalogue or the tips', () => {
   it('a price change shows in the kept catalogue with the new price', async () => {
     const path = productsPath('true');
     const before = parse<Products>(await get(server, path)).productos[0]!;
-    writeTx(server.app.db, (tx) =>
+    await writeTx(server.app.db, async (tx) =>
       tx.run(
         tx.kysely.updateTable('products').set({ precio_mayor_cents: 12345 }).where('id', '=', before.id),
       ),

@@ -150,9 +150,12 @@ describe.each([
   });
 
   it("keeps an order's transfer receipt in the bucket", async () => {
-    const [helecho] = createProducts(server.app);
+    const [helecho] = await createProducts(server.app);
     // 10 × 2.50, the least order, about 4 km from the shop's default location: a surcharge of 3.00.
-    const place = createPlace(server.app, customer.id, { latitud: -0.180653 + 0.036, longitud: -78.467834 });
+    const place = await createPlace(server.app, customer.id, {
+      latitud: -0.180653 + 0.036,
+      longitud: -78.467834,
+    });
     const form = new FormData();
     form.append('file0', new Blob([PNG]), 'tranferencia.jpg');
     form.append(

@@ -85,12 +85,13 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       if (!(await verifyPasswordOrDummy(user?.password_hash, password)) || !user) {
         refuse(401, accountMessages.badCredentials);
       }
-      if (needsRehash(user.password_hash)) setPasswordHash(app.db, user.id, await hashPassword(password));
+      if (needsRehash(user.password_hash))
+        await setPasswordHash(app.db, user.id, await hashPassword(password));
       if (typeof token_firebase === 'string' && token_firebase !== '') {
-        setPushToken(app.db, user.id, token_firebase);
+        await setPushToken(app.db, user.id, token_firebase);
         user.token_firebase = token_firebase;
       }
-      const session = createSession(app.db, user.id, app.config.session);
+      const session = await createSession(app.db, user.id, app.config.session);
       return { token: session.token, usuario: serverUser(request, user, session.sessionId) };
     },
   );
@@ -121,7 +122,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
     '/update/user',
     { schema: updateUserRoute, preHandler: requireUser, config: refusals },
     async (request) => {
-      updateProfile(app.db, userOf(request).id, request.body);
+      await updateProfile(app.db, userOf(request).id, request.body);
       return { status: 'success' as const, message: accountMessages.updated };
     },
   );
@@ -133,10 +134,10 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       const user = userOf(request);
       const { file } = await readUpload(request);
       const stored = await storeImage(app, file.buffer, { kind: 'perfil', ownerId: user.id });
-      const previous = replacePhoto(app.db, user.id, stored.url);
+      const previous = await replacePhoto(app.db, user.id, stored.url);
       const oldKey = previous ? app.uploads.keyOf(previous) : null;
       if (oldKey) {
-        forgetUpload(app.db, oldKey);
+        await forgetUpload(app.db, oldKey);
         await app.uploads.remove(oldKey);
       }
       return {
@@ -161,8 +162,8 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
         const user = await currentUser(request);
         if (!user) refuse(401, messages.sessionExpired);
         if (user.email !== email) refuse(403, accountMessages.otherAccount);
-        setPasswordHash(app.db, user.id, await hashPassword(password));
-        revokeUserSessions(app.db, user.id, user.sessionId);
+        await setPasswordHash(app.db, user.id, await hashPassword(password));
+        await revokeUserSessions(app.db, user.id, user.sessionId);
         return { status: 'success' as const, message: accountMessages.passwordChanged };
       }
 
@@ -171,7 +172,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       const passwordHash = await hashPassword(password);
       const user = await findUserByEmail(app.db, email);
       if (user) {
-        const token = createPasswordReset(app.db, user.id, passwordHash);
+        const token = await createPasswordReset(app.db, user.id, passwordHash);
         const mail = resetMail(user.email, user.nombres, resetLink(request, token));
         app.mailer.send(mail).catch((err: unknown) => {
           request.log.error({ err: { message: (err as Error).message } }, 'reset mail not sent');
@@ -196,7 +197,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
     '/recordar/confirmar/:token',
     { schema: resetPageRoute, config: { logRoutePattern: true } },
     async (request, reply) => {
-      return applyPasswordReset(app.db, request.params.token)
+      return (await applyPasswordReset(app.db, request.params.token))
         ? sendPage(reply, 200, changedPage())
         : sendPage(reply, 404, invalidLinkPage());
     },

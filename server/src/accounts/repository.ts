@@ -11,8 +11,8 @@ export async function findUserById(db: Db, id: number): Promise<User | undefined
   return db.kysely.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  writeTx(db, (tx) =>
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await writeTx(db, async (tx) =>
     tx.run(
       tx.kysely
         .updateTable('users')
@@ -22,8 +22,8 @@ export function setPasswordHash(db: Db, userId: number, passwordHash: string): v
   );
 }
 
-export function setPushToken(db: Db, userId: number, token: string): void {
-  writeTx(db, (tx) =>
+export async function setPushToken(db: Db, userId: number, token: string): Promise<void> {
+  await writeTx(db, async (tx) =>
     tx.run(tx.kysely.updateTable('users').set({ token_firebase: token }).where('id', '=', userId)),
   );
 }
@@ -38,8 +38,8 @@ export interface ProfileChange {
   token_firebase?: string | null | undefined;
 }
 
-export function updateProfile(db: Db, userId: number, change: ProfileChange): void {
-  writeTx(db, (tx) =>
+export async function updateProfile(db: Db, userId: number, change: ProfileChange): Promise<void> {
+  await writeTx(db, async (tx) =>
     tx.run(
       tx.kysely
         .updateTable('users')
@@ -60,16 +60,16 @@ export function updateProfile(db: Db, userId: number, change: ProfileChange): vo
 }
 
 /** Puts the new picture address in place and hands back the one it replaced. */
-export function replacePhoto(db: Db, userId: number, ruta: string): string | null {
-  return writeTx(db, (tx) => {
-    const before = tx.first(tx.kysely.selectFrom('users').select('ruta').where('id', '=', userId));
-    tx.run(tx.kysely.updateTable('users').set({ ruta, updated_at: nowIso() }).where('id', '=', userId));
+export function replacePhoto(db: Db, userId: number, ruta: string): Promise<string | null> {
+  return writeTx(db, async (tx) => {
+    const before = await tx.first(tx.kysely.selectFrom('users').select('ruta').where('id', '=', userId));
+    await tx.run(tx.kysely.updateTable('users').set({ ruta, updated_at: nowIso() }).where('id', '=', userId));
     return before?.ruta ?? null;
   });
 }
 
-export function forgetUpload(db: Db, key: string): void {
-  writeTx(db, (tx) => tx.run(tx.kysely.deleteFrom('uploads').where('key', '=', key)));
+export async function forgetUpload(db: Db, key: string): Promise<void> {
+  await writeTx(db, async (tx) => tx.run(tx.kysely.deleteFrom('uploads').where('key', '=', key)));
 }
 
 // A reset link's token: 256 random bits; only its SHA-256 is stored, and it works once, for a while.
@@ -79,13 +79,18 @@ const RESET_TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/;
 const hashResetToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Records a pending reset (replacing any earlier one of the account) and returns the link's token. */
-export function createPasswordReset(db: Db, userId: number, passwordHash: string, now = new Date()): string {
+export async function createPasswordReset(
+  db: Db,
+  userId: number,
+  passwordHash: string,
+  now = new Date(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  writeTx(db, (tx) => {
-    tx.run(
+  await writeTx(db, async (tx) => {
+    await tx.run(
       tx.kysely.deleteFrom('password_resets').where('user_id', '=', userId).where('used_at', 'is', null),
     );
-    tx.run(
+    await tx.run(
       tx.kysely.insertInto('password_resets').values({
         user_id: userId,
         token_hash: hashResetToken(token),
@@ -121,11 +126,11 @@ export async function findPendingReset(
  * Applies the pending password of a live token, once: the token is used up, and every session of the
  * account ends. False when the token is unknown, used or expired.
  */
-export function applyPasswordReset(db: Db, token: string, now = new Date()): boolean {
+export async function applyPasswordReset(db: Db, token: string, now = new Date()): Promise<boolean> {
   if (!RESET_TOKEN_FORMAT.test(token)) return false;
   const at = now.toISOString();
-  return writeTx(db, (tx) => {
-    const reset = tx.first(
+  return writeTx(db, async (tx) => {
+    const reset = await tx.first(
       tx.kysely
         .selectFrom('password_resets')
         .select(['id', 'user_id', 'password_hash'])
@@ -135,19 +140,19 @@ export function applyPasswordReset(db: Db, token: string, now = new Date()): boo
     );
     if (!reset) return false;
     // The pending hash has done its work; it is not kept beside the account's own.
-    tx.run(
+    await tx.run(
       tx.kysely
         .updateTable('password_resets')
         .set({ used_at: at, password_hash: '' })
         .where('id', '=', reset.id),
     );
-    tx.run(
+    await tx.run(
       tx.kysely
         .updateTable('users')
         .set({ password_hash: reset.password_hash, updated_at: at })
         .where('id', '=', reset.user_id),
     );
-    tx.run(tx.kysely.deleteFrom('sessions').where('user_id', '=', reset.user_id));
+    await tx.run(tx.kysely.deleteFrom('sessions').where('user_id', '=', reset.user_id));
     return true;
   });
 }

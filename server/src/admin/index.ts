@@ -58,7 +58,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
       const first = calendarDay(request.params.start, tz);
       const last = calendarDay(request.params.end, tz);
       if (first === null || last === null || last < first) refuse(400, adminMessages.periodInvalid);
-      return listReply(request, listSales(app.db, first, last, tz));
+      return listReply(request, await listSales(app.db, first, last, tz));
     },
   );
 
@@ -76,7 +76,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const body = request.body;
-      const moved = moveOrder(
+      const moved = await moveOrder(
         app.db,
         request.params.id_pedido,
         {
@@ -97,7 +97,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
     '/cancelarPedido/:id_pedido',
     { schema: cancelRoute, preHandler: requireAdmin },
     async (request) => {
-      const moved = cancelOrder(app.db, request.params.id_pedido);
+      const moved = await cancelOrder(app.db, request.params.id_pedido);
       void notifyMove(push, app.db, request.log, request.params.id_pedido, moved);
       return { status: 'success' as const, message: adminMessages.cancelled };
     },

@@ -26,9 +26,9 @@ const sumCents = (rows: readonly OrderRow[]) => rows.reduce((sum, row) => sum + 
 const utcMidnight = (day: string) => `${day}T00:00:00.000Z`;
 
 /** The sum of a state's orders placed in [from, until), read from the orders themselves. */
-function exactCents(tx: WriteTx, state: number, from: string, until: string): number {
+async function exactCents(tx: WriteTx, state: number, from: string, until: string): Promise<number> {
   if (from >= until) return 0;
-  const row = tx.first(
+  const row = await tx.first(
     tx.kysely
       .selectFrom('orders')
       .select((eb) => eb.fn.sum<number>('precio_final_cents').as('cents'))
@@ -40,28 +40,28 @@ function exactCents(tx: WriteTx, state: number, from: string, until: string): nu
 }
 
 /** The sum of a state's orders placed on the UTC days `firstDay` ≤ day < `endDay` (all days without them). */
-function dayCents(tx: WriteTx, state: number, firstDay?: string, endDay?: string): number {
+async function dayCents(tx: WriteTx, state: number, firstDay?: string, endDay?: string): Promise<number> {
   let query = tx.kysely
     .selectFrom('order_day_totals')
     .select((eb) => eb.fn.sum<number>('cents').as('cents'))
     .where('id_estado_pedido', '=', state);
   if (firstDay !== undefined) query = query.where('dia', '>=', firstDay);
   if (endDay !== undefined) query = query.where('dia', '<', endDay);
-  return Number(tx.first(query)?.cents ?? 0);
+  return Number((await tx.first(query))?.cents ?? 0);
 }
 
 /**
  * The sum of a state's orders placed in [from, until): the whole UTC days inside from the day sums, the
  * partial days at either end (the shop's midnight is rarely UTC's) from the orders of those hours alone.
  */
-function periodCents(tx: WriteTx, state: number, from: string, until: string): number {
+async function periodCents(tx: WriteTx, state: number, from: string, until: string): Promise<number> {
   const firstDay = from === utcMidnight(from.slice(0, 10)) ? from.slice(0, 10) : nextDay(from.slice(0, 10));
   const endDay = until.slice(0, 10);
   if (firstDay >= endDay) return exactCents(tx, state, from, until);
   return (
-    exactCents(tx, state, from, utcMidnight(firstDay)) +
-    dayCents(tx, state, firstDay, endDay) +
-    exactCents(tx, state, utcMidnight(endDay), until)
+    (await exactCents(tx, state, from, utcMidnight(firstDay))) +
+    (await dayCents(tx, state, firstDay, endDay)) +
+    (await exactCents(tx, state, utcMidnight(endDay), until))
   );
 }
 
@@ -79,15 +79,15 @@ export async function listStateOrders(db: Db, state: OrderStateId): Promise<Orde
     return { rows, totalCents: sumCents(rows) };
   }
   // One snapshot, so that the total counts exactly the orders the list was drawn from.
-  return readTx(db, (tx) => ({
-    rows: tx.all(
+  return readTx(db, async (tx) => ({
+    rows: await tx.all(
       ordersQuery(db)
         .where('orders.id_estado_pedido', '=', state)
         .orderBy('orders.created_at', 'desc')
         .orderBy('orders.id_pedido', 'desc')
         .limit(ORDER_LIST_LIMIT),
     ),
-    totalCents: dayCents(tx, state),
+    totalCents: await dayCents(tx, state),
   }));
 }
 
@@ -108,12 +108,17 @@ export function calendarDay(text: string, timeZone: string): string | null {
  * the newest ORDER_LIST_LIMIT of them, newest first, and the total over all of them. The app's period ends
  * at 23:59:00; an order of the last minute of the day still counts.
  */
-export function listSales(db: Db, firstDay: string, lastDay: string, timeZone: string): OrderList {
+export async function listSales(
+  db: Db,
+  firstDay: string,
+  lastDay: string,
+  timeZone: string,
+): Promise<OrderList> {
   const from = shopLocalToUtc(firstDay, timeZone);
   const until = shopLocalToUtc(nextDay(lastDay), timeZone);
   if (from === null || until === null) return { rows: [], totalCents: 0 };
-  return readTx(db, (tx) => ({
-    rows: tx.all(
+  return readTx(db, async (tx) => ({
+    rows: await tx.all(
       ordersQuery(db)
         .where('orders.id_estado_pedido', '=', OrderState.entregado)
         .where('orders.created_at', '>=', from)
@@ -122,7 +127,7 @@ export function listSales(db: Db, firstDay: string, lastDay: string, timeZone: s
         .orderBy('orders.id_pedido', 'desc')
         .limit(ORDER_LIST_LIMIT),
     ),
-    totalCents: periodCents(tx, OrderState.entregado, from, until),
+    totalCents: await periodCents(tx, OrderState.entregado, from, until),
   }));
 }
 
@@ -174,9 +179,9 @@ export interface MovedOrder {
  * 1→2 with a delivery day not before today, 2→3, 3→4 by a scan of the order's own delivery code or by an
  * administrator's date.
  */
-export function moveOrder(db: Db, orderId: number, move: StateMove, timeZone: string): MovedOrder {
-  return writeTx(db, (tx) => {
-    const order = tx.first(
+export function moveOrder(db: Db, orderId: number, move: StateMove, timeZone: string): Promise<MovedOrder> {
+  return writeTx(db, async (tx) => {
+    const order = await tx.first(
       tx.kysely
         .selectFrom('orders')
         .select(['id_usuario', 'id_estado_pedido', 'codigo_entrega'])
@@ -213,7 +218,7 @@ export function moveOrder(db: Db, orderId: number, move: StateMove, timeZone: st
     }
     if (move.observacion !== '') changes.observacion = move.observacion;
 
-    tx.run(
+    await tx.run(
       tx.kysely
         .updateTable('orders')
         .set(changes)
@@ -231,9 +236,9 @@ export function moveOrder(db: Db, orderId: number, move: StateMove, timeZone: st
 }
 
 /** Cancels an order that is not yet on its way (state 1 or 2): it goes to state 5. */
-export function cancelOrder(db: Db, orderId: number): MovedOrder {
-  return writeTx(db, (tx) => {
-    const order = tx.first(
+export function cancelOrder(db: Db, orderId: number): Promise<MovedOrder> {
+  return writeTx(db, async (tx) => {
+    const order = await tx.first(
       tx.kysely
         .selectFrom('orders')
         .select(['id_usuario', 'id_estado_pedido'])
@@ -245,7 +250,7 @@ export function cancelOrder(db: Db, orderId: number): MovedOrder {
       return refuse(409, adminMessages.cancelRefused);
     }
     const now = nowIso();
-    tx.run(
+    await tx.run(
       tx.kysely
         .updateTable('orders')
         .set({ id_estado_pedido: OrderState.estado5, cancelado_at: now, update_por: '', updated_at: now })

@@ -38,16 +38,16 @@ export interface NewSessionToken {
   expiresAt: string;
 }
 
-export function createSession(
+export async function createSession(
   db: Db,
   userId: number,
   times: SessionTimes,
   now = new Date(),
-): NewSessionToken {
+): Promise<NewSessionToken> {
   const token = randomBytes(32).toString('base64url');
   const created = now.toISOString();
   const expiresAt = new Date(now.getTime() + times.absoluteMs).toISOString();
-  const row = writeTx(db, (tx) =>
+  const row = await writeTx(db, async (tx) =>
     tx.first(
       tx.kysely
         .insertInto('sessions')
@@ -93,11 +93,11 @@ export async function findSessionUser(
   const t = now.getTime();
   const lastUsed = Date.parse(row.last_used_at);
   if (t >= Date.parse(row.expires_at) || t >= lastUsed + times.idleMs) {
-    writeTx(db, (tx) => tx.run(tx.kysely.deleteFrom('sessions').where('id', '=', row.sessionId)));
+    await writeTx(db, async (tx) => tx.run(tx.kysely.deleteFrom('sessions').where('id', '=', row.sessionId)));
     return null;
   }
   if (t - lastUsed >= TOUCH_EVERY_MS) {
-    writeTx(db, (tx) =>
+    await writeTx(db, async (tx) =>
       tx.run(
         tx.kysely
           .updateTable('sessions')
@@ -118,13 +118,15 @@ export async function findSessionUser(
   };
 }
 
-export function revokeSession(db: Db, token: string): void {
-  writeTx(db, (tx) => tx.run(tx.kysely.deleteFrom('sessions').where('token_hash', '=', hashToken(token))));
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  await writeTx(db, async (tx) =>
+    tx.run(tx.kysely.deleteFrom('sessions').where('token_hash', '=', hashToken(token))),
+  );
 }
 
 /** Ends every session of a user (after a change of password), except the one given. */
-export function revokeUserSessions(db: Db, userId: number, exceptSessionId?: number): void {
-  writeTx(db, (tx) => {
+export async function revokeUserSessions(db: Db, userId: number, exceptSessionId?: number): Promise<void> {
+  await writeTx(db, async (tx) => {
     let q = tx.kysely.deleteFrom('sessions').where('user_id', '=', userId);
     if (exceptSessionId !== undefined) q = q.where('id', '!=', exceptSessionId);
     return tx.run(q);

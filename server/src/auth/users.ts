@@ -33,10 +33,10 @@ export async function createAccount(db: Db, account: NewAccount): Promise<number
   const passwordHash = await hashPassword(account.password);
   const now = nowIso();
   const email = normaliseEmail(account.email);
-  return writeTx(db, (tx) => {
-    const taken = tx.first(tx.kysely.selectFrom('users').select('id').where('email', '=', email));
+  return writeTx(db, async (tx) => {
+    const taken = await tx.first(tx.kysely.selectFrom('users').select('id').where('email', '=', email));
     if (taken) return null;
-    const row = tx.first(
+    const row = await tx.first(
       tx.kysely
         .insertInto('users')
         .values({

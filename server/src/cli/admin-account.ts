@@ -23,10 +23,10 @@ export async function createOrPromoteAdmin(db: Db, email: string, password: stri
   }
   const passwordHash = await hashPassword(password);
   const now = nowIso();
-  const result = writeTx(db, (tx): AdminResult => {
-    const existing = tx.first(tx.kysely.selectFrom('users').select('id').where('email', '=', address));
+  const result = await writeTx(db, async (tx): Promise<AdminResult> => {
+    const existing = await tx.first(tx.kysely.selectFrom('users').select('id').where('email', '=', address));
     if (existing) {
-      tx.run(
+      await tx.run(
         tx.kysely
           .updateTable('users')
           .set({ ...roleColumns(true), password_hash: passwordHash, updated_at: now })
@@ -34,7 +34,7 @@ export async function createOrPromoteAdmin(db: Db, email: string, password: stri
       );
       return { id: existing.id, created: false };
     }
-    const row = tx.first(
+    const row = await tx.first(
       tx.kysely
         .insertInto('users')
         .values({
@@ -53,6 +53,6 @@ export async function createOrPromoteAdmin(db: Db, email: string, password: stri
     if (!row) throw new Error('user insert returned nothing');
     return { id: row.id, created: true };
   });
-  if (!result.created) revokeUserSessions(db, result.id);
+  if (!result.created) await revokeUserSessions(db, result.id);
   return result;
 }

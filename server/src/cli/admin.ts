@@ -49,12 +49,14 @@ async function main(): Promise<void> {
   }
 
   const config = loadConfig();
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config);
   try {
     await migrateToLatest(db);
     const { id, created } = await createOrPromoteAdmin(db, values.email, password);
     console.log(
-      `${created ? 'Created' : 'Promoted'} administrator ${values.email} (id ${id}) in ${config.dataDir}`,
+      `${created ? 'Created' : 'Promoted'} administrator ${values.email} (id ${id}) in ${
+        config.databaseUrl === null ? config.dataDir : 'the Postgres database'
+      }`,
     );
   } finally {
     await db.close();

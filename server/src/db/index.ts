@@ -1,69 +1,45 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Compilable, Kysely } from 'kysely';
-import type { Database } from './schema.js';
-import { openSqlite, sqliteKysely, SyncRunner, type RunResult, type SqliteHandle } from './sqlite.js';
+import { openPostgres } from './postgres.js';
+import { openSqliteDb } from './sqlite.js';
+import type { Db, WriteTx } from './transaction.js';
 
 export type { Database } from './schema.js';
-export type { RunResult } from './sqlite.js';
+export type { Db, Dialect, RunResult, TxKind, WriteTx } from './transaction.js';
 
 export const DATABASE_FILE = 'jardelo.sqlite';
 
-export interface Db {
-  /** Query builder, and the runner of async reads: `await db.kysely.selectFrom(…).execute()`. */
-  kysely: Kysely<Database>;
-  /** The SQLite handle; only the dialect module and tests look at it. */
-  sqlite: SqliteHandle;
-  runner: SyncRunner;
-  close(): Promise<void>;
+export interface DatabaseSettings {
+  dataDir: string;
+  /** postgres://… selects Postgres; null keeps the SQLite file in dataDir. */
+  databaseUrl: string | null;
+  /** Postgres schema to work in (created when missing); null: the server's default search path. */
+  databaseSchema: string | null;
 }
 
-/** What a write transaction can do: run queries built with `tx.kysely`, synchronously. */
-export interface WriteTx {
-  kysely: Kysely<Database>;
-  /** Rows of a select, or of a write with `.returning(…)`. */
-  all<R>(query: Compilable<R>): R[];
-  first<R>(query: Compilable<R>): R | undefined;
-  run(query: Compilable<unknown>): RunResult;
-}
-
-type NotPromise<T> = T extends PromiseLike<unknown> ? never : T;
-
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  return openDatabaseFile(join(dataDir, DATABASE_FILE));
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  if (settings.databaseUrl !== null) {
+    return openPostgres(settings.databaseUrl, settings.databaseSchema);
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  return openDatabaseFile(join(settings.dataDir, DATABASE_FILE));
 }
 
 export function openDatabaseFile(file: string): Db {
-  const sqlite = openSqlite(file);
-  const kysely = sqliteKysely(sqlite);
-  return {
-    kysely,
-    sqlite,
-    runner: new SyncRunner(sqlite),
-    close: () => kysely.destroy(),
-  };
-}
-
-function txOf(db: Db): WriteTx {
-  return {
-    kysely: db.kysely,
-    all: (q) => db.runner.all(q.compile()),
-    first: (q) => db.runner.all(q.compile())[0],
-    run: (q) => db.runner.run(q.compile()),
-  };
+  return openSqliteDb(file);
 }
 
 /**
- * Runs fn in one immediate write transaction and returns its result. fn is synchronous: the write lock is
- * held for its whole run, so it must not await (better-sqlite3 refuses a callback that returns a promise).
- * Do slow work (hashing, file writes) before, build queries with tx.kysely inside. A throw rolls back.
+ * Runs fn in one write transaction and returns its result; a throw rolls back. On SQLite the write lock is
+ * taken at the start and held until the end, and every other query of this process waits meanwhile: do slow
+ * work (hashing, file writes) before, and use only `tx` inside. On Postgres the transaction is serializable
+ * and fn may run again after a serialization failure, so it must do nothing outside the database.
  */
-export function writeTx<T>(db: Db, fn: (tx: WriteTx) => NotPromise<T>): T {
-  return db.runner.immediate(() => fn(txOf(db)));
+export function writeTx<T>(db: Db, fn: (tx: WriteTx) => Promise<T>): Promise<T> {
+  return db.transaction('write', fn);
 }
 
-/** Runs synchronous reads that must see one snapshot of the database. */
-export function readTx<T>(db: Db, fn: (tx: WriteTx) => NotPromise<T>): T {
-  return db.runner.deferred(() => fn(txOf(db)));
+/** Runs reads that must see one snapshot of the database. */
+export function readTx<T>(db: Db, fn: (tx: WriteTx) => Promise<T>): Promise<T> {
+  return db.transaction('read', fn);
 }

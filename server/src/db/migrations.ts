@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './index.js';
-import { autoId, createOrderDayTotalsTriggers, dropOrderDayTotalsTriggers } from './sqlite.js';
+import { autoIdOf, createOrderDayTotalsTriggers, dropOrderDayTotalsTriggers } from './dialect.js';
 
 // Migrations live in code, in order; a new one is a new key that sorts after the last. Never edit a
 // migration that has shipped.
@@ -11,6 +11,7 @@ const sqlPercent = (column: string) => sql`${sql.ref(column)} between 0 and 100`
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations see the schema as it was, not as it is */
 const initial: Migration = {
   async up(db: Kysely<any>) {
+    const autoId = autoIdOf(db);
     await db.schema
       .createTable('users')
       .addColumn('id', 'integer', autoId)
@@ -350,7 +351,12 @@ export const migrations: Record<string, Migration> = {
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db: db.kysely, provider });
+  // On Postgres, Kysely's own tables go in the shop's schema: another schema's would otherwise pass for them.
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider,
+    ...(db.schema !== null ? { migrationTableSchema: db.schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -9,10 +9,10 @@ declare module 'fastify' {
   }
 }
 
-/** Opens (and migrates) the database in DATA_DIR as app.db; closes it with the app. */
+/** Opens (and migrates) the database, Postgres at DATABASE_URL or SQLite in DATA_DIR; closes it with the app. */
 export const dbPlugin = fp(
   async (app: FastifyInstance) => {
-    const db = openDatabase(app.config.dataDir);
+    const db = await openDatabase(app.config);
     try {
       await migrateToLatest(db);
     } catch (err) {

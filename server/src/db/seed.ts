@@ -82,11 +82,11 @@ export async function seedIfEmpty(db: Db, uploads: UploadStore): Promise<boolean
     const tipFiles = await Promise.all(demoTips.map((t) => keep(`tips/${t.foto}.webp`, 'tip')));
     const now = nowIso();
 
-    seeded = writeTx(db, (tx) => {
+    seeded = await writeTx(db, async (tx) => {
       // Another process may have seeded meanwhile.
-      if (tx.first(tx.kysely.selectFrom('categories').select('id_categoria').limit(1))) return false;
+      if (await tx.first(tx.kysely.selectFrom('categories').select('id_categoria').limit(1))) return false;
       for (const file of stored) {
-        tx.run(
+        await tx.run(
           tx.kysely.insertInto('uploads').values({
             key: file.key,
             content_type: file.contentType,
@@ -97,18 +97,18 @@ export async function seedIfEmpty(db: Db, uploads: UploadStore): Promise<boolean
           }),
         );
       }
-      demoCatalogue.forEach((category, ci) => {
-        const row = tx.first(
+      for (const [ci, category] of demoCatalogue.entries()) {
+        const row = await tx.first(
           tx.kysely
             .insertInto('categories')
             .values({ categoria: category.categoria, orden: ci, created_at: now })
             .returning('id_categoria'),
         );
         if (!row) throw new Error('category insert returned nothing');
-        category.productos.forEach((p, pi) => {
+        for (const [pi, p] of category.productos.entries()) {
           const files = productFiles[ci]?.[pi];
           if (!files) throw new Error('missing demo picture');
-          tx.run(
+          await tx.run(
             tx.kysely.insertInto('products').values({
               id_categoria: row.id_categoria,
               producto: p.producto,
@@ -126,12 +126,12 @@ export async function seedIfEmpty(db: Db, uploads: UploadStore): Promise<boolean
               updated_at: now,
             }),
           );
-        });
-      });
-      demoTips.forEach((tip, i) => {
+        }
+      }
+      for (const [i, tip] of demoTips.entries()) {
         const file = tipFiles[i];
         if (!file) throw new Error('missing demo picture');
-        tx.run(
+        await tx.run(
           tx.kysely.insertInto('tips').values({
             titulo: tip.titulo,
             descripcion: tip.descripcion,
@@ -140,7 +140,7 @@ export async function seedIfEmpty(db: Db, uploads: UploadStore): Promise<boolean
             created_at: now,
           }),
         );
-      });
+      }
       return true;
     });
   } finally {

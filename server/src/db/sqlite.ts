@@ -1,14 +1,8 @@
 // Everything that only SQLite understands lives in this module: opening the file, its PRAGMAs, its Kysely
-// dialect, its identity columns and the synchronous statement runner behind writeTx.
+// dialect, its transactions, its identity columns and its triggers.
 import BetterSqlite3 from 'better-sqlite3';
-import {
-  Kysely,
-  sql,
-  SqliteDialect,
-  type ColumnDefinitionBuilder,
-  type CompiledQuery,
-  type SqliteDatabase,
-} from 'kysely';
+import { Kysely, sql, SqliteDialect, type ColumnDefinitionBuilder, type SqliteDatabase } from 'kysely';
+import { txOf, type Db, type TxKind, type WriteTx } from './transaction.js';
 import type { Database } from './schema.js';
 
 export type SqliteHandle = BetterSqlite3.Database;
@@ -50,6 +44,47 @@ function file(db: SqliteHandle): boolean {
   return db.name !== ':memory:' && db.name !== '';
 }
 
+/** The database on one SQLite file, in one connection whose queries take turns. */
+export function openSqliteDb(file: string): Db {
+  const sqlite = openSqlite(file);
+  const kysely = sqliteKysely(sqlite);
+  return {
+    kysely,
+    dialect: 'sqlite',
+    sqlite,
+    schema: null,
+    transaction: (kind, fn) => sqliteTransaction(kysely, kind, fn),
+    close: () => kysely.destroy(),
+  };
+}
+
+/**
+ * A write takes the write lock at BEGIN (IMMEDIATE), so it never has to upgrade a read lock that another
+ * process's write has made stale. The connection is held for the whole of fn: the rest of this process's
+ * queries wait their turn, and none of them can see the transaction's uncommitted rows.
+ */
+async function sqliteTransaction<T>(
+  kysely: Kysely<Database>,
+  kind: TxKind,
+  fn: (tx: WriteTx) => Promise<T>,
+): Promise<T> {
+  return kysely.connection().execute(async (conn) => {
+    await sql.raw(kind === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn);
+    try {
+      const result = await fn(txOf(conn));
+      await sql.raw('COMMIT').execute(conn);
+      return result;
+    } catch (err) {
+      // A failed COMMIT or a constraint error may already have ended the transaction.
+      await sql
+        .raw('ROLLBACK')
+        .execute(conn)
+        .catch(() => undefined);
+      throw err;
+    }
+  });
+}
+
 export function sqliteKysely(db: SqliteHandle): Kysely<Database> {
   // Kysely's driver prepares each query afresh; the same few queries run on every request, so their
   // statements are kept. It closes the handle when the Kysely instance is destroyed.
@@ -85,12 +120,12 @@ function statementCache(db: SqliteHandle): (sql: string) => BetterSqlite3.Statem
 }
 
 /** An integer primary key that the database numbers. */
-export function autoId(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder {
+export function sqliteAutoId(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder {
   return col.primaryKey().autoIncrement();
 }
 
 // SQLite's triggers keep order_day_totals equal to the sums over orders in the same statement as each
-// write, whichever code makes it; a Postgres port keeps it with triggers of its own.
+// write, whichever code makes it; Postgres keeps it with triggers of its own.
 const ORDER_DAY_TOTALS_TRIGGERS = [
   `CREATE TRIGGER order_day_totals_insert AFTER INSERT ON orders BEGIN
      INSERT INTO order_day_totals (id_estado_pedido, dia, cents)
@@ -114,60 +149,13 @@ const ORDER_DAY_TOTALS_TRIGGERS = [
 ];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- run by a migration, which sees no schema
-export async function createOrderDayTotalsTriggers(db: Kysely<any>): Promise<void> {
+export async function createSqliteOrderDayTotals(db: Kysely<any>): Promise<void> {
   for (const statement of ORDER_DAY_TOTALS_TRIGGERS) await sql.raw(statement).execute(db);
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- run by a migration, which sees no schema
-export async function dropOrderDayTotalsTriggers(db: Kysely<any>): Promise<void> {
+export async function dropSqliteOrderDayTotals(db: Kysely<any>): Promise<void> {
   for (const name of ['insert', 'update', 'delete']) {
     await sql.raw(`DROP TRIGGER IF EXISTS order_day_totals_${name}`).execute(db);
-  }
-}
-
-export interface RunResult {
-  changes: number;
-}
-
-/** Runs compiled Kysely queries synchronously on the handle, caching prepared statements by SQL text. */
-export class SyncRunner {
-  private readonly prepare: (sql: string) => BetterSqlite3.Statement;
-
-  constructor(private readonly db: SqliteHandle) {
-    this.prepare = statementCache(db);
-  }
-
-  all<R>(query: CompiledQuery<R>): R[] {
-    const stmt = this.prepare(query.sql);
-    if (!stmt.reader) {
-      stmt.run(...query.parameters);
-      return [];
-    }
-    return stmt.all(...query.parameters) as R[];
-  }
-
-  run(query: CompiledQuery<unknown>): RunResult {
-    const stmt = this.prepare(query.sql);
-    if (stmt.reader) {
-      // A statement with RETURNING is a reader; run it for its effect.
-      stmt.all(...query.parameters);
-      return { changes: this.changes() };
-    }
-    return { changes: stmt.run(...query.parameters).changes };
-  }
-
-  private changes(): number {
-    const row = this.prepare('SELECT changes() AS n').get() as { n: number };
-    return row.n;
-  }
-
-  /** Runs fn in one IMMEDIATE transaction: the write lock is taken at BEGIN, so no upgrade can deadlock. */
-  immediate<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
-  }
-
-  /** Runs fn in one read transaction, for reads that must see one snapshot. */
-  deferred<T>(fn: () => T): T {
-    return this.db.transaction(fn).deferred();
   }
 }

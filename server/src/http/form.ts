@@ -5,14 +5,22 @@ import { Refusal } from './refusal.js';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
+// No one types a NUL character, and Postgres cannot store one in a text: a text holding one is refused
+// whichever database the shop runs on.
+function refuseNul(key: string, value: unknown): unknown {
+  if (key.includes('\0') || (typeof value === 'string' && value.includes('\0'))) throw new Error('NUL');
+  return value;
+}
+
 /**
- * Parses a JSON text that came from outside, refusing prototype poisoning; undefined when it does not parse.
+ * Parses a JSON text that came from outside, refusing prototype poisoning and NUL characters; not ok when
+ * it does not parse.
  */
 export function parseJsonText(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return {
       ok: true,
-      value: sjson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' }),
+      value: sjson.parse(text, refuseNul, { protoAction: 'error', constructorAction: 'error' }),
     };
   } catch {
     return { ok: false };
@@ -25,6 +33,12 @@ export function parseJsonText(text: string): { ok: true; value: unknown } | { ok
  * an empty payload) leaves request.body undefined.
  */
 export function registerFormParser(app: FastifyInstance, bodyLimit: number): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_request, body, done) => {
+    const parsed = parseJsonText(body as string);
+    if (parsed.ok) done(null, parsed.value);
+    else done(new Refusal(400, messages.invalidRequest), undefined);
+  });
   app.addContentTypeParser(FORM_CONTENT_TYPE, { parseAs: 'string', bodyLimit }, (_request, body, done) => {
     const text = body as string;
     if (text.trim() === '') {

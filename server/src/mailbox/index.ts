@@ -97,7 +97,9 @@ export async function mailboxPlugin(app: FastifyInstance): Promise<void> {
       if (mensaje.trim() === '') refuse(400, mailboxMessages.emptyMessage);
       if ([...mensaje].length > MAX_MESSAGE_LENGTH) refuse(400, mailboxMessages.longMessage);
       const authorId = userOf(request).id;
-      writeTx(app.db, (tx) => addMessage(tx, { customerId: id_usuario, tipo, mensaje, authorId }));
+      await writeTx(app.db, async (tx) =>
+        addMessage(tx, { customerId: id_usuario, tipo, mensaje, authorId }),
+      );
       return { status: 'success' as const, message: mailboxMessages.sent };
     },
   );
@@ -107,7 +109,7 @@ export async function mailboxPlugin(app: FastifyInstance): Promise<void> {
     { schema: markRoute, preHandler: sideGuard<MarkParams>((p) => p.flag === 'true') },
     async (request) => {
       const { id_usuario, flag } = request.params;
-      writeTx(app.db, (tx) => markRead(tx, id_usuario, flag === 'true' ? 'shop' : 'customer'));
+      await writeTx(app.db, async (tx) => markRead(tx, id_usuario, flag === 'true' ? 'shop' : 'customer'));
       return { status: 'success' as const, message: mailboxMessages.read };
     },
   );

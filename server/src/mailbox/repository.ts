@@ -76,11 +76,11 @@ export async function listConversations(db: Db): Promise<ConversationRow[]> {
     .execute();
 }
 
-export function addMessage(
+export async function addMessage(
   tx: WriteTx,
   input: { customerId: number; tipo: WriterTipo; mensaje: string; authorId: number },
-): number {
-  const row = tx.first(
+): Promise<number> {
+  const row = await tx.first(
     tx.kysely
       .insertInto('mailbox_messages')
       .values({
@@ -100,12 +100,16 @@ export function addMessage(
  * Marks read what the reader's side has received: a customer reads the shop's answers, the shop reads
  * the customer's messages. Returns how many messages changed.
  */
-export function markRead(tx: WriteTx, customerId: number, reader: 'customer' | 'shop'): number {
+export async function markRead(
+  tx: WriteTx,
+  customerId: number,
+  reader: 'customer' | 'shop',
+): Promise<number> {
   const q = tx.kysely
     .updateTable('mailbox_messages')
     .set({ leido: 1 })
     .where('id_usuario', '=', customerId)
     .where('leido', '=', 0)
     .where('tipo', reader === 'shop' ? '=' : '!=', Writer.customer);
-  return tx.run(q).changes;
+  return (await tx.run(q)).changes;
 }

@@ -65,10 +65,10 @@ export interface InsertedOrder {
 }
 
 /** Writes an order with its lines inside the caller's transaction; each order gets a fresh delivery code. */
-export function insertOrder(tx: WriteTx, input: NewOrderInput): InsertedOrder {
+export async function insertOrder(tx: WriteTx, input: NewOrderInput): Promise<InsertedOrder> {
   const created = input.createdAt ? input.createdAt.toISOString() : nowIso();
   const codigo = newDeliveryCode();
-  const row = tx.first(
+  const row = await tx.first(
     tx.kysely
       .insertInto('orders')
       .values({
@@ -87,7 +87,7 @@ export function insertOrder(tx: WriteTx, input: NewOrderInput): InsertedOrder {
   );
   if (!row) throw new Error('order insert returned nothing');
   for (const line of input.lines) {
-    tx.run(
+    await tx.run(
       tx.kysely.insertInto('order_lines').values({
         id_pedido: row.id_pedido,
         id_producto: line.id_producto,

@@ -58,17 +58,18 @@ const placeOrderRoute = {
  * Refuses whatever does not add up, the total the app showed included. Synchronous, so it can run inside
  * the transaction that stores the order.
  */
-export function priceOrder(
+export async function priceOrder(
   tx: WriteTx,
   shop: { lat: number; lng: number },
   userId: number,
   order: OrderPayload,
-): Omit<NewOrderInput, 'foto_transferencia'> {
-  const place = ownPlace(tx, userId, order.id_mi_lugar);
+): Promise<Omit<NewOrderInput, 'foto_transferencia'>> {
+  const place = await ownPlace(tx, userId, order.id_mi_lugar);
   if (!place) refuse(400, texts.place);
 
-  const lines: NewOrderLineInput[] = order.detalle_pedido.map((line) => {
-    const product = tx.first(
+  const lines: NewOrderLineInput[] = [];
+  for (const line of order.detalle_pedido) {
+    const product = await tx.first(
       tx.kysely
         .selectFrom('products')
         .innerJoin('categories', 'categories.id_categoria', 'products.id_categoria')
@@ -82,7 +83,7 @@ export function priceOrder(
     const wholesale = sent !== product.precio_cents && sent === product.precio_mayor_cents;
     const price = unitPrice(product, wholesale);
     if (!price || sent !== price.precioCents) refuse(409, texts.price);
-    return {
+    lines.push({
       id_producto: product.id,
       cantidad: line.cantidad,
       mayorista: wholesale,
@@ -92,8 +93,8 @@ export function priceOrder(
       iva: product.iva,
       producto: product.producto,
       icono_app: product.icono_app,
-    };
-  });
+    });
+  }
 
   const subtotal = lines.reduce((sum, line) => sum + line.cantidad * line.precio_con_dcto_cents, 0);
   const delivery = deliveryFor(distanceKm(shop, { lat: place.latitud, lng: place.longitud }), subtotal);
@@ -127,25 +128,26 @@ export async function submitPlugin(app: FastifyInstance): Promise<void> {
         id_pedido,
       });
       // An upload retried after its reply was lost gets the order it already made.
-      const earlier = key === null ? undefined : readTx(app.db, (tx) => orderOfKey(tx, user.id, key));
+      const earlier =
+        key === null ? undefined : await readTx(app.db, async (tx) => orderOfKey(tx, user.id, key));
       if (earlier !== undefined) return placedReply(earlier);
       if (!detectImageType(file.buffer)) refuse(415, messages.notImage);
       const shop = app.config.shopOrigin;
 
       // Checked before the receipt is kept, and again in the transaction that writes the order.
-      readTx(app.db, (tx) => priceOrder(tx, shop, user.id, order));
+      await readTx(app.db, async (tx) => priceOrder(tx, shop, user.id, order));
       const receipt = await storeImage(app, file.buffer, { kind: 'transferencia', ownerId: user.id });
       try {
-        const placed = writeTx(app.db, (tx) => {
+        const placed = await writeTx(app.db, async (tx) => {
           // The same key may have arrived twice at once; the first to get here placed the order.
-          const raced = key === null ? undefined : orderOfKey(tx, user.id, key);
+          const raced = key === null ? undefined : await orderOfKey(tx, user.id, key);
           if (raced !== undefined) return { id_pedido: raced, duplicate: true };
-          const inserted = insertOrder(tx, {
-            ...priceOrder(tx, shop, user.id, order),
+          const inserted = await insertOrder(tx, {
+            ...(await priceOrder(tx, shop, user.id, order)),
             foto_transferencia: receipt.url,
           });
           if (key !== null) {
-            tx.run(
+            await tx.run(
               tx.kysely
                 .updateTable('orders')
                 .set({ idempotency_key: key })
@@ -174,18 +176,19 @@ function idempotencyKey(value: string | string[] | undefined): string | null {
   return value;
 }
 
-function orderOfKey(tx: WriteTx, userId: number, key: string): number | undefined {
-  return tx.first(
+async function orderOfKey(tx: WriteTx, userId: number, key: string): Promise<number | undefined> {
+  const row = await tx.first(
     tx.kysely
       .selectFrom('orders')
       .select('id_pedido')
       .where('id_usuario', '=', userId)
       .where('idempotency_key', '=', key),
-  )?.id_pedido;
+  );
+  return row?.id_pedido;
 }
 
 /** Removes a stored picture that no record came to point at. */
 async function forgetUpload(app: FastifyInstance, key: string): Promise<void> {
-  writeTx(app.db, (tx) => tx.run(tx.kysely.deleteFrom('uploads').where('key', '=', key)));
+  await writeTx(app.db, async (tx) => tx.run(tx.kysely.deleteFrom('uploads').where('key', '=', key)));
   await app.uploads.remove(key);
 }

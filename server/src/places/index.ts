@@ -36,7 +36,7 @@ export async function placesPlugin(app: FastifyInstance): Promise<void> {
     '/addLugar/:sub',
     { schema: addPlaceRoute, preHandler: requireSelf('sub'), config: { refusalMessage: texts.invalid } },
     async (request) => {
-      const id = writeTx(app.db, (tx) => insertPlace(tx, request.params.sub, request.body));
+      const id = await writeTx(app.db, async (tx) => insertPlace(tx, request.params.sub, request.body));
       return { status: 'success' as const, message: texts.created, id_mi_lugar: id };
     },
   );
@@ -47,7 +47,7 @@ export async function placesPlugin(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = userOf(request);
       // Someone else's place answers like a missing one: ids of other customers' places stay unknown.
-      const deleted = writeTx(app.db, (tx) => deletePlace(tx, user.id, request.params.id));
+      const deleted = await writeTx(app.db, async (tx) => deletePlace(tx, user.id, request.params.id));
       if (!deleted) refuse(404, texts.notFound);
       return { status: 'success' as const, message: texts.deleted };
     },

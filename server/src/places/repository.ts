@@ -25,7 +25,7 @@ export async function listPlaces(db: Db, userId: number): Promise<PlaceRow[]> {
 }
 
 /** One of the customer's own places that has not been deleted, inside a transaction. */
-export function ownPlace(tx: WriteTx, userId: number, placeId: number): PlaceRow | undefined {
+export function ownPlace(tx: WriteTx, userId: number, placeId: number): Promise<PlaceRow | undefined> {
   return tx.first(
     tx.kysely
       .selectFrom('places')
@@ -37,8 +37,8 @@ export function ownPlace(tx: WriteTx, userId: number, placeId: number): PlaceRow
 }
 
 /** Saves a place for the customer; returns its id. */
-export function insertPlace(tx: WriteTx, userId: number, place: NewPlaceBody): number {
-  const row = tx.first(
+export async function insertPlace(tx: WriteTx, userId: number, place: NewPlaceBody): Promise<number> {
+  const row = await tx.first(
     tx.kysely
       .insertInto('places')
       // Member by member: the schema lets unknown members through, and they are no columns.
@@ -61,8 +61,8 @@ export function insertPlace(tx: WriteTx, userId: number, place: NewPlaceBody): n
  * Takes a place off the customer's list. The row stays, marked deleted, because orders point at it.
  * False when the customer has no such place.
  */
-export function deletePlace(tx: WriteTx, userId: number, placeId: number): boolean {
-  const { changes } = tx.run(
+export async function deletePlace(tx: WriteTx, userId: number, placeId: number): Promise<boolean> {
+  const { changes } = await tx.run(
     tx.kysely
       .updateTable('places')
       .set({ deleted_at: nowIso() })

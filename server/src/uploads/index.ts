@@ -48,7 +48,7 @@ export async function storeImage(
   if (!type) refuse(415, messages.notImage);
   const key = await app.uploads.put(bytes, type.extension);
   try {
-    writeTx(app.db, (tx) =>
+    await writeTx(app.db, async (tx) =>
       tx.run(
         tx.kysely.insertInto('uploads').values({
           key,

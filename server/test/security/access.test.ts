@@ -45,7 +45,7 @@ describe('who may call what', () => {
       for (const caller of CALLERS) {
         const call = await row.call(w);
         const label = `${row.route} (${call.path}) as ${caller}`;
-        const before = snapshot(w.server);
+        const before = await snapshot(w.server);
         const res = await send(w.server.url, call, w.tokens[caller]);
         const text = await res.text();
         if (row.allowed.includes(caller)) {
@@ -69,7 +69,7 @@ describe('who may call what', () => {
         ) {
           faults.push(`${label}: refusal carries more than its message`);
         }
-        const after = snapshot(w.server);
+        const after = await snapshot(w.server);
         if (after !== before)
           faults.push(`${label}: refused but changed the shop's data: ${diff(before, after)}`);
       }

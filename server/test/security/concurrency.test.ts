@@ -34,15 +34,25 @@ function placeOrder(customer: Customer, key?: string): Promise<Response> {
   });
 }
 
-const sqlite = () => w.server.app.db.sqlite;
+const db = () => w.server.app.db.kysely;
 
-function ordersOf(userIds: number[]): { id_pedido: number; id_usuario: number; lines: number }[] {
-  return sqlite()
-    .prepare(
-      `select o.id_pedido, o.id_usuario, (select count(*) from order_lines l where l.id_pedido = o.id_pedido) as lines
-       from orders o where o.id_usuario in (${userIds.map(() => '?').join(',')}) order by o.id_pedido`,
-    )
-    .all(...userIds) as { id_pedido: number; id_usuario: number; lines: number }[];
+async function ordersOf(
+  userIds: number[],
+): Promise<{ id_pedido: number; id_usuario: number; lines: number }[]> {
+  return db()
+    .selectFrom('orders as o')
+    .select((eb) => [
+      'o.id_pedido',
+      'o.id_usuario',
+      eb
+        .selectFrom('order_lines as l')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('l.id_pedido', '=', 'o.id_pedido')
+        .as('lines'),
+    ])
+    .where('o.id_usuario', 'in', userIds)
+    .orderBy('o.id_pedido')
+    .execute() as Promise<{ id_pedido: number; id_usuario: number; lines: number }[]>;
 }
 
 async function newCustomers(n: number): Promise<Customer[]> {
@@ -50,7 +60,10 @@ async function newCustomers(n: number): Promise<Customer[]> {
   return Promise.all(
     Array.from({ length: n }, async () => {
       const user = await createUserWithSession(w.server.app);
-      return { user, place: createPlace(w.server.app, user.id, { latitud: shop.lat, longitud: shop.lng }) };
+      return {
+        user,
+        place: await createPlace(w.server.app, user.id, { latitud: shop.lat, longitud: shop.lng }),
+      };
     }),
   );
 }
@@ -77,7 +90,7 @@ describe('orders placed at once', () => {
     const acknowledged = replies.filter((r) => r.status === 200);
     const byKey = new Map<string, Set<number | undefined>>();
     for (const r of acknowledged) byKey.set(r.key, (byKey.get(r.key) ?? new Set()).add(r.id));
-    const stored = ordersOf(customers.map((c) => c.user.id));
+    const stored = await ordersOf(customers.map((c) => c.user.id));
     const storedIds = new Set(stored.map((o) => o.id_pedido));
     const lost = [...byKey.values()].filter((ids) =>
       [...ids].some((id) => id === undefined || !storedIds.has(id)),
@@ -93,14 +106,18 @@ describe('orders placed at once', () => {
     expect(duplicated).toBe(0);
     expect(stored.filter((o) => o.lines !== 1)).toEqual([]);
     // Each retry's receipt was dropped again: one stored receipt per order.
-    const receipts = sqlite()
-      .prepare(
-        `select count(*) from uploads where kind = 'transferencia' and owner_id in (${customers.map((c) => c.user.id).join(',')})`,
+    const receipts = await db()
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', 'transferencia')
+      .where(
+        'owner_id',
+        'in',
+        customers.map((c) => c.user.id),
       )
-      .pluck()
-      .get();
-    expect(receipts).toBe(PARALLEL_ORDERS);
-    expect(integrityCheck(w.server)).toBe('ok');
+      .executeTakeFirstOrThrow();
+    expect(receipts.n).toBe(PARALLEL_ORDERS);
+    expect(await integrityCheck(w.server)).toBe('ok');
   }, 120_000);
 
   it('answers a retried upload with the order it made, and takes a new key for a new order', async () => {
@@ -118,7 +135,7 @@ describe('orders placed at once', () => {
     expect(other.id_pedido).not.toBe(first.id_pedido);
     // Without a key every upload is an order of its own, as before.
     await placeOrder(customer);
-    expect(ordersOf([customer.user.id])).toHaveLength(3);
+    expect(await ordersOf([customer.user.id])).toHaveLength(3);
 
     // Another customer's key is theirs alone.
     const [stranger] = (await newCustomers(1)) as [Customer];
@@ -129,7 +146,7 @@ describe('orders placed at once', () => {
       const res = await placeOrder(customer, bad);
       expect(res.status, bad).toBe(400);
     }
-    expect(ordersOf([customer.user.id])).toHaveLength(3);
+    expect(await ordersOf([customer.user.id])).toHaveLength(3);
   });
 });
 
@@ -142,8 +159,14 @@ describe('administrators moving the same orders at once', () => {
     });
 
   it('lets exactly one move of each order through and never to a state its move does not allow', async () => {
-    const state = (id: number) =>
-      sqlite().prepare('select id_estado_pedido from orders where id_pedido = ?').pluck().get(id) as number;
+    const state = async (id: number) =>
+      (
+        await db()
+          .selectFrom('orders')
+          .select('id_estado_pedido')
+          .where('id_pedido', '=', id)
+          .executeTakeFirstOrThrow()
+      ).id_estado_pedido;
     const orders = await Promise.all(Array.from({ length: 30 }, () => w.orderOfA(OrderState.procesando)));
     const schedule = statusUpdate({ id_estado_pedido: OrderState.porEntregar, fecha: '2099-12-31' });
     const scheduled = await Promise.all(
@@ -156,7 +179,7 @@ describe('administrators moving the same orders at once', () => {
         scheduled.filter((r) => r.id === id && r.status === 200),
         `order ${id}`,
       ).toHaveLength(1);
-      expect(state(id)).toBe(OrderState.porEntregar);
+      expect(await state(id)).toBe(OrderState.porEntregar);
     }
     expect(scheduled.filter((r) => r.status !== 200 && r.status !== 409)).toEqual([]);
 
@@ -183,8 +206,8 @@ describe('administrators moving the same orders at once', () => {
     for (const id of orders) {
       const winners = raced.filter((r) => r.id === id && r.status === 200);
       expect(winners, `order ${id}`).toHaveLength(1);
-      expect(state(id)).toBe(winners[0]?.to);
+      expect(await state(id)).toBe(winners[0]?.to);
     }
-    expect(integrityCheck(w.server)).toBe('ok');
+    expect(await integrityCheck(w.server)).toBe('ok');
   });
 });

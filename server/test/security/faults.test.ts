@@ -1,4 +1,3 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
@@ -8,8 +7,15 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../../src/db/index.js';
-import { createUserWithSession, startTestServer } from '../helpers.js';
+import { loadConfig } from '../../src/config.js';
+import { openDatabase } from '../../src/db/index.js';
+import {
+  createUserWithSession,
+  onPostgres,
+  startTestServer,
+  testDatabase,
+  type TestDatabase,
+} from '../helpers.js';
 import { createPlace, createProducts } from '../orders-fixture.js';
 import { createWorld, integrityCheck, OPEN_LIMITS, PNG, refusalFault, snapshot } from './world.js';
 
@@ -31,7 +37,7 @@ function freePort(): Promise<number> {
 }
 
 /** The real server in a process of its own, on the given data folder. */
-async function startProcess(dataDir: string, port: number): Promise<ChildProcess> {
+async function startProcess(dataDir: string, database: TestDatabase, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_DIR,
     env: {
@@ -40,6 +46,7 @@ async function startProcess(dataDir: string, port: number): Promise<ChildProcess
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
+      ...database.env,
       APP_DIR: join(dataDir, 'no-app'),
       LOG_LEVEL: 'silent',
     },
@@ -70,11 +77,12 @@ afterAll(async () => {
 async function preparedShop() {
   const dataDir = await mkdtemp(join(tmpdir(), 'jardelo-kill-'));
   dirs.push(dataDir);
-  const setup = await startTestServer({ env: { ...OPEN_LIMITS, DATA_DIR: dataDir } });
-  const [product] = createProducts(setup.app);
+  const database = testDatabase();
+  const setup = await startTestServer({ env: { ...OPEN_LIMITS, DATA_DIR: dataDir }, database });
+  const [product] = await createProducts(setup.app);
   const customer = await createUserWithSession(setup.app);
   const shop = setup.app.config.shopOrigin;
-  const place = createPlace(setup.app, customer.id, { latitud: shop.lat, longitud: shop.lng });
+  const place = await createPlace(setup.app, customer.id, { latitud: shop.lat, longitud: shop.lng });
   await setup.close();
   const order = JSON.stringify({
     id_usuario: String(customer.id),
@@ -82,14 +90,14 @@ async function preparedShop() {
     precio_sin_dcto: '25.00',
     detalle_pedido: [{ id_producto: String(product.id), cantidad: '10', precio: '2.5' }],
   });
-  return { dataDir, customer, order };
+  return { dataDir, database, customer, order };
 }
 
 describe('the server killed during a stream of orders', () => {
   it('has every order it acknowledged after a restart, and a sound database', async () => {
-    const { dataDir, customer, order } = await preparedShop();
+    const { dataDir, database, customer, order } = await preparedShop();
     const port = await freePort();
-    children.push(await startProcess(dataDir, port));
+    children.push(await startProcess(dataDir, database, port));
     const acknowledged: number[] = [];
     let stop = false;
     const worker = async () => {
@@ -116,7 +124,7 @@ describe('the server killed during a stream of orders', () => {
     await Promise.all(workers);
     stop = true;
 
-    children.push(await startProcess(dataDir, port));
+    children.push(await startProcess(dataDir, database, port));
     const res = await fetch(`http://127.0.0.1:${port}/api/getPedidosProceso/${customer.id}`, {
       headers: { authorization: customer.token },
     });
@@ -125,17 +133,21 @@ describe('the server killed during a stream of orders', () => {
     );
     const lost = acknowledged.filter((id) => !listed.has(id));
 
-    const db = new BetterSqlite3(join(dataDir, DATABASE_FILE), { readonly: true });
-    const integrity = db.pragma('integrity_check', { simple: true });
-    const withoutLines = db
-      .prepare(
-        'select count(*) from orders o where not exists (select 1 from order_lines l where l.id_pedido = o.id_pedido)',
+    const db = await openDatabase(loadConfig({ DATA_DIR: dataDir, ...database.env }));
+    // SQLite's check of its file; Postgres checks its own pages.
+    const integrity = db.sqlite ? db.sqlite.pragma('integrity_check', { simple: true }) : 'ok';
+    const { withoutLines } = await db.kysely
+      .selectFrom('orders as o')
+      .select((eb) => eb.fn.countAll<number>().as('withoutLines'))
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(selectFrom('order_lines as l').select('l.id').whereRef('l.id_pedido', '=', 'o.id_pedido')),
+        ),
       )
-      .pluck()
-      .get();
-    db.close();
+      .executeTakeFirstOrThrow();
+    await db.close();
     console.log(
-      `[figures] SIGKILL: ${acknowledged.length} orders acknowledged before the kill, ${listed.size} stored after the restart, ${lost.length} acknowledged orders lost, integrity_check ${String(integrity)}`,
+      `[figures] SIGKILL: ${acknowledged.length} orders acknowledged before the kill, ${listed.size} stored after the restart, ${lost.length} acknowledged orders lost, ${db.sqlite ? `integrity_check ${String(integrity)}` : 'on Postgres'}`,
     );
     expect(lost).toEqual([]);
     expect(withoutLines).toBe(0);
@@ -145,9 +157,9 @@ describe('the server killed during a stream of orders', () => {
 
 describe('a server asked to stop', () => {
   it('finishes the order upload under way before it exits', async () => {
-    const { dataDir, customer, order } = await preparedShop();
+    const { dataDir, database, customer, order } = await preparedShop();
     const port = await freePort();
-    const child = await startProcess(dataDir, port);
+    const child = await startProcess(dataDir, database, port);
     children.push(child);
     const form = new FormData();
     form.append('file0', new Blob([PNG]), 'tranferencia.jpg');
@@ -197,7 +209,7 @@ describe('an uploads folder that takes no file', () => {
       const uploads = join(w.server.dataDir, 'uploads');
       await rename(uploads, `${uploads}-gone`);
       await writeFile(uploads, 'not a folder');
-      const before = snapshot(w.server);
+      const before = await snapshot(w.server);
       const form = new FormData();
       form.append('file0', new Blob([PNG]), 'tranferencia.jpg');
       form.append('json', JSON.stringify(w.orderPayload(w.a.id, w.placeA)));
@@ -208,19 +220,20 @@ describe('an uploads folder that takes no file', () => {
       });
       expect(res.status).toBeGreaterThanOrEqual(500);
       expect(refusalFault(await res.json())).toBeNull();
-      expect(snapshot(w.server)).toBe(before);
+      expect(await snapshot(w.server)).toBe(before);
     } finally {
       await w.server.close();
     }
   });
 });
 
-describe('a database that has no room left', () => {
+// A full disk is simulated through SQLite's page limit; Postgres reports its own full disk as a failed write.
+describe.skipIf(onPostgres)('a database file that has no room left', () => {
   it('refuses the order and leaves no half-written one', async () => {
     const w = await createWorld();
     try {
-      const sqlite = w.server.app.db.sqlite;
-      const before = snapshot(w.server);
+      const sqlite = w.server.app.db.sqlite!;
+      const before = await snapshot(w.server);
       // The file may not grow: the next page an insert needs is refused as a full disk would refuse it.
       sqlite.pragma(`max_page_count = ${Number(sqlite.pragma('page_count', { simple: true }))}`);
       const results: number[] = [];
@@ -256,7 +269,7 @@ describe('a database that has no room left', () => {
       expect(files).toBe(JSON.parse(before).rows.uploads.length + accepted);
       // What was placed before the disk filled up is there, whole; the refused one left nothing.
       expect(orders).toBe(JSON.parse(before).rows.orders.length + accepted);
-      expect(integrityCheck(w.server)).toBe('ok');
+      expect(await integrityCheck(w.server)).toBe('ok');
     } finally {
       await w.server.close();
     }

@@ -130,7 +130,7 @@ export const TABLE: readonly Row[] = [
   {
     route: 'POST /deleteLugar/:id',
     allowed: OWNER,
-    call: (w) => ({ method: 'POST', path: `deleteLugar/${w.newPlaceOfA()}` }),
+    call: async (w) => ({ method: 'POST', path: `deleteLugar/${await w.newPlaceOfA()}` }),
   },
   {
     route: 'POST /pedido',

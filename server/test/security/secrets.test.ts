@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { outboxDir } from '../../src/mail/index.js';
 import { OrderState } from '../../src/orders/repository.js';
 import { statusUpdate } from '../admin-fixture.js';
-import { logCapture } from '../helpers.js';
+import { logCapture, storedBytes } from '../helpers.js';
 import { createWorld, PNG, send, type Call, type World } from './world.js';
 
 // A whole story of a customer and the shop, then a search of every log line and of the database files
@@ -149,9 +149,7 @@ describe('secrets', () => {
     await ok({ method: 'POST', path: 'recordar', body: form({ email, password: changed }) }, token);
     tokens.push(await login(email, changed));
 
-    w.server.app.db.sqlite.pragma('wal_checkpoint(PASSIVE)');
-    const files = (await readdir(w.server.dataDir)).filter((n) => n.startsWith('jardelo.sqlite'));
-    const stored = Buffer.concat(await Promise.all(files.map((n) => readFile(join(w.server.dataDir, n)))));
+    const stored = await storedBytes(w.server);
     const secrets = [
       ...passwords,
       w.admin.password,
@@ -167,7 +165,7 @@ describe('secrets', () => {
       ];
     });
     console.log(
-      `[figures] secrets: ${secrets.length} passwords and tokens searched in ${log.lines.length} log lines and ${files.length} database files, ${found.length} found in the clear`,
+      `[figures] secrets: ${secrets.length} passwords and tokens searched in ${log.lines.length} log lines and the database, ${found.length} found in the clear`,
     );
     expect(log.lines.length).toBeGreaterThan(20);
     expect(found).toEqual([]);

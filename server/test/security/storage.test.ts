@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, writeTx } from '../../src/db/index.js';
-import { FORM, formBody } from '../helpers.js';
+import { FORM, formBody, onPostgres } from '../helpers.js';
 import { createWorld, PNG, refusalFault, snapshot, type World } from './world.js';
 
 // The storage and session settings that the other tests take for granted: immediate write transactions,
@@ -14,19 +14,19 @@ beforeAll(async () => {
 });
 afterAll(() => w.server.close());
 
-describe('write transactions', () => {
-  it('hold the write lock from their first statement, so no other writer slips in between', () => {
+describe.skipIf(onPostgres)('SQLite write transactions', () => {
+  it('hold the write lock from their first statement, so no other writer slips in between', async () => {
     const other = new BetterSqlite3(join(w.server.dataDir, DATABASE_FILE), { timeout: 0 });
     try {
       let otherWriter: string | null = null;
-      writeTx(w.server.app.db, (tx) => {
+      await writeTx(w.server.app.db, async (tx) => {
         try {
           other.exec('BEGIN IMMEDIATE; ROLLBACK;');
           otherWriter = 'got in';
         } catch (err) {
           otherWriter = (err as { code?: string }).code ?? 'failed';
         }
-        return tx.all(tx.kysely.selectFrom('users').select('id'));
+        return await tx.all(tx.kysely.selectFrom('users').select('id'));
       });
       // A deferred BEGIN would take no lock before its first write and let the other writer in.
       expect(otherWriter).toBe('SQLITE_BUSY');
@@ -85,7 +85,7 @@ describe('the limits of an order upload', () => {
         if (typeof value === 'string') form.append(name, value.replace('J', json()));
         else form.append(name, new Blob([value]), 'tranferencia.jpg');
       }
-      const before = snapshot(w.server);
+      const before = await snapshot(w.server);
       const res = await fetch(`${w.server.url}/api/pedido`, {
         method: 'POST',
         headers: { authorization: w.a.token },
@@ -93,7 +93,7 @@ describe('the limits of an order upload', () => {
       });
       expect(res.status).toBe(413);
       expect(refusalFault(await res.json())).toBeNull();
-      expect(snapshot(w.server)).toBe(before);
+      expect(await snapshot(w.server)).toBe(before);
     },
   );
 });

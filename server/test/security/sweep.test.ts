@@ -371,7 +371,7 @@ describe('malformed input', () => {
       const inputs = await inputsFor(row, await row.call(w));
       for (const input of inputs) {
         tried++;
-        const before = snapshot(w.server);
+        const before = await snapshot(w.server);
         let reply: Reply;
         try {
           reply = await rawRequest(w.server.url, input, w.tokens[caller]);
@@ -399,11 +399,12 @@ describe('malformed input', () => {
           const fault = refusalFault(body);
           if (fault) faults.push(`${input.label}: ${reply.status} ${fault}`);
         }
-        if (snapshot(w.server) !== before) faults.push(`${input.label}: refused but changed the shop's data`);
+        if ((await snapshot(w.server)) !== before)
+          faults.push(`${input.label}: refused but changed the shop's data`);
       }
     }
     const alive = await fetch(`${w.server.url}/api/categoria`);
-    const integrity = integrityCheck(w.server);
+    const integrity = await integrityCheck(w.server);
     console.log(
       `[figures] bad-input sweep: ${tried} malformed inputs over ${new Set(TABLE.map((r) => r.route)).size} routes, ${serverErrors} 5xx, ${faults.length} faults, integrity_check ${integrity}`,
     );

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { sql } from 'kysely';
 import type { LogStream } from '../../src/app.js';
 import { createPasswordReset } from '../../src/accounts/repository.js';
 import { hashPassword } from '../../src/auth/index.js';
 import { OrderState } from '../../src/orders/repository.js';
 import {
+  allRows,
   createUserWithSession,
   FORM,
   formBody,
@@ -43,7 +45,7 @@ export interface World {
   /** A fresh order of A in the given state. */
   orderOfA(state?: number): Promise<number>;
   /** A fresh place of A. */
-  newPlaceOfA(): number;
+  newPlaceOfA(): Promise<number>;
   /** A live reset link token for C. */
   resetTokenOfC(): Promise<string>;
   /** A's order as the app sends it, for a total the server agrees with. */
@@ -65,11 +67,11 @@ export async function createWorld(
     createUserWithSession(app),
     createUserWithSession(app, { expired: 'idle' }),
   ]);
-  const products = createProducts(app);
+  const products = await createProducts(app);
   const shop = app.config.shopOrigin;
   // At the shop's own location delivery costs nothing, so a total is the lines' sum.
-  const placeA = createPlace(app, a.id, { latitud: shop.lat, longitud: shop.lng });
-  const placeB = createPlace(app, b.id, { latitud: shop.lat, longitud: shop.lng });
+  const placeA = await createPlace(app, a.id, { latitud: shop.lat, longitud: shop.lng });
+  const placeB = await createPlace(app, b.id, { latitud: shop.lat, longitud: shop.lng });
   await placeOrders(app, a.id, placeA, products, [{ state: OrderState.procesando }]);
   const resetHash = await hashPassword('clave-restablecida-1');
   return {
@@ -155,19 +157,11 @@ export async function send(
 }
 
 /** Every row of every table, and every stored file: what a refused call must leave as it was. */
-export function snapshot(server: TestServer): string {
-  const sqlite = server.app.db.sqlite;
-  const tables = sqlite
-    .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name")
-    .pluck()
-    .all() as string[];
-  const rows: Record<string, unknown[]> = {};
-  for (const table of tables) {
-    rows[table] = sqlite
-      .prepare(`select * from "${table}" order by rowid`)
-      .all()
-      .flatMap((row) => (table === 'sessions' ? liveSession(server, row as SessionRow) : [row]));
-  }
+export async function snapshot(server: TestServer): Promise<string> {
+  const rows = await allRows(server.app.db);
+  rows.sessions = (rows.sessions ?? []).flatMap((row) =>
+    liveSession(server, row as unknown as SessionRow),
+  ) as Record<string, unknown>[];
   return JSON.stringify({ rows, files: listFiles(server.dataDir) });
 }
 
@@ -187,10 +181,10 @@ function liveSession(server: TestServer, row: SessionRow): object[] {
 
 /** Waits until the work a reply left behind (a mail being written) is done. */
 export async function settle(server: TestServer): Promise<void> {
-  let last = snapshot(server);
+  let last = await snapshot(server);
   for (let i = 0; i < 100; i++) {
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const now = snapshot(server);
+    const now = await snapshot(server);
     if (now === last && !now.includes('.tmp"')) return;
     last = now;
   }
@@ -203,8 +197,34 @@ function listFiles(dir: string): string[] {
     .sort();
 }
 
-export function integrityCheck(server: TestServer): string {
-  return String(server.app.db.sqlite.pragma('integrity_check', { simple: true }));
+/**
+ * 'ok' when SQLite's own check finds its file sound (Postgres checks its pages itself) and the per-day
+ * sums agree with the orders they sum; otherwise what is wrong.
+ */
+export async function integrityCheck(server: TestServer): Promise<string> {
+  const { db } = server.app;
+  const file = db.sqlite === null ? 'ok' : String(db.sqlite.pragma('integrity_check', { simple: true }));
+  if (file !== 'ok') return file;
+  const kept = await db.kysely
+    .selectFrom('order_day_totals')
+    .select(['id_estado_pedido', 'dia', 'cents'])
+    .where('cents', '!=', 0)
+    .orderBy('id_estado_pedido')
+    .orderBy('dia')
+    .execute();
+  const summed = await db.kysely
+    .selectFrom('orders')
+    .select((eb) => [
+      'id_estado_pedido',
+      sql<string>`substr(created_at, 1, 10)`.as('dia'),
+      eb.fn.sum<number>('precio_final_cents').as('cents'),
+    ])
+    .groupBy(['id_estado_pedido', sql`substr(created_at, 1, 10)`])
+    .having((eb) => eb.fn.sum('precio_final_cents'), '!=', 0)
+    .orderBy('id_estado_pedido')
+    .orderBy('dia')
+    .execute();
+  return JSON.stringify(kept) === JSON.stringify(summed) ? 'ok' : 'the per-day sums differ from the orders';
 }
 
 // A refusal the user reads: Spanish words, and nothing of how the server works inside.

@@ -1,0 +1,49 @@
+// The database as the rest of the server sees it, whichever engine is under it.
+import type { Compilable, Kysely, QueryResult } from 'kysely';
+import type { Database } from './schema.js';
+import type { SqliteHandle } from './sqlite.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+export type TxKind = 'write' | 'read';
+
+export interface RunResult {
+  changes: number;
+}
+
+export interface Db {
+  /** Query builder, and the runner of reads outside a transaction: `await db.kysely.selectFrom(…).execute()`. */
+  kysely: Kysely<Database>;
+  dialect: Dialect;
+  /** The SQLite file's handle (PRAGMAs, checks); null on Postgres. */
+  sqlite: SqliteHandle | null;
+  /** The Postgres schema the shop's tables are in; null on SQLite. */
+  schema: string | null;
+  /** Runs fn in one transaction of that kind; use writeTx/readTx. */
+  transaction<T>(kind: TxKind, fn: (tx: WriteTx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** What a transaction can do: run queries built with `tx.kysely`, which is bound to the transaction. */
+export interface WriteTx {
+  kysely: Kysely<Database>;
+  /** Rows of a select, or of a write with `.returning(…)`. */
+  all<R>(query: Compilable<R>): Promise<R[]>;
+  first<R>(query: Compilable<R>): Promise<R | undefined>;
+  run(query: Compilable<unknown>): Promise<RunResult>;
+}
+
+/** The transaction face over a Kysely bound to one transaction's connection. */
+export function txOf(kysely: Kysely<Database>): WriteTx {
+  const all = async <R>(q: Compilable<R>) => (await kysely.executeQuery(q.compile())).rows;
+  return {
+    kysely,
+    all,
+    first: async (q) => (await all(q))[0],
+    run: async (q) => ({ changes: changesOf(await kysely.executeQuery(q.compile())) }),
+  };
+}
+
+// A write with RETURNING comes back as rows only (SQLite), one row per changed row.
+function changesOf(result: QueryResult<unknown>): number {
+  return result.numAffectedRows !== undefined ? Number(result.numAffectedRows) : result.rows.length;
+}
