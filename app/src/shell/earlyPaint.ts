@@ -32,6 +32,8 @@ const LOGO = '../../assets/icon/logo.png';
 const HOLD_MS = 4000;
 /** Once the app's cards are on view, the longest wait for their pictures to have faded in. */
 const PICTURE_WAIT_MS = 600;
+/** Cards painted: more than any screen shows in the grid's two columns before a scroll. */
+const CARDS_PAINTED = 24;
 
 function box(className: string, text?: string, tag: 'div' | 'span' | 'strong' | 'del' = 'div'): HTMLElement {
   const node = document.createElement(tag);
@@ -134,7 +136,7 @@ function picturesShown(painted: readonly HTMLElement[]): boolean {
 
 /** Paints the first screen of the retail catalogue from its start-up load. */
 export function paintFirstScreen({ categories, products }: CatalogueResult): EarlyScreen {
-  const cards = products.map(card);
+  const cards = products.slice(0, CARDS_PAINTED).map(card);
   const grid = box('catalogue-grid');
   grid.append(...cards);
   const content = box('early-content');
