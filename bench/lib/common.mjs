@@ -174,17 +174,16 @@ export async function startRaw({ status = 200, body, contentType }) {
 /** The settings every autocannon run shares; the CLI sets them. */
 export const loadSettings = { connections: 50, seconds: 5, warmup: 1 };
 
-/** Requests per second and latency of one request shape, after a short warm-up. */
-export async function load(url, { method = 'GET', headers, body } = {}) {
-  const options = {
+/** One autocannon run of `seconds` against url. */
+async function run(url, { method = 'GET', headers, body } = {}, seconds) {
+  const r = await autocannon({
     url,
     method,
     headers,
     body,
     connections: loadSettings.connections,
-  };
-  if (loadSettings.warmup > 0) await autocannon({ ...options, duration: loadSettings.warmup });
-  const r = await autocannon({ ...options, duration: loadSettings.seconds });
+    duration: seconds,
+  });
   // With no reply inside the run autocannon reports latencies of 0; there is no latency to show then.
   const none = r.requests.total === 0;
   return {
@@ -194,6 +193,18 @@ export async function load(url, { method = 'GET', headers, body } = {}) {
     errors: r.errors + r.timeouts,
     non2xx: r.non2xx,
     none,
+  };
+}
+
+/** Runs of one side joined: the mean rate, the median of the runs' latencies. */
+function joined(runs) {
+  return {
+    rps: runs.reduce((n, r) => n + r.rps, 0) / runs.length,
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+    errors: runs.reduce((n, r) => n + r.errors, 0),
+    non2xx: runs.reduce((n, r) => n + r.non2xx, 0),
+    none: runs.every((r) => r.none),
   };
 }
 
@@ -209,17 +220,31 @@ export async function alone(url, { method = 'GET', headers, body } = {}, count =
   return median(times);
 }
 
-/** The raw reference for a reply: the same status, content type and bytes, pre-serialised. */
+/**
+ * The raw reference for a reply: the same status, content type and bytes, pre-serialised. Each side
+ * runs `seconds` in all, in halves taken in the order ours, raw, raw, ours, so that a change in the
+ * machine's load during the measurement weighs on both sides alike.
+ */
 export async function loadBeside(shopUrl, path, init = {}) {
   const probe = await fetch(shopUrl + path, init.probe ?? { method: init.method, headers: init.headers });
   const bytes = Buffer.from(await probe.arrayBuffer());
   const contentType = probe.headers.get('content-type') ?? 'application/json';
-  const ours = await load(shopUrl + path, init);
-  ours.aloneMs = await alone(shopUrl + path, init);
   const raw = await startRaw({ status: probe.status, body: bytes, contentType });
-  const ref = await load(raw.url, init);
-  await raw.stop();
-  return { status: probe.status, bytes: bytes.length, ours, ref };
+  try {
+    const urls = { ours: shopUrl + path, ref: raw.url };
+    if (loadSettings.warmup > 0) {
+      for (const side of ['ours', 'ref']) await run(urls[side], init, loadSettings.warmup);
+    }
+    const runs = { ours: [], ref: [] };
+    for (const side of ['ours', 'ref', 'ref', 'ours']) {
+      runs[side].push(await run(urls[side], init, loadSettings.seconds / 2));
+    }
+    const ours = joined(runs.ours);
+    ours.aloneMs = await alone(urls.ours, init);
+    return { status: probe.status, bytes: bytes.length, ours, ref: joined(runs.ref) };
+  } finally {
+    await raw.stop();
+  }
 }
 
 export function median(values) {

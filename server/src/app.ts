@@ -11,7 +11,9 @@ import type { Config } from './config.js';
 import { dbPlugin } from './db/plugin.js';
 import { seedIfEmpty } from './db/seed.js';
 import { registerCompression } from './http/compression.js';
+import { corsOptions } from './http/cors.js';
 import { registerFormParser } from './http/form.js';
+import { keptFront } from './http/front.js';
 import { multipartLimits } from './http/multipart.js';
 import {
   clientErrorRefusal,
@@ -95,12 +97,7 @@ const shop = fp(
     registerSecurityHeaders(app, config);
 
     // External plugins.
-    await app.register(fastifyCors, {
-      origin: config.corsOrigins,
-      methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
-      maxAge: 600,
-    });
+    await app.register(fastifyCors, corsOptions(config));
     await app.register(fastifyRateLimit, globalRateLimit(config));
     await app.register(fastifyMultipart, { limits: multipartLimits(config) });
     await registerCompression(app);
@@ -134,13 +131,17 @@ const shop = fp(
 
 /** The Fastify instance of the shop, not yet listening; routes may still be added before listen(). */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Kept public replies are answered ahead of Fastify (http/front.ts).
+  const front = keptFront();
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: config.limits.bodyBytes,
     trustProxy: config.trustProxy,
     frameworkErrors: frameworkErrorRefusal,
     clientErrorHandler: clientErrorRefusal,
+    serverFactory: front.serverFactory,
   });
   await app.register(shop, { config });
+  front.install(app);
   return app;
 }

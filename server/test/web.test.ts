@@ -111,10 +111,12 @@ describe('the global rate limit', () => {
     const limited = await startTestServer({ appDir, env: { SEED_DEMO: 'false', RATE_LIMIT_MAX: '4' } });
     try {
       for (let i = 0; i < 8; i++) expect((await fetch(`${limited.url}/tab2`)).status).toBe(200);
-      for (let i = 0; i < 4; i++) expect((await fetch(`${limited.url}/api/categoria`)).status).toBe(200);
-      const res = await fetch(`${limited.url}/api/tips`);
+      for (let i = 0; i < 4; i++) expect((await fetch(`${limited.url}/api/getNumber`)).status).toBe(401);
+      const res = await fetch(`${limited.url}/api/getNumber`);
       expect(res.status).toBe(429);
       expect(await json(res)).toEqual({ status: 'error', message: expect.any(String) });
+      // The kept public replies are not counted either.
+      expect((await fetch(`${limited.url}/api/categoria`)).status).toBe(200);
     } finally {
       await limited.close();
     }

@@ -34,7 +34,7 @@ function toRecord(request: FastifyRequest, p: Product, wholesale: boolean): Prod
  */
 export async function cataloguePlugin(app: FastifyInstance): Promise<void> {
   app.get('/categoria', { ...keptRoute, schema: categoriesRoute }, (request, reply) =>
-    sendKept(request, reply, 'categoria', async () => ({
+    sendKept(request, reply, async () => ({
       status: 'success' as const,
       categorias: await listCategories(app.db),
     })),
@@ -46,7 +46,7 @@ export async function cataloguePlugin(app: FastifyInstance): Promise<void> {
     (request, reply) => {
       const { id, flag } = request.params;
       const wholesale = flag === 'true';
-      return sendKept(request, reply, `subcategorias ${id} ${flag}`, async () => {
+      return sendKept(request, reply, async () => {
         const products = await listProducts(app.db, id, wholesale);
         return {
           status: 'success' as const,

@@ -137,8 +137,11 @@ export function publicDataChanged(db: Db): void {
   caches.get(db)?.clear();
 }
 
-/** Route options of a kept reply: it carries its own compressed copies, so the compression plugin stays out. */
-export const keptRoute = { compress: false } as const;
+/**
+ * Route options of a kept reply: it carries its own compressed copies, so the compression plugin stays
+ * out; the rate limit too, as on the front path (front.ts), which answers with the same headers.
+ */
+export const keptRoute = { compress: false, config: { rateLimit: false } } as const;
 
 /** The best of br and gzip the client accepts (q > 0), or identity. */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
@@ -164,9 +167,15 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
   return best;
 }
 
-function addVary(reply: FastifyReply, field: string): void {
-  const vary = reply.getHeader('vary');
-  reply.header('vary', vary ? `${String(vary)}, ${field}` : field);
+/** Where a reply's headers go: a Fastify reply, or the front path's plain header object. */
+export interface HeaderSink {
+  getHeader(name: string): unknown;
+  header(name: string, value: string): unknown;
+}
+
+function addVary(sink: HeaderSink, field: string): void {
+  const vary = sink.getHeader('vary');
+  sink.header('vary', vary ? `${String(vary)}, ${field}` : field);
 }
 
 /** The origin that picture addresses in a reply are made absolute with (see publicUrl). */
@@ -174,18 +183,47 @@ function originOf(request: FastifyRequest): string {
   return request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
+/** The key of a kept reply: the origin its addresses use and the path it was asked for. */
+export function keptKey(origin: string, url: string): string {
+  const q = url.indexOf('?');
+  return `${origin} ${q === -1 ? url : url.slice(0, q)}`;
+}
+
 /**
- * Answers with the kept reply of name, building it with build() (serialised by the route's reply schema)
- * when there is none: revalidated by ETag (304 on If-None-Match), compressed when large and accepted.
+ * Sets the headers of a kept reply after those already set (security, CORS) and returns its status and
+ * body (null for 304): revalidated by ETag, compressed when large and accepted. The one source of these
+ * headers for the full path and the front path.
+ */
+export function keptHeaders(
+  sink: HeaderSink,
+  entry: CachedReply,
+  acceptEncoding: string | undefined,
+  ifNoneMatch: string | undefined,
+): { status: 200 | 304; bytes: Buffer | null } {
+  // The data may change at any moment, so a client keeps the reply but asks again each time.
+  sink.header('cache-control', 'no-cache');
+  const compressible = entry.body.length >= COMPRESS_MIN_BYTES;
+  if (compressible) addVary(sink, 'accept-encoding');
+  const encoding = compressible ? chooseEncoding(acceptEncoding) : 'identity';
+  const variant = entry.variant(encoding);
+  sink.header('etag', variant.etag);
+  if (entry.matches(ifNoneMatch)) return { status: 304, bytes: null };
+  if (encoding !== 'identity') sink.header('content-encoding', encoding);
+  sink.header('content-type', 'application/json; charset=utf-8');
+  return { status: 200, bytes: variant.bytes };
+}
+
+/**
+ * Answers with the kept reply of the requested path, building it with build() (serialised by the route's
+ * reply schema) when there is none.
  */
 export async function sendKept(
   request: FastifyRequest,
   reply: FastifyReply,
-  name: string,
   build: () => Promise<unknown>,
 ): Promise<FastifyReply> {
   const cache = replyCacheOf(request.server.db);
-  const key = `${originOf(request)} ${name}`;
+  const key = keptKey(originOf(request), request.url);
   let entry = cache.get(key);
   if (!entry) {
     entry = await cache.fill(key, async () => {
@@ -194,16 +232,11 @@ export async function sendKept(
     });
     cache.trim();
   }
-
-  // The data may change at any moment, so a client keeps the reply but asks again each time.
-  reply.header('cache-control', 'no-cache');
-  const compressible = entry.body.length >= COMPRESS_MIN_BYTES;
-  if (compressible) addVary(reply, 'accept-encoding');
-  const encoding = compressible ? chooseEncoding(request.headers['accept-encoding']) : 'identity';
-  const variant = entry.variant(encoding);
-  reply.header('etag', variant.etag);
-  if (entry.matches(request.headers['if-none-match'])) return reply.code(304).send();
-
-  if (encoding !== 'identity') reply.header('content-encoding', encoding);
-  return reply.type('application/json; charset=utf-8').send(variant.bytes);
+  const { status, bytes } = keptHeaders(
+    reply,
+    entry,
+    request.headers['accept-encoding'],
+    request.headers['if-none-match'],
+  );
+  return bytes === null ? reply.code(status).send() : reply.code(status).send(bytes);
 }

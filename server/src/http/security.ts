@@ -23,24 +23,34 @@ export function appContentSecurityPolicy(config: Config): string {
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 const UPLOADS_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
-/** Security headers on every reply; the API's replies are not stored (the kept public ones revalidate). */
+export type HeaderList = readonly (readonly [name: string, value: string])[];
+
+/**
+ * The security headers of a reply to url, in the order they are set (lower-case names). Every reply
+ * carries them; the API's replies are not stored (the kept public ones then revalidate instead).
+ */
+export function securityHeaders(config: Config): (url: string) => HeaderList {
+  const common = [
+    ['x-content-type-options', 'nosniff'],
+    // Map tile servers ask for a Referer; only the origin is sent to other sites.
+    ['referrer-policy', 'strict-origin-when-cross-origin'],
+  ] as const;
+  const api: HeaderList = [...common, ['content-security-policy', API_POLICY], ['cache-control', 'no-store']];
+  const uploads: HeaderList = [...common, ['content-security-policy', UPLOADS_POLICY]];
+  const pages: HeaderList = [
+    ...common,
+    ['content-security-policy', appContentSecurityPolicy(config)],
+    ['x-frame-options', 'DENY'],
+  ];
+  return (url) =>
+    url === '/api' || url.startsWith('/api/') ? api : url.startsWith('/uploads/') ? uploads : pages;
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const appPolicy = appContentSecurityPolicy(config);
+  const headersFor = securityHeaders(config);
   // A callback hook, not an async one: it runs on every request, and a promise each time shows in the figures.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    // Map tile servers ask for a Referer; only the origin is sent to other sites.
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    const url = request.url;
-    if (url === '/api' || url.startsWith('/api/')) {
-      reply.header('content-security-policy', API_POLICY);
-      reply.header('cache-control', 'no-store');
-    } else if (url.startsWith('/uploads/')) {
-      reply.header('content-security-policy', UPLOADS_POLICY);
-    } else {
-      reply.header('content-security-policy', appPolicy);
-      reply.header('x-frame-options', 'DENY');
-    }
+    for (const [name, value] of headersFor(request.url)) reply.header(name, value);
     done();
   });
 }

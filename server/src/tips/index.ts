@@ -18,7 +18,7 @@ const tipsRoute = {
 /** The shop's gardening tips. Open to everyone; the reply is kept serialised until the tips change. */
 export async function tipsPlugin(app: FastifyInstance): Promise<void> {
   app.get('/tips', { ...keptRoute, schema: tipsRoute }, (request, reply) =>
-    sendKept(request, reply, 'tips', async () => {
+    sendKept(request, reply, async () => {
       const rows = await app.db.kysely
         .selectFrom('tips')
         .select(['id', 'titulo', 'url_imagen', 'descripcion'])

@@ -1,0 +1,36 @@
+import type { FastifyCorsOptions } from '@fastify/cors';
+import type { Config } from '../config.js';
+
+/** The CORS settings: the native app's origins may call the API with a session. */
+export function corsOptions(config: Config) {
+  return {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    maxAge: 600,
+  } satisfies FastifyCorsOptions;
+}
+
+interface HeaderSink {
+  getHeader(name: string): unknown;
+  header(name: string, value: string): unknown;
+}
+
+/**
+ * The CORS headers of a simple (not preflight) request with these settings, as @fastify/cors sets them
+ * (a list of origins is reflected and varies by Origin; a list holding "*" allows any): for replies
+ * written without Fastify.
+ */
+export function simpleCorsHeaders(options: ReturnType<typeof corsOptions>) {
+  const any = options.origin.includes('*');
+  const allowed = new Set(options.origin);
+  return (sink: HeaderSink, origin: string | undefined): void => {
+    if (any) {
+      sink.header('access-control-allow-origin', '*');
+      return;
+    }
+    const vary = sink.getHeader('vary');
+    sink.header('vary', vary ? `${String(vary)}, Origin` : 'Origin');
+    if (origin !== undefined && allowed.has(origin)) sink.header('access-control-allow-origin', origin);
+  };
+}

@@ -1,0 +1,118 @@
+import { createServer, type IncomingMessage, type ServerOptions, type ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
+import type { FastifyInstance, FastifyServerFactory } from 'fastify';
+import type { Config } from '../config.js';
+import { corsOptions, simpleCorsHeaders } from './cors.js';
+import { keptHeaders, keptKey, replyCacheOf, type HeaderSink } from './replyCache.js';
+import { securityHeaders } from './security.js';
+
+// The front path: a GET or HEAD of a reply the shop already keeps (the catalogue, categories, tips) is
+// answered from its kept bytes before Fastify sees the request; everything else, and any kept reply not
+// built yet, goes through Fastify, which builds and keeps it. Only what Fastify has kept under that very
+// path is answered here, with the headers Fastify would set (the same functions set them on both paths),
+// so a request cannot tell the two apart; a change to the data drops the kept replies and the next
+// request goes through Fastify again.
+//
+// Two things of the full path are left out on purpose, and the kept routes leave them out on the full
+// path too:
+// - The rate limit: looking up and counting a client's requests costs more than answering a kept reply,
+//   and the limit is there to protect work (database reads, password checks, uploads), which a kept
+//   reply does not do. A flood of them is bandwidth, which the reverse proxy limits.
+// - The request log lines: two lines per request would cost more than the reply itself. An access log
+//   of public, unchanging replies belongs to the reverse proxy; a request that builds a kept reply still
+//   goes through Fastify and is logged, and so are its failures.
+
+/** A reply's headers as Fastify keeps them: lower-case names in the order first set. */
+class HeaderBag implements HeaderSink {
+  readonly values: Record<string, string> = {};
+  getHeader(name: string): string | undefined {
+    return this.values[name];
+  }
+  header(name: string, value: string): void {
+    this.values[name] = value;
+  }
+}
+
+/** The last of a header's comma-separated values, as Fastify reads X-Forwarded-*. */
+function lastEntry(value: string): string {
+  const i = value.lastIndexOf(',');
+  return i === -1 ? value.trim() : value.slice(i + 1).trim();
+}
+
+/** The origin Fastify's request.protocol and request.host make (see publicUrl), from the raw request. */
+function originOf(config: Config, req: IncomingMessage): string {
+  if (config.publicUrl !== null) return config.publicUrl;
+  const h = req.headers;
+  const fwdHost = config.trustProxy ? h['x-forwarded-host'] : undefined;
+  const fwdProto = config.trustProxy ? h['x-forwarded-proto'] : undefined;
+  const host = fwdHost ? lastEntry(String(fwdHost)) : (h.host ?? '');
+  const proto = fwdProto
+    ? lastEntry(String(fwdProto))
+    : (req.socket as TLSSocket).encrypted
+      ? 'https'
+      : 'http';
+  return `${proto}://${host}`;
+}
+
+type Answer = (req: IncomingMessage, res: ServerResponse) => boolean;
+
+function keptAnswer(app: FastifyInstance): Answer {
+  const { config } = app;
+  const cache = replyCacheOf(app.db);
+  const security = securityHeaders(config);
+  const cors = simpleCorsHeaders(corsOptions(config));
+  return (req, res) => {
+    const method = req.method;
+    const url = req.url ?? '';
+    // Query strings and bodies go through Fastify: its log line leaves the query out, its parsers read bodies.
+    if ((method !== 'GET' && method !== 'HEAD') || !url.startsWith('/api/') || url.includes('?'))
+      return false;
+    const h = req.headers;
+    if (h['content-length'] !== undefined || h['transfer-encoding'] !== undefined) return false;
+    const entry = cache.get(keptKey(originOf(config, req), url));
+    if (!entry) return false;
+
+    const bag = new HeaderBag();
+    for (const [name, value] of security(url)) bag.header(name, value);
+    cors(bag, h.origin);
+    const { status, bytes } = keptHeaders(bag, entry, h['accept-encoding'], h['if-none-match']);
+    // Fastify's HEAD route gives a 304 a length of 0, and a 200 the length of the body it leaves out.
+    if (bytes !== null) bag.header('content-length', String(bytes.length));
+    else if (method === 'HEAD') bag.header('content-length', '0');
+    res.writeHead(status, bag.values);
+    if (bytes === null || method === 'HEAD') res.end();
+    else res.end(bytes);
+    return true;
+  };
+}
+
+/**
+ * Fastify's serverFactory with the front path ahead of Fastify's own handler; install(app) turns the
+ * front path on once the shop is registered, and it turns itself off when the shop starts closing.
+ */
+export function keptFront(): { serverFactory: FastifyServerFactory; install(app: FastifyInstance): void } {
+  let answer: Answer | null = null;
+  const serverFactory: FastifyServerFactory = (handler, opts) => {
+    const server = createServer((opts.http as ServerOptions | null | undefined) ?? {}, (req, res) => {
+      if (answer === null || !answer(req, res)) handler(req, res);
+    });
+    // What Fastify sets on a server of its own making.
+    server.keepAliveTimeout = opts.keepAliveTimeout as number;
+    server.requestTimeout = opts.requestTimeout as number;
+    server.setTimeout(opts.connectionTimeout as number);
+    const perSocket = opts.maxRequestsPerSocket as number;
+    if (perSocket > 0) server.maxRequestsPerSocket = perSocket;
+    return server;
+  };
+  return {
+    serverFactory,
+    install(app) {
+      answer = keptAnswer(app);
+      // Closing: Fastify answers what still arrives (503, Connection: close).
+      app.addHook('preClose', (done) => {
+        answer = null;
+        done();
+      });
+    },
+  };
+}
