@@ -196,12 +196,16 @@ async function run(url, { method = 'GET', headers, body } = {}, seconds) {
   };
 }
 
-/** Runs of one side joined: the mean rate, the median of the runs' latencies. */
+/** Runs of one side joined: the means of their rates and latencies (of the runs that had replies). */
 function joined(runs) {
+  const mean = (key) => {
+    const values = runs.map((r) => r[key]).filter((v) => Number.isFinite(v));
+    return values.length ? values.reduce((n, v) => n + v, 0) / values.length : NaN;
+  };
   return {
-    rps: runs.reduce((n, r) => n + r.rps, 0) / runs.length,
-    p50: median(runs.map((r) => r.p50)),
-    p99: median(runs.map((r) => r.p99)),
+    rps: mean('rps'),
+    p50: mean('p50'),
+    p99: mean('p99'),
     errors: runs.reduce((n, r) => n + r.errors, 0),
     non2xx: runs.reduce((n, r) => n + r.non2xx, 0),
     none: runs.every((r) => r.none),
