@@ -1,11 +1,11 @@
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { accountsPlugin } from './accounts/index.js';
 import { adminPlugin } from './admin/index.js';
-import { authPlugin, globalRateLimit } from './auth/index.js';
+import { authPlugin, databaseRateLimitStore, globalRateLimit } from './auth/index.js';
 import { cataloguePlugin } from './catalogue/index.js';
 import type { Config } from './config.js';
 import { dbPlugin } from './db/plugin.js';
@@ -96,15 +96,23 @@ const shop = fp(
     installRefusals(app, () => pages);
     registerSecurityHeaders(app, config);
 
+    // The database first: the rate limit's counts may live in it.
+    await app.register(dbPlugin);
+    let limitStore: FastifyRateLimitStoreCtor | undefined;
+    if (config.rateLimit.store === 'database') {
+      const shared = databaseRateLimitStore(app.db);
+      app.addHook('onClose', async () => shared.stop());
+      limitStore = shared.Store;
+    }
+
     // External plugins.
     await app.register(fastifyCors, corsOptions(config));
-    await app.register(fastifyRateLimit, globalRateLimit(config));
+    await app.register(fastifyRateLimit, globalRateLimit(config, limitStore));
     await app.register(fastifyMultipart, { limits: multipartLimits(config) });
     await registerCompression(app);
 
     // The shop's own.
     registerFormParser(app, config.limits.bodyBytes);
-    await app.register(dbPlugin);
     await app.register(authPlugin);
     await app.register(uploadsPlugin);
     await app.register(mailPlugin);

@@ -55,7 +55,13 @@ export interface Config {
   shopOrigin: { lat: number; lng: number };
   seedDemo: boolean;
   session: { idleMs: number; absoluteMs: number };
-  rateLimit: { globalMax: number; strictMax: number; strictWindowMs: number };
+  rateLimit: {
+    globalMax: number;
+    strictMax: number;
+    strictWindowMs: number;
+    /** Where the counts live: this process's memory, or the database that every process shares. */
+    store: 'memory' | 'database';
+  };
   limits: { bodyBytes: number; uploadBytes: number; fieldBytes: number };
   smtp: SmtpConfig | null;
   fcm: FcmConfig | null;
@@ -199,6 +205,14 @@ function databaseSchema(env: Env): string | null {
   return raw;
 }
 
+// Several processes serve one shop only on Postgres, so there the counts are shared by default.
+function rateLimitStore(env: Env): 'memory' | 'database' {
+  const raw = text(env, 'RATE_LIMIT_STORE')?.toLowerCase();
+  if (raw === undefined) return text(env, 'DATABASE_URL') === undefined ? 'memory' : 'database';
+  if (raw !== 'memory' && raw !== 'database') throw new Error('RATE_LIMIT_STORE must be memory or database');
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const shopTz = text(env, 'SHOP_TZ') ?? 'America/Guayaquil';
   assertTimeZone(shopTz);
@@ -246,6 +260,7 @@ export function loadConfig(env: Env = process.env): Config {
       globalMax: int(env, 'RATE_LIMIT_MAX', 1200),
       strictMax: int(env, 'RATE_LIMIT_STRICT_MAX', 10, 1),
       strictWindowMs: int(env, 'RATE_LIMIT_STRICT_WINDOW_SECONDS', 60, 1) * 1000,
+      store: rateLimitStore(env),
     },
     limits: {
       bodyBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),

@@ -20,4 +20,5 @@ export {
   userOf,
 } from './guards.js';
 export { globalRateLimit, strictRateLimit } from './rate-limit.js';
+export { databaseRateLimitStore } from './rateLimitStore.js';
 export { createAccount, EMAIL_FORMAT, normaliseEmail, roleColumns, type NewAccount } from './users.js';

@@ -1,4 +1,8 @@
-import type { RateLimitOptions, RateLimitPluginOptions } from '@fastify/rate-limit';
+import type {
+  FastifyRateLimitStoreCtor,
+  RateLimitOptions,
+  RateLimitPluginOptions,
+} from '@fastify/rate-limit';
 import type { Config } from '../config.js';
 import { messages } from '../http/messages.js';
 import { Refusal } from '../http/refusal.js';
@@ -9,10 +13,12 @@ const isAppPage = (url: string) => !url.startsWith('/api') && !url.startsWith('/
 
 /**
  * The global limit, per client address, on the API and the pictures; the app's own files (one page load
- * fetches dozens) are not counted. RATE_LIMIT_MAX=0 turns it off (benchmarks).
+ * fetches dozens) are not counted. RATE_LIMIT_MAX=0 turns it off (benchmarks). `store`: shared counts
+ * (RATE_LIMIT_STORE=database); without it each process counts alone.
  */
-export function globalRateLimit(config: Config): RateLimitPluginOptions {
+export function globalRateLimit(config: Config, store?: FastifyRateLimitStoreCtor): RateLimitPluginOptions {
   return {
+    ...(store ? { store } : {}),
     global: config.rateLimit.globalMax > 0,
     max: config.rateLimit.globalMax || 1,
     timeWindow: 60_000,

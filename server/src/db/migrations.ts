@@ -336,6 +336,21 @@ const orderStateDateIndex: Migration = {
     await db.schema.dropIndex('orders_state_created_price').execute();
   },
 };
+// Rate-limit counts that every server process of the shop shares.
+const rateLimits: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .addColumn('reset_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('rate_limits').execute();
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const migrations: Record<string, Migration> = {
@@ -346,6 +361,7 @@ export const migrations: Record<string, Migration> = {
   '0005_order_lookups': orderLookups,
   '0006_order_day_totals': orderDayTotals,
   '0007_order_state_date_index': orderStateDateIndex,
+  '0008_rate_limits': rateLimits,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -188,6 +188,13 @@ export interface UploadsTable {
   created_at: string;
 }
 
+/** A rate limit's count for one client (its key hashed) in the window ending at reset_at (epoch ms). */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -201,6 +208,7 @@ export interface Database {
   tips: TipsTable;
   uploads: UploadsTable;
   order_day_totals: OrderDayTotalsTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -159,6 +159,8 @@ export async function send(
 /** Every row of every table, and every stored file: what a refused call must leave as it was. */
 export async function snapshot(server: TestServer): Promise<string> {
   const rows = await allRows(server.app.db);
+  // Every call, refused or not, counts towards the rate limit: the counts are not the shop's data.
+  delete rows.rate_limits;
   rows.sessions = (rows.sessions ?? []).flatMap((row) =>
     liveSession(server, row as unknown as SessionRow),
   ) as Record<string, unknown>[];
