@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { outboxDir } from '../../src/mail/index.js';
 import { OrderState } from '../../src/orders/repository.js';
 import { statusUpdate } from '../admin-fixture.js';
-import { logCapture, storedBytes } from '../helpers.js';
+import { logCapture, storedBytes, TEST_DATABASE_URL } from '../helpers.js';
 import { createWorld, PNG, send, type Call, type World } from './world.js';
 
 // A whole story of a customer and the shop, then a search of every log line and of the database files
@@ -156,6 +156,8 @@ describe('secrets', () => {
       linkToken,
       ...tokens,
       ...Object.values(w.tokens).flatMap((t) => t ?? []),
+      // The database's own password, on Postgres.
+      ...(TEST_DATABASE_URL ? [decodeURIComponent(new URL(TEST_DATABASE_URL).password)].filter(Boolean) : []),
     ];
     const found = secrets.flatMap((secret) => {
       const forms = [secret, encodeURIComponent(secret), Buffer.from(secret).toString('base64')];
