@@ -214,3 +214,27 @@ describe('writeTx', () => {
     ).toEqual([{ orden: 5 }]);
   });
 });
+
+describe('the database settings', () => {
+  it.each([
+    ['a non-Postgres address', { DATABASE_URL: 'mysql://u:s3cr3t-pw@h/db' }, /DATABASE_URL must be/],
+    ['a schema without an address', { DATABASE_SCHEMA: 'tienda' }, /without DATABASE_URL/],
+    [
+      'a schema name that is no plain name',
+      { DATABASE_URL: 'postgres://u:s3cr3t-pw@h/db', DATABASE_SCHEMA: 'x; drop table users' },
+      /DATABASE_SCHEMA must be/,
+    ],
+    ['an unknown rate-limit store', { RATE_LIMIT_STORE: 'redis' }, /RATE_LIMIT_STORE/],
+  ])('refuses %s, without repeating the password', (_case, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+    expect(() => loadConfig(env)).not.toThrow(/s3cr3t-pw/);
+  });
+
+  it('shares the rate-limit counts through the database by default only on Postgres', () => {
+    expect(loadConfig({}).rateLimit.store).toBe('memory');
+    expect(loadConfig({ DATABASE_URL: 'postgres://u:p@h/db' }).rateLimit.store).toBe('database');
+    expect(
+      loadConfig({ DATABASE_URL: 'postgres://u:p@h/db', RATE_LIMIT_STORE: 'memory' }).rateLimit.store,
+    ).toBe('memory');
+  });
+});
