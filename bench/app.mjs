@@ -13,6 +13,11 @@ const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 /** The catalogue's grid card (ProductoCard) and the reference pages' card. */
 const APP_CARD = '.producto-card';
 const REF_CARD = '.blank-card';
+/**
+ * The app's own card, drawn by React under #root: the first card can be one the page paints from the
+ * catalogue before the app runs (shell/earlyPaint.ts), which then hands over to this one.
+ */
+const APP_OWN_CARD = '#root .producto-card';
 const KB = 1024;
 
 const gzipSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
@@ -141,35 +146,41 @@ async function serveStatic(dir) {
  * Watches, from before the page's first script, for the first card that is laid out and visible
  * (a custom element is hidden until it hydrates, a page until its transition shows it).
  */
-function cardWatcher(selector) {
+function cardWatcher([selector, ownSelector]) {
   const w = window;
   w.__benchCard = null;
+  w.__benchOwnCard = ownSelector ? null : NaN;
+  const shown = (card) =>
+    card &&
+    card.getBoundingClientRect().height > 0 &&
+    getComputedStyle(card).visibility !== 'hidden' &&
+    !card.closest('.ion-page-invisible, .ion-page-hidden');
   const check = () => {
-    const card = document.querySelector(selector);
-    if (
-      card &&
-      card.getBoundingClientRect().height > 0 &&
-      getComputedStyle(card).visibility !== 'hidden' &&
-      !card.closest('.ion-page-invisible, .ion-page-hidden')
-    ) {
-      w.__benchCard = performance.now();
-      return;
+    if (w.__benchCard === null && shown(document.querySelector(selector))) w.__benchCard = performance.now();
+    if (w.__benchOwnCard === null && shown(document.querySelector(ownSelector))) {
+      w.__benchOwnCard = performance.now();
     }
-    requestAnimationFrame(check);
+    if (w.__benchCard === null || w.__benchOwnCard === null) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
 
-/** One cold load in a fresh browser context: first contentful paint and first card, ms from navigation. */
-async function coldLoad(browser, url, selector, rate) {
+/**
+ * One cold load in a fresh browser context: first contentful paint, first card and (given its selector)
+ * the app's own first card, ms from navigation.
+ */
+async function coldLoad(browser, url, selector, rate, ownSelector) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-EC' });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.addInitScript(cardWatcher, selector);
+    await page.addInitScript(cardWatcher, [selector, ownSelector]);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__benchCard !== null, null, { timeout: 60_000, polling: 50 });
+    await page.waitForFunction(() => window.__benchCard !== null && window.__benchOwnCard !== null, null, {
+      timeout: 60_000,
+      polling: 50,
+    });
     // The card is seen in the frame before its paint; when it is the first content, that paint is the FCP.
     return await page.evaluate(
       () =>
@@ -178,6 +189,7 @@ async function coldLoad(browser, url, selector, rate) {
             done({
               fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
               card: window.__benchCard,
+              own: window.__benchOwnCard,
             });
           if (performance.getEntriesByName('first-contentful-paint').length) return report();
           new PerformanceObserver(report).observe({ type: 'paint', buffered: true });
@@ -257,14 +269,18 @@ export async function appPart({ appDir, serverDir, loads }) {
       const runs = { app: [], ...Object.fromEntries(refs.map((r) => [r.key, []])) };
       // Taken in turn, so a busy moment of the machine falls on every page alike.
       for (let i = 0; i < loads; i++) {
-        runs.app.push(await coldLoad(browser, `${shop.url}/tab1`, APP_CARD, rate));
+        runs.app.push(await coldLoad(browser, `${shop.url}/tab1`, APP_CARD, rate, APP_OWN_CARD));
         for (const ref of refs)
           runs[ref.key].push(await coldLoad(browser, `${ref.server.url}/tab1`, REF_CARD, rate));
       }
       const m = Object.fromEntries(
         Object.entries(runs).map(([key, list]) => [
           key,
-          { fcp: median(list.map((r) => r.fcp)), card: median(list.map((r) => r.card)) },
+          {
+            fcp: median(list.map((r) => r.fcp)),
+            card: median(list.map((r) => r.card)),
+            own: median(list.map((r) => r.own)),
+          },
         ]),
       );
       rows.push([
@@ -278,6 +294,7 @@ export async function appPart({ appDir, serverDir, loads }) {
         fixed(m.app.fcp / m.blank.fcp, 2),
         fixed(m.app.card / m.blank.card, 2),
         fixed(m.app.card / m.plain.card, 2),
+        fixed(m.app.own),
       ]);
     }
     table(
@@ -292,10 +309,14 @@ export async function appPart({ appDir, serverDir, loads }) {
         'FCP app/blank',
         'card app/blank',
         'card app/plain',
+        'app own card',
       ],
       rows,
     );
     console.log('bars: card app/blank ≤ 1.0 at 1× and 4×, aim 0.8');
+    console.log(
+      "app own card: the first card of the app's own screen (#root), which takes the painted one's place",
+    );
   } finally {
     await browser?.close();
     for (const ref of refs) {
