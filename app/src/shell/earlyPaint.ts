@@ -110,14 +110,14 @@ function tabBar(): HTMLElement {
   return node;
 }
 
-/** The app's first card, once it is laid out on a shown page. */
+/** The app's first card, once it is laid out on a shown page (the cheap tests first: this runs every frame). */
 function shownCard(): Element | null {
   const card = document.querySelector('#root .producto-card');
   if (
     !card ||
-    card.getBoundingClientRect().height === 0 ||
+    card.closest('.ion-page-invisible, .ion-page-hidden') ||
     getComputedStyle(card).visibility === 'hidden' ||
-    card.closest('.ion-page-invisible, .ion-page-hidden')
+    card.getBoundingClientRect().height === 0
   ) {
     return null;
   }
