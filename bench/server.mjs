@@ -83,11 +83,12 @@ function dayText(ms) {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-/** The order lists, the counters and a month's sales, as the customer's and the admin's screens ask. */
+/** The order lists, the counters and the sales, as the customer's and the admin's screens ask. */
 function orderEndpoints({ customer, admin }) {
   const now = Date.now();
-  const from = encodeURIComponent(`${dayText(now - 30 * 86_400_000)} 00:00:01`);
-  const to = encodeURIComponent(`${dayText(now)} 23:59:00`);
+  const sales = (days) =>
+    `/api/getVentas/${encodeURIComponent(`${dayText(now - days * 86_400_000)} 00:00:01`)}/` +
+    encodeURIComponent(`${dayText(now)} 23:59:00`);
   return [
     [
       'getPedidosIdEstadoUsuario/4 (customer)',
@@ -98,7 +99,9 @@ function orderEndpoints({ customer, admin }) {
     ['getPedidosEstado/1 (admin)', '/api/getPedidosEstado/1', auth(admin)],
     ['getPedidosEstado/4 (admin)', '/api/getPedidosEstado/4', auth(admin)],
     ['getNumber (admin)', '/api/getNumber', auth(admin)],
-    ['getVentas 30 days (admin)', `/api/getVentas/${from}/${to}`, auth(admin)],
+    ['getVentas 30 days (admin)', sales(30), auth(admin)],
+    // From 1,000 orders on, a year holds more delivered orders than the list shows: replies alike in size.
+    ['getVentas 365 days (admin)', sales(365), auth(admin)],
   ];
 }
 
