@@ -163,6 +163,10 @@ describe.skipIf(!DATABASE)('two server processes on one Postgres database', () =
     const url = new URL(DATABASE as string);
     url.pathname = `/${database}`;
     query = new pg.Pool({ connectionString: url.href, max: 2 });
+    // Dropping the database at the end ends its connections from the server side, which a client still
+    // closing reports as an error of its own.
+    query.on('connect', (client) => client.on('error', () => undefined));
+    query.on('error', () => undefined);
     // One uploads folder for both, as a shared mount would be; the database is only in Postgres.
     dataDir = await mkdtemp(join(tmpdir(), 'jardelo-mp-'));
     const env = {
