@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SCHEMA_NAME } from './db/transaction.js';
 import { assertTimeZone } from './shared/time.js';
 
 /** The repository root: this module sits in server/src (tsx, tests) or server/dist (built). */
@@ -195,20 +196,20 @@ function databaseUrl(env: Env): string | null {
   return raw;
 }
 
-function databaseSchema(env: Env): string | null {
+function databaseSchema(env: Env, url: string | null): string | null {
   const raw = text(env, 'DATABASE_SCHEMA');
   if (raw === undefined) return null;
-  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(raw)) {
+  if (!SCHEMA_NAME.test(raw)) {
     throw new Error('DATABASE_SCHEMA must be a lower-case name of letters, digits and _');
   }
-  if (text(env, 'DATABASE_URL') === undefined) throw new Error('DATABASE_SCHEMA set without DATABASE_URL');
+  if (url === null) throw new Error('DATABASE_SCHEMA set without DATABASE_URL');
   return raw;
 }
 
 // Several processes serve one shop only on Postgres, so there the counts are shared by default.
-function rateLimitStore(env: Env): 'memory' | 'database' {
+function rateLimitStore(env: Env, url: string | null): 'memory' | 'database' {
   const raw = text(env, 'RATE_LIMIT_STORE')?.toLowerCase();
-  if (raw === undefined) return text(env, 'DATABASE_URL') === undefined ? 'memory' : 'database';
+  if (raw === undefined) return url === null ? 'memory' : 'database';
   if (raw !== 'memory' && raw !== 'database') throw new Error('RATE_LIMIT_STORE must be memory or database');
   return raw;
 }
@@ -221,6 +222,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error('PUBLIC_URL must be an http(s) origin such as https://shop.example.com');
   }
   const storage = objectStorage(env);
+  const dbUrl = databaseUrl(env);
   // The app's pages show pictures from the bucket's public address; an http one is outside `https:`.
   const pictureOrigins = storage?.publicUrl ? [new URL(storage.publicUrl).origin] : [];
   const smtpHost = text(env, 'SMTP_HOST');
@@ -229,8 +231,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: int(env, 'PORT', 8100),
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir: dir(env, 'DATA_DIR', resolve(repoRoot, 'data')),
-    databaseUrl: databaseUrl(env),
-    databaseSchema: databaseSchema(env),
+    databaseUrl: dbUrl,
+    databaseSchema: databaseSchema(env, dbUrl),
     appDir: dir(env, 'APP_DIR', resolve(repoRoot, 'app/dist')),
     publicUrl,
     trustProxy: flag(env, 'TRUST_PROXY', false),
@@ -260,7 +262,7 @@ export function loadConfig(env: Env = process.env): Config {
       globalMax: int(env, 'RATE_LIMIT_MAX', 1200),
       strictMax: int(env, 'RATE_LIMIT_STRICT_MAX', 10, 1),
       strictWindowMs: int(env, 'RATE_LIMIT_STRICT_WINDOW_SECONDS', 60, 1) * 1000,
-      store: rateLimitStore(env),
+      store: rateLimitStore(env, dbUrl),
     },
     limits: {
       bodyBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),

@@ -22,11 +22,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
     return openPostgres(settings.databaseUrl, settings.databaseSchema);
   }
   mkdirSync(settings.dataDir, { recursive: true });
-  return openDatabaseFile(join(settings.dataDir, DATABASE_FILE));
-}
-
-export function openDatabaseFile(file: string): Db {
-  return openSqliteDb(file);
+  return openSqliteDb(join(settings.dataDir, DATABASE_FILE));
 }
 
 /**

@@ -2,31 +2,29 @@
 // its transactions and their retries, its identity columns and its triggers.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, PostgresDialect, sql, type ColumnDefinitionBuilder } from 'kysely';
-import pg from 'pg';
 import type { Database } from './schema.js';
-import { txOf, type Db, type TxKind, type WriteTx } from './transaction.js';
+import { SCHEMA_NAME, txOf, type Db, type TxKind, type WriteTx } from './transaction.js';
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
-
-// Counts and sums of cents come back as int8 or numeric, which pg hands over as strings; the server's
-// figures stay far below 2^53, so they are read as numbers like SQLite's.
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID || oid === NUMERIC_OID
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
 
 const POOL_SIZE = 10;
 /** A transaction refused for a serialization failure runs again, up to this many times in all. */
 const MAX_ATTEMPTS = 30;
 const MAX_PAUSE_MS = 100;
 
-export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
-
 export async function openPostgres(url: string, schema: string | null): Promise<Db> {
   if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error(`"${schema}" is not a schema name`);
+  // Loaded only here: a shop on SQLite never needs the driver.
+  const { default: pg } = await import('pg');
+  // Counts and sums of cents come back as int8 or numeric, which pg hands over as strings; the server's
+  // figures stay far below 2^53, so they are read as numbers like SQLite's.
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8_OID || oid === NUMERIC_OID
+        ? (value: string) => Number(value)
+        : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  };
   const pool = new pg.Pool({
     connectionString: url,
     max: POOL_SIZE,

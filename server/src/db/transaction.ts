@@ -4,6 +4,9 @@ import type { Database } from './schema.js';
 import type { SqliteHandle } from './sqlite.js';
 
 export type Dialect = 'sqlite' | 'postgres';
+
+/** A Postgres schema name the server accepts: plain lower-case, so it needs no quoting anywhere. */
+export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 export type TxKind = 'write' | 'read';
 
 export interface RunResult {
