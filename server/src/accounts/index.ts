@@ -19,14 +19,13 @@ import type { User } from '../db/schema.js';
 import { readUpload } from '../http/multipart.js';
 import { messages } from '../http/messages.js';
 import { refuse } from '../http/refusal.js';
-import { publicUrl, storeImage } from '../uploads/index.js';
+import { forgetImage, publicUrl, storeImage } from '../uploads/index.js';
 import { accountMessages } from './messages.js';
 import {
   applyPasswordReset,
   createPasswordReset,
   findPendingReset,
   findUserByEmail,
-  forgetUpload,
   replacePhoto,
   setPasswordHash,
   setPushToken,
@@ -137,8 +136,7 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       const previous = await replacePhoto(app.db, user.id, stored.url);
       const oldKey = previous ? app.uploads.keyOf(previous) : null;
       if (oldKey) {
-        await forgetUpload(app.db, oldKey);
-        await app.uploads.remove(oldKey);
+        await forgetImage(app, oldKey);
       }
       return {
         status: 'success' as const,

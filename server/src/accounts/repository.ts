@@ -68,10 +68,6 @@ export function replacePhoto(db: Db, userId: number, ruta: string): Promise<stri
   });
 }
 
-export async function forgetUpload(db: Db, key: string): Promise<void> {
-  await writeTx(db, async (tx) => tx.run(tx.kysely.deleteFrom('uploads').where('key', '=', key)));
-}
-
 // A reset link's token: 256 random bits; only its SHA-256 is stored, and it works once, for a while.
 export const RESET_TTL_MS = 60 * 60 * 1000;
 const RESET_TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/;

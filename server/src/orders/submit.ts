@@ -9,7 +9,7 @@ import { refuse } from '../http/refusal.js';
 import { Id, replies } from '../http/schemas.js';
 import { ownPlace } from '../places/index.js';
 import { dollarsToCents } from '../shared/money.js';
-import { detectImageType, storeImage } from '../uploads/index.js';
+import { detectImageType, forgetImage, storeImage } from '../uploads/index.js';
 import { insertOrder, type NewOrderInput, type NewOrderLineInput } from './repository.js';
 import { deliveryFor, distanceKm } from './submitPricing.js';
 
@@ -55,8 +55,8 @@ const placeOrderRoute = {
 /**
  * The order priced from the server's own records: every line at the product's retail or wholesale price
  * (both catalogues fill one cart), the surcharge from the shop's location to the customer's own place.
- * Refuses whatever does not add up, the total the app showed included. Synchronous, so it can run inside
- * the transaction that stores the order.
+ * Refuses whatever does not add up, the total the app showed included. It reads only through `tx`, so it
+ * can run inside the transaction that stores the order.
  */
 export async function priceOrder(
   tx: WriteTx,
@@ -156,10 +156,10 @@ export async function submitPlugin(app: FastifyInstance): Promise<void> {
           }
           return { id_pedido: inserted.id_pedido, duplicate: false };
         });
-        if (placed.duplicate) await forgetUpload(app, receipt.key);
+        if (placed.duplicate) await forgetImage(app, receipt.key);
         return placedReply(placed.id_pedido);
       } catch (err) {
-        await forgetUpload(app, receipt.key);
+        await forgetImage(app, receipt.key);
         throw err;
       }
     },
@@ -185,10 +185,4 @@ async function orderOfKey(tx: WriteTx, userId: number, key: string): Promise<num
       .where('idempotency_key', '=', key),
   );
   return row?.id_pedido;
-}
-
-/** Removes a stored picture that no record came to point at. */
-async function forgetUpload(app: FastifyInstance, key: string): Promise<void> {
-  await writeTx(app.db, async (tx) => tx.run(tx.kysely.deleteFrom('uploads').where('key', '=', key)));
-  await app.uploads.remove(key);
 }

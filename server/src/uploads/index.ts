@@ -67,6 +67,12 @@ export async function storeImage(
   return { key, url: app.uploads.url(key), contentType: type.contentType };
 }
 
+/** Removes a stored picture, its record and its file, once nothing points at it any more. */
+export async function forgetImage(app: FastifyInstance, key: string): Promise<void> {
+  await writeTx(app.db, async (tx) => tx.run(tx.kysely.deleteFrom('uploads').where('key', '=', key)));
+  await app.uploads.remove(key);
+}
+
 /**
  * The absolute address of a stored picture address: site paths are put under PUBLIC_URL, or under the
  * request's own origin when that is not set. The app shows only http(s) addresses.
