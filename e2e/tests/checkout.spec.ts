@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
 import { openMenuEntry, PHOTO_PNG, toast } from '../support/accounts.js';
 import { startMapServices, type MapServicesStub } from '../support/geocoder.js';
@@ -92,6 +92,19 @@ async function savePlace(page: Page, values: { name: string; sector: string; tel
 }
 
 /** Waits for the loading overlay to close: it takes every touch while it is up. */
+/** Chooses the customer's place "Casa" in the checkout's place selector. */
+async function chooseHome(page: Page, perfil: Locator) {
+  await perfil.locator('ion-select').click();
+  await page.locator('ion-popover ion-item', { hasText: 'Casa' }).click();
+}
+
+/** Attaches the transfer receipt through the browser's file chooser. */
+async function attachReceipt(page: Page, perfil: Locator) {
+  const chooser = page.waitForEvent('filechooser');
+  await perfil.getByRole('button', { name: 'Tomar foto de la transferencia' }).click();
+  await (await chooser).setFiles({ name: 'recibo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+}
+
 async function settled(page: Page) {
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
 }
@@ -209,9 +222,7 @@ test('a customer saves places on the map, then pays for the cart with a transfer
 
   // The receipt: a file chosen in the browser.
   await expect(perfil.getByRole('button', { name: 'Pagar Ahora' })).toHaveCount(0);
-  const chooser = page.waitForEvent('filechooser');
-  await perfil.getByRole('button', { name: 'Tomar foto de la transferencia' }).click();
-  await (await chooser).setFiles({ name: 'recibo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+  await attachReceipt(page, perfil);
   await expect(perfil.getByRole('img', { name: 'Foto de la transferencia' })).toBeVisible();
 
   await perfil.getByRole('button', { name: 'Pagar Ahora' }).click();
@@ -242,11 +253,8 @@ test('an order the server refuses keeps the cart and the photo, and "Eliminar Pe
   await openSignedIn(page, account, [{ ...line, precio_con_iva: Number(line?.precio_con_iva) + 1 }]);
 
   const perfil = screen(page, 'perfil');
-  await perfil.locator('ion-select').click();
-  await page.locator('ion-popover ion-item', { hasText: 'Casa' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await perfil.getByRole('button', { name: 'Tomar foto de la transferencia' }).click();
-  await (await chooser).setFiles({ name: 'recibo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+  await chooseHome(page, perfil);
+  await attachReceipt(page, perfil);
   // Choosing no picture the second time keeps the first.
   const again = page.waitForEvent('filechooser');
   await perfil.getByRole('button', { name: 'Tomar foto de la transferencia' }).click();
@@ -286,11 +294,8 @@ test('paying again after a lost reply places the order once', async ({ page, ser
   });
 
   const perfil = screen(page, 'perfil');
-  await perfil.locator('ion-select').click();
-  await page.locator('ion-popover ion-item', { hasText: 'Casa' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await perfil.getByRole('button', { name: 'Tomar foto de la transferencia' }).click();
-  await (await chooser).setFiles({ name: 'recibo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+  await chooseHome(page, perfil);
+  await attachReceipt(page, perfil);
   await perfil.getByRole('button', { name: 'Pagar Ahora' }).click();
   await expect(page.locator('ion-toast.toast-error')).toBeVisible();
   await settled(page);

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type LogStream } from '../src/app.js';
 import { createSession } from '../src/auth/sessions.js';
 import { createAccount } from '../src/auth/users.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { sql } from 'kysely';
-import { readdir, readFile } from 'node:fs/promises';
 import { DATABASE_FILE, writeTx, type Db } from '../src/db/index.js';
 
 /** Set (by the Postgres test run): every test server works in a fresh schema of that database. */
