@@ -1,5 +1,6 @@
 import type { FastifyCorsOptions } from '@fastify/cors';
 import type { Config } from '../config.js';
+import { addVary, type HeaderSink } from './headers.js';
 
 /** The CORS settings: the native app's origins may call the API with a session. */
 export function corsOptions(config: Config) {
@@ -9,11 +10,6 @@ export function corsOptions(config: Config) {
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   } satisfies FastifyCorsOptions;
-}
-
-interface HeaderSink {
-  getHeader(name: string): unknown;
-  header(name: string, value: string): unknown;
 }
 
 /**
@@ -29,8 +25,7 @@ export function simpleCorsHeaders(options: ReturnType<typeof corsOptions>) {
       sink.header('access-control-allow-origin', '*');
       return;
     }
-    const vary = sink.getHeader('vary');
-    sink.header('vary', vary ? `${String(vary)}, Origin` : 'Origin');
+    addVary(sink, 'Origin');
     if (origin !== undefined && allowed.has(origin)) sink.header('access-control-allow-origin', origin);
   };
 }

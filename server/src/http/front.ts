@@ -3,7 +3,8 @@ import type { TLSSocket } from 'node:tls';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import type { Config } from '../config.js';
 import { corsOptions, simpleCorsHeaders } from './cors.js';
-import { keptHeaders, keptKey, replyCacheOf, type HeaderSink } from './replyCache.js';
+import type { HeaderSink } from './headers.js';
+import { keptHeaders, keptKey, replyCacheOf } from './replyCache.js';
 import { securityHeaders } from './security.js';
 
 // The front path: a GET or HEAD of a reply the shop already keeps (the catalogue, categories, tips) is

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
+import { addVary, type HeaderSink } from './headers.js';
 
 // The open replies that every visitor asks for and only the catalogue's data changes (categories,
 // products, tips) are serialised once and kept as bytes, with their compressed copies and ETags.
@@ -165,17 +166,6 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
     }
   }
   return best;
-}
-
-/** Where a reply's headers go: a Fastify reply, or the front path's plain header object. */
-export interface HeaderSink {
-  getHeader(name: string): unknown;
-  header(name: string, value: string): unknown;
-}
-
-function addVary(sink: HeaderSink, field: string): void {
-  const vary = sink.getHeader('vary');
-  sink.header('vary', vary ? `${String(vary)}, ${field}` : field);
 }
 
 /** The origin that picture addresses in a reply are made absolute with (see publicUrl). */
