@@ -228,6 +228,10 @@ export async function serverPart({ serverDir }) {
     await measureOrders(ctx, rows);
     table(SERVER_HEADER, rows);
     console.log(`(the customer has ${OWN_ORDERS} orders; submission keeps adding to them)`);
+    console.log(
+      '(req/s, p50 and p99: the means over the runs of each side; ratio: the median of the ratios of runs ' +
+        'taken back to back)',
+    );
   } finally {
     await ctx.stop();
   }

@@ -225,9 +225,10 @@ export async function alone(url, { method = 'GET', headers, body } = {}, count =
 }
 
 /**
- * The raw reference for a reply: the same status, content type and bytes, pre-serialised. Each side
- * runs `seconds` in all, in halves taken in the order ours, raw, raw, ours, so that a change in the
- * machine's load during the measurement weighs on both sides alike.
+ * The raw reference for a reply: the same status, content type and bytes, pre-serialised. Each side runs
+ * `seconds` in all, in runs of about a second taken back to back in turns (ours then raw, raw then ours,
+ * …), so that a change in the machine's load weighs on both sides alike. The ratio is the median of the
+ * pairs' ratios: a burst of load elsewhere that falls on one pair moves it less than it moves a sum.
  */
 export async function loadBeside(shopUrl, path, init = {}) {
   const probe = await fetch(shopUrl + path, init.probe ?? { method: init.method, headers: init.headers });
@@ -239,13 +240,19 @@ export async function loadBeside(shopUrl, path, init = {}) {
     if (loadSettings.warmup > 0) {
       for (const side of ['ours', 'ref']) await run(urls[side], init, loadSettings.warmup);
     }
+    const pairs = Math.max(2, Math.round(loadSettings.seconds));
+    const slice = loadSettings.seconds / pairs;
     const runs = { ours: [], ref: [] };
-    for (const side of ['ours', 'ref', 'ref', 'ours']) {
-      runs[side].push(await run(urls[side], init, loadSettings.seconds / 2));
+    const ratios = [];
+    for (let i = 0; i < pairs; i++) {
+      for (const side of i % 2 ? ['ref', 'ours'] : ['ours', 'ref']) {
+        runs[side].push(await run(urls[side], init, slice));
+      }
+      ratios.push(runs.ours[i].rps / runs.ref[i].rps);
     }
     const ours = joined(runs.ours);
     ours.aloneMs = await alone(urls.ours, init);
-    return { status: probe.status, bytes: bytes.length, ours, ref: joined(runs.ref) };
+    return { status: probe.status, bytes: bytes.length, ours, ref: joined(runs.ref), ratio: median(ratios) };
   } finally {
     await raw.stop();
   }
@@ -277,7 +284,7 @@ export function table(header, rows) {
 }
 
 /** A row of server figures: ours, the raw reference, and the ratio. */
-export function serverRow(name, { status, bytes, ours, ref }) {
+export function serverRow(name, { status, bytes, ours, ref, ratio }) {
   const trouble = [];
   if (status !== undefined && (status < 200 || status >= 300)) trouble.push(`HTTP ${status}`);
   if (ours.errors) trouble.push(`${ours.errors} errors`);
@@ -291,7 +298,7 @@ export function serverRow(name, { status, bytes, ours, ref }) {
     fixed(ours.p99, 1),
     ref ? fixed(ref.rps) : '-',
     ref ? fixed(ref.p99, 1) : '-',
-    ref ? fixed(ours.rps / ref.rps, 2) : '-',
+    ref ? fixed(ratio ?? ours.rps / ref.rps, 2) : '-',
     fixed(ours.aloneMs, 1),
     trouble.join(', '),
   ];

@@ -63,6 +63,8 @@ async function bothPaths({ server, reachedFastify }: Shop, method: string, path:
   reachedFastify.length = 0;
   const full = await send(server, method, path, headers);
   const front = await send(server, method, path, headers);
+  // The second answer ahead of Fastify comes from what the first one prepared.
+  expect(await send(server, method, path, headers)).toEqual(front);
   expect(reachedFastify).toEqual([`${method} ${path}`]);
   return { full, front };
 }
@@ -108,6 +110,24 @@ describe('kept replies answered ahead of Fastify', () => {
       expect(full.status).toBe(headers(etag)['if-none-match'] ? 304 : 200);
     },
   );
+
+  it('keeps the answers of different requests for one reply apart', async () => {
+    const path = '/api/subcategorias/1/productos/false';
+    const etag = header(await send(s.server, 'GET', path), 'etag')!;
+    const pass = async () => {
+      const answers = [];
+      for (const [method, , headers] of SHAPES)
+        answers.push(await send(s.server, method, path, headers(etag)));
+      return answers;
+    };
+    s.reachedFastify.length = 0;
+    const first = await pass();
+    expect(await pass()).toEqual(first);
+    expect(s.reachedFastify).toEqual([]);
+    // GET plain, br and gzip; HEAD plain and br; 304: six different answers.
+    const kinds = first.map((a) => `${a.status} ${header(a, 'content-encoding')} ${a.body.length}`);
+    expect(new Set(kinds).size).toBe(6);
+  });
 
   it('sees a change to the data at once', async () => {
     const path = '/api/subcategorias/1/productos/false';

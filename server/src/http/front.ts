@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import type { Config } from '../config.js';
 import { corsOptions, simpleCorsHeaders } from './cors.js';
 import type { HeaderSink } from './headers.js';
-import { keptHeaders, keptKey, replyCacheOf } from './replyCache.js';
+import { type CachedReply, keptHeaders, replyCacheOf } from './replyCache.js';
 import { securityHeaders } from './security.js';
 
 // The front path: a GET or HEAD of a reply the shop already keeps (the catalogue, categories, tips) is
@@ -57,11 +57,47 @@ function originOf(config: Config, req: IncomingMessage): string {
 
 type Answer = (req: IncomingMessage, res: ServerResponse) => boolean;
 
+/** A kept reply's answer to one shape of request, ready to write. */
+interface Prepared {
+  status: number;
+  headers: Record<string, string>;
+  bytes: Buffer | null;
+}
+
+/** Prepared answers of a kept reply for GET and HEAD without Origin or If-None-Match, by Accept-Encoding. */
+interface PreparedAnswers {
+  get: Map<string | undefined, Prepared>;
+  head: Map<string | undefined, Prepared>;
+}
+
+/** Beyond this many Accept-Encoding values for one reply the rest are answered without keeping them. */
+const PREPARED_PER_REPLY = 8;
+
 function keptAnswer(app: FastifyInstance): Answer {
   const { config } = app;
   const cache = replyCacheOf(app.db);
   const security = securityHeaders(config);
   const cors = simpleCorsHeaders(corsOptions(config));
+  // The answers of the commonest requests (a browser on the shop's own origin, the same few encodings)
+  // are built once per kept reply; they go when the reply does.
+  const prepared = new WeakMap<CachedReply, PreparedAnswers>();
+  // The origin of the last Host seen, so that the usual case makes no new string.
+  const plainOrigin = config.publicUrl === null && !config.trustProxy;
+  let lastHost: string | undefined;
+  let lastOrigin = '';
+
+  const build = (req: IncomingMessage, entry: CachedReply, head: boolean): Prepared => {
+    const h = req.headers;
+    const bag = new HeaderBag();
+    for (const [name, value] of security(req.url ?? '')) bag.header(name, value);
+    cors(bag, h.origin);
+    const { status, bytes } = keptHeaders(bag, entry, h['accept-encoding'], h['if-none-match']);
+    // Fastify's HEAD route gives a 304 a length of 0, and a 200 the length of the body it leaves out.
+    if (bytes !== null) bag.header('content-length', String(bytes.length));
+    else if (head) bag.header('content-length', '0');
+    return { status, headers: bag.values, bytes: head ? null : bytes };
+  };
+
   return (req, res) => {
     const method = req.method;
     const url = req.url ?? '';
@@ -70,19 +106,40 @@ function keptAnswer(app: FastifyInstance): Answer {
       return false;
     const h = req.headers;
     if (h['content-length'] !== undefined || h['transfer-encoding'] !== undefined) return false;
-    const entry = cache.get(keptKey(originOf(config, req), url));
+    let origin: string;
+    const plain = plainOrigin && h.host !== undefined && !(req.socket as TLSSocket).encrypted;
+    if (plain && h.host === lastHost) origin = lastOrigin;
+    else {
+      origin = originOf(config, req);
+      if (plain) {
+        lastHost = h.host;
+        lastOrigin = origin;
+      }
+    }
+    const entry = cache.lookup(origin, url);
     if (!entry) return false;
 
-    const bag = new HeaderBag();
-    for (const [name, value] of security(url)) bag.header(name, value);
-    cors(bag, h.origin);
-    const { status, bytes } = keptHeaders(bag, entry, h['accept-encoding'], h['if-none-match']);
-    // Fastify's HEAD route gives a 304 a length of 0, and a 200 the length of the body it leaves out.
-    if (bytes !== null) bag.header('content-length', String(bytes.length));
-    else if (method === 'HEAD') bag.header('content-length', '0');
-    res.writeHead(status, bag.values);
-    if (bytes === null || method === 'HEAD') res.end();
-    else res.end(bytes);
+    const head = method === 'HEAD';
+    let answer: Prepared;
+    if (h.origin === undefined && h['if-none-match'] === undefined) {
+      let answers = prepared.get(entry);
+      if (!answers) {
+        answers = { get: new Map(), head: new Map() };
+        prepared.set(entry, answers);
+      }
+      const byEncoding = head ? answers.head : answers.get;
+      const encoding = h['accept-encoding'];
+      let kept = byEncoding.get(encoding);
+      if (!kept) {
+        kept = build(req, entry, head);
+        if (byEncoding.size < PREPARED_PER_REPLY) byEncoding.set(encoding, kept);
+      }
+      answer = kept;
+    } else answer = build(req, entry, head);
+
+    res.writeHead(answer.status, answer.headers);
+    if (answer.bytes === null) res.end();
+    else res.end(answer.bytes);
     return true;
   };
 }

@@ -72,6 +72,8 @@ export class CachedReply {
 
 export class ReplyCache {
   private readonly entries = new Map<string, CachedReply>();
+  /** The same entries by origin and then path (the two parts of keptKey), for lookups without the key. */
+  private readonly byOrigin = new Map<string, Map<string, CachedReply>>();
   private readonly pending = new Map<string, Promise<CachedReply>>();
   private generation = 0;
 
@@ -79,6 +81,11 @@ export class ReplyCache {
 
   get(key: string): CachedReply | undefined {
     return this.entries.get(key);
+  }
+
+  /** The kept reply of keptKey(origin, path), found without building that key. */
+  lookup(origin: string, path: string): CachedReply | undefined {
+    return this.byOrigin.get(origin)?.get(path);
   }
 
   /**
@@ -93,7 +100,7 @@ export class ReplyCache {
       const generation = this.generation;
       const started = build().then((body) => {
         const entry = new CachedReply(body);
-        if (generation === this.generation) this.entries.set(key, entry);
+        if (generation === this.generation) this.keep(key, entry);
         return entry;
       });
       pending = started.finally(() => {
@@ -106,6 +113,7 @@ export class ReplyCache {
 
   clear(): void {
     this.entries.clear();
+    this.byOrigin.clear();
     this.pending.clear();
     this.generation += 1;
   }
@@ -117,9 +125,33 @@ export class ReplyCache {
     for (const [key, entry] of this.entries) {
       if (total <= this.maxBytes) break;
       total -= entry.size;
-      this.entries.delete(key);
+      this.forget(key);
     }
   }
+
+  private keep(key: string, entry: CachedReply): void {
+    this.entries.set(key, entry);
+    const [origin, path] = splitKey(key);
+    if (path === undefined) return;
+    let paths = this.byOrigin.get(origin);
+    if (!paths) {
+      paths = new Map();
+      this.byOrigin.set(origin, paths);
+    }
+    paths.set(path, entry);
+  }
+
+  private forget(key: string): void {
+    this.entries.delete(key);
+    const [origin, path] = splitKey(key);
+    if (path !== undefined) this.byOrigin.get(origin)?.delete(path);
+  }
+}
+
+/** keptKey's origin and path; an origin holds no space. */
+function splitKey(key: string): [origin: string, path: string | undefined] {
+  const i = key.indexOf(' ');
+  return i === -1 ? [key, undefined] : [key.slice(0, i), key.slice(i + 1)];
 }
 
 const caches = new WeakMap<Db, ReplyCache>();

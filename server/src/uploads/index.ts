@@ -1,6 +1,5 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Config } from '../config.js';
 import fp from 'fastify-plugin';
 import { join } from 'node:path';
 import { writeTx } from '../db/index.js';
@@ -8,11 +7,10 @@ import { messages } from '../http/messages.js';
 import { refuse } from '../http/refusal.js';
 import { nowIso } from '../shared/time.js';
 import { detectImageType } from './detect.js';
-import { IMMUTABLE, S3UploadStore } from './s3.js';
-import { LocalUploadStore, UPLOADS_PREFIX, type UploadStore } from './store.js';
+import type { S3UploadStore } from './s3.js';
+import { IMMUTABLE, LocalUploadStore, UPLOADS_PREFIX, type UploadStore } from './store.js';
 
 export { detectImageType, type ImageType } from './detect.js';
-export { S3UploadStore } from './s3.js';
 export { isUploadKey, LocalUploadStore, UPLOADS_PREFIX, type UploadStore } from './store.js';
 
 declare module 'fastify' {
@@ -84,23 +82,20 @@ export function publicUrl(request: FastifyRequest, stored: string | null): strin
   return `${origin}${stored}`;
 }
 
-/** The store the settings name: the bucket of `S3_BUCKET`, else `DATA_DIR/uploads/`. */
-export function openUploadStore(config: Config): UploadStore {
-  return config.objectStorage
-    ? new S3UploadStore(config.objectStorage)
-    : new LocalUploadStore(uploadsDir(config.dataDir));
-}
-
 export const uploadsPlugin = fp(
   async (app: FastifyInstance) => {
-    const store = openUploadStore(app.config);
-    app.decorate('uploads', store);
-    if (store instanceof S3UploadStore) {
+    const { objectStorage } = app.config;
+    if (objectStorage) {
+      // The bucket's client is a large library: a shop that keeps its pictures on disk never loads it.
+      const { S3UploadStore } = await import('./s3.js');
+      const store = new S3UploadStore(objectStorage);
+      app.decorate('uploads', store);
       app.addHook('onClose', () => store.close());
       serveFromBucket(app, store);
       return;
     }
-    if (!(store instanceof LocalUploadStore)) throw new Error('unknown upload store');
+    const store = new LocalUploadStore(uploadsDir(app.config.dataDir));
+    app.decorate('uploads', store);
     await app.register(fastifyStatic, {
       root: store.dir,
       prefix: UPLOADS_PREFIX,

@@ -8,10 +8,7 @@ import {
 import type { Readable } from 'node:stream';
 import type { ObjectStorageConfig } from '../config.js';
 import { contentTypeOf } from './detect.js';
-import { isUploadKey, keyUnder, newUploadKey, UPLOADS_PREFIX, type UploadStore } from './store.js';
-
-/** Names are random and never reused, so a picture never changes under its address. */
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+import { IMMUTABLE, isUploadKey, keyUnder, newUploadKey, UPLOADS_PREFIX, type UploadStore } from './store.js';
 
 export type StoredObject =
   | { status: 'found'; body: Readable; contentType: string; length: number | null; etag: string | null }

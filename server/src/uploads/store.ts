@@ -3,6 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+/** Names are random and never reused, so a picture never changes under its address. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 /** Where uploaded objects live: files on the local disk (`LocalUploadStore`) or a bucket (`S3UploadStore`). */
 export interface UploadStore {
   /** Stores the bytes under a new random key with the given extension; returns the key. */
