@@ -3,6 +3,7 @@
 // tables grow.
 import { readFile } from 'node:fs/promises';
 import {
+  alternate,
   fixed,
   loadBeside,
   loadSettings,
@@ -302,5 +303,41 @@ export async function growthPart({ serverDir, productScales, orderScales }) {
   }
   const last = orderScales.at(-1);
   const mid = orderScales.includes(1000) && last !== 1000 ? 1000 : orderScales.at(-2);
-  if (mid !== undefined) growthRatios('Orders', orderScales, orders, mid, last);
+  if (mid === undefined) return;
+  growthRatios('Orders', orderScales, orders, mid, last);
+  // Fresh shops: the submissions above added to the lists.
+  const small = await prepareShop(serverDir, { orders: mid });
+  try {
+    const large = await prepareShop(serverDir, { orders: last });
+    try {
+      await pairedGrowth(small, large, mid, last);
+    } finally {
+      await large.stop();
+    }
+  } finally {
+    await small.stop();
+  }
+}
+
+/**
+ * The order endpoints of two scales' shops, both up, in runs taken in turns: the ratio of their rates is
+ * then untouched by a change in the machine's speed between the scales' own runs above.
+ */
+async function pairedGrowth(small, large, from, to) {
+  const atLarge = new Map(orderEndpoints(large).map(([name, path, init]) => [name, { path, init }]));
+  const rows = [];
+  for (const [name, path, init] of orderEndpoints(small)) {
+    const other = atLarge.get(name);
+    const { a, b, ratio } = await alternate(
+      { url: small.shop.url + path, init },
+      { url: large.shop.url + other.path, init: other.init },
+    );
+    rows.push([name, fixed(a.rps), fixed(b.rps), fixed(ratio, 2), fixed(b.p99 / a.p99, 2)]);
+  }
+  console.log(`\nOrders, the two scales' shops up at once and measured in turns: ${to} against ${from}`);
+  table(['endpoint', `req/s @${from}`, `req/s @${to}`, 'load time ×', 'p99 ×'], rows);
+  console.log(
+    `(load time × = the median over the pairs of runs of req/s at ${from} over req/s at ${to}, ` +
+      `${loadSettings.connections} connections)`,
+  );
 }

@@ -225,34 +225,37 @@ export async function alone(url, { method = 'GET', headers, body } = {}, count =
 }
 
 /**
- * The raw reference for a reply: the same status, content type and bytes, pre-serialised. Each side runs
- * `seconds` in all, in runs of about a second taken back to back in turns (ours then raw, raw then ours,
- * …), so that a change in the machine's load weighs on both sides alike. The ratio is the median of the
- * pairs' ratios: a burst of load elsewhere that falls on one pair moves it less than it moves a sum.
+ * Two sides under the same load in runs of about a second, taken back to back in turns (a then b, b then
+ * a, …; each side runs `seconds` in all), so that a change in the machine's load weighs on both alike.
+ * The ratio (a over b in req/s) is the median of the pairs' ratios: a burst of load elsewhere that falls
+ * on one pair moves it less than it moves a sum. A side is { url, init }.
  */
+export async function alternate(a, b) {
+  const sides = [a, b];
+  if (loadSettings.warmup > 0) {
+    for (const side of sides) await run(side.url, side.init, loadSettings.warmup);
+  }
+  const pairs = Math.max(2, Math.round(loadSettings.seconds));
+  const slice = loadSettings.seconds / pairs;
+  const runs = [[], []];
+  const ratios = [];
+  for (let i = 0; i < pairs; i++) {
+    for (const k of i % 2 ? [1, 0] : [0, 1]) runs[k].push(await run(sides[k].url, sides[k].init, slice));
+    ratios.push(runs[0][i].rps / runs[1][i].rps);
+  }
+  return { a: joined(runs[0]), b: joined(runs[1]), ratio: median(ratios) };
+}
+
+/** The raw reference for a reply: the same status, content type and bytes, pre-serialised, beside ours. */
 export async function loadBeside(shopUrl, path, init = {}) {
   const probe = await fetch(shopUrl + path, init.probe ?? { method: init.method, headers: init.headers });
   const bytes = Buffer.from(await probe.arrayBuffer());
   const contentType = probe.headers.get('content-type') ?? 'application/json';
   const raw = await startRaw({ status: probe.status, body: bytes, contentType });
   try {
-    const urls = { ours: shopUrl + path, ref: raw.url };
-    if (loadSettings.warmup > 0) {
-      for (const side of ['ours', 'ref']) await run(urls[side], init, loadSettings.warmup);
-    }
-    const pairs = Math.max(2, Math.round(loadSettings.seconds));
-    const slice = loadSettings.seconds / pairs;
-    const runs = { ours: [], ref: [] };
-    const ratios = [];
-    for (let i = 0; i < pairs; i++) {
-      for (const side of i % 2 ? ['ref', 'ours'] : ['ours', 'ref']) {
-        runs[side].push(await run(urls[side], init, slice));
-      }
-      ratios.push(runs.ours[i].rps / runs.ref[i].rps);
-    }
-    const ours = joined(runs.ours);
-    ours.aloneMs = await alone(urls.ours, init);
-    return { status: probe.status, bytes: bytes.length, ours, ref: joined(runs.ref), ratio: median(ratios) };
+    const { a: ours, b: ref, ratio } = await alternate({ url: shopUrl + path, init }, { url: raw.url, init });
+    ours.aloneMs = await alone(shopUrl + path, init);
+    return { status: probe.status, bytes: bytes.length, ours, ref, ratio };
   } finally {
     await raw.stop();
   }

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, readTx, writeTx, type Db } from '../src/db/index.js';
@@ -102,6 +103,41 @@ describe('the database', () => {
       .executeTakeFirstOrThrow();
     expect(typeof row.n).toBe('number');
     expect(row.s === null || typeof row.s === 'number').toBe(true);
+  });
+});
+
+describe.skipIf(onPostgres)('rows read through Kysely on SQLite', () => {
+  beforeAll(async () => {
+    await db.kysely
+      .insertInto('categories')
+      .values(['Una', 'Otra', 'Tercera'].map((categoria) => ({ categoria, created_at: nowIso() })))
+      .execute();
+  });
+
+  it.each([
+    [
+      'the columns of a join',
+      'SELECT a.*, b.categoria AS otra FROM categories a JOIN categories b ON b.id_categoria <= a.id_categoria ORDER BY 1, 6',
+    ],
+    ['one name twice', "SELECT 1 AS a, 'x' AS b, 2 AS a, NULL AS c, x'00ff' AS d"],
+  ])('are what better-sqlite3 itself gives: %s', async (_name, query) => {
+    const { rows } = await sql.raw(query).execute(db.kysely);
+    const own = handle(db).prepare(query).all();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows).toEqual(own);
+    expect(rows.map((r) => Object.keys(r as object))).toEqual(own.map((r) => Object.keys(r as object)));
+  });
+
+  it('streams the same rows', async () => {
+    const query = db.kysely
+      .selectFrom('categories')
+      .select(['id_categoria', 'categoria'])
+      .orderBy('id_categoria');
+    const seen: unknown[] = [];
+    for await (const row of query.stream()) seen.push(row);
+    const all = await query.execute();
+    expect(seen).toEqual(all);
+    expect(all.length).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -1,7 +1,14 @@
 // Everything that only SQLite understands lives in this module: opening the file, its PRAGMAs, its Kysely
 // dialect, its transactions, its identity columns and its triggers.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect, type ColumnDefinitionBuilder, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  sql,
+  SqliteDialect,
+  type ColumnDefinitionBuilder,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { txOf, type Db, type TxKind, type WriteTx } from './transaction.js';
 import type { Database } from './schema.js';
 
@@ -95,9 +102,9 @@ export function sqliteKysely(db: SqliteHandle): Kysely<Database> {
       return db.inTransaction;
     },
     prepare: (sql) => {
-      const stmt = prepare(sql);
+      const kept = prepare(sql);
       // A statement still iterating a stream cannot run again until it is done.
-      return stmt.busy ? db.prepare(sql) : stmt;
+      return kept.stmt.busy ? readRowsAsArrays(db.prepare(sql)) : kept.statement;
     },
   };
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
@@ -105,17 +112,53 @@ export function sqliteKysely(db: SqliteHandle): Kysely<Database> {
 
 const STATEMENT_CACHE_SIZE = 500;
 
+interface KeptStatement {
+  stmt: BetterSqlite3.Statement;
+  statement: SqliteStatement;
+}
+
 /** prepare() that keeps statements by SQL text; queries differ only in their parameters, so few texts recur. */
-function statementCache(db: SqliteHandle): (sql: string) => BetterSqlite3.Statement {
-  const statements = new Map<string, BetterSqlite3.Statement>();
+function statementCache(db: SqliteHandle): (sql: string) => KeptStatement {
+  const statements = new Map<string, KeptStatement>();
   return (sql) => {
-    let stmt = statements.get(sql);
-    if (!stmt) {
-      stmt = db.prepare(sql);
+    let kept = statements.get(sql);
+    if (!kept) {
+      const stmt = db.prepare(sql);
+      kept = { stmt, statement: readRowsAsArrays(stmt) };
       if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
-      statements.set(sql, stmt);
+      statements.set(sql, kept);
     }
-    return stmt;
+    return kept;
+  };
+}
+
+/**
+ * A reading statement whose rows come from SQLite as arrays and are made into objects here: better-sqlite3
+ * builds each row object property by property, which costs more than reading the rows (twice as long
+ * for a hundred orders of sixteen columns). The objects are the same, later columns of one name winning.
+ */
+function readRowsAsArrays(stmt: BetterSqlite3.Statement): SqliteStatement {
+  if (!stmt.reader) return stmt;
+  const names = stmt.columns().map((column) => column.name);
+  // Such a column would set the row's prototype instead of a property.
+  if (names.includes('__proto__')) return stmt;
+  const toObject = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all(parameters) {
+      stmt.raw(true);
+      try {
+        return (stmt.all(parameters) as unknown[][]).map(toObject);
+      } finally {
+        stmt.raw(false);
+      }
+    },
+    run: (parameters) => stmt.run(parameters),
+    iterate: (parameters) => stmt.iterate(parameters),
   };
 }
 
