@@ -224,33 +224,37 @@ describe('ReplyCache', () => {
       builds += 1;
       return d.promise;
     };
-    const both = Promise.all([cache.fill('k', build), cache.fill('k', build)]);
+    const both = Promise.all([cache.fill('o', 'k', build), cache.fill('o', 'k', build)]);
     d.resolve(Buffer.from('{"a":1}'));
     const [a, b] = await both;
     expect(builds).toBe(1);
     expect(a).toBe(b);
-    expect(cache.get('k')).toBe(a);
+    expect(cache.get('o', 'k')).toBe(a);
   });
 
   it('does not keep a build that started before the data changed', async () => {
     const cache = new ReplyCache();
     const d = deferred();
-    const stale = cache.fill('k', () => d.promise);
+    const stale = cache.fill('o', 'k', () => d.promise);
     cache.clear();
-    const fresh = cache.fill('k', async () => Buffer.from('"new"'));
+    const fresh = cache.fill('o', 'k', async () => Buffer.from('"new"'));
     d.resolve(Buffer.from('"old"'));
     expect((await stale).body.toString()).toBe('"old"');
     expect((await fresh).body.toString()).toBe('"new"');
-    expect(cache.get('k')?.body.toString()).toBe('"new"');
+    expect(cache.get('o', 'k')?.body.toString()).toBe('"new"');
   });
 
   it('drops the oldest replies beyond its size', async () => {
     const cache = new ReplyCache(25);
     for (const key of ['a', 'b', 'c']) {
-      await cache.fill(key, async () => Buffer.alloc(10));
+      await cache.fill('o', key, async () => Buffer.alloc(10));
       cache.trim();
     }
-    expect([cache.get('a'), cache.get('b'), cache.get('c')].map(Boolean)).toEqual([false, true, true]);
+    expect([cache.get('o', 'a'), cache.get('o', 'b'), cache.get('o', 'c')].map(Boolean)).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 });
 

@@ -116,7 +116,7 @@ function keptAnswer(app: FastifyInstance): Answer {
         lastOrigin = origin;
       }
     }
-    const entry = cache.lookup(origin, url);
+    const entry = cache.get(origin, url);
     if (!entry) return false;
 
     const head = method === 'HEAD';

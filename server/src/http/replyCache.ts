@@ -70,37 +70,41 @@ export class CachedReply {
   }
 }
 
+interface KeptEntry {
+  origin: string;
+  path: string;
+  entry: CachedReply;
+}
+
+/** The kept replies, each under the origin its addresses use and the path it was asked for. */
 export class ReplyCache {
-  private readonly entries = new Map<string, CachedReply>();
-  /** The same entries by origin and then path (the two parts of keptKey), for lookups without the key. */
+  /** By origin and path joined, oldest first: the order trim() drops them in. */
+  private readonly entries = new Map<string, KeptEntry>();
+  /** The same replies by origin and then path, found without joining the two. */
   private readonly byOrigin = new Map<string, Map<string, CachedReply>>();
   private readonly pending = new Map<string, Promise<CachedReply>>();
   private generation = 0;
 
   constructor(private readonly maxBytes = MAX_CACHED_BYTES) {}
 
-  get(key: string): CachedReply | undefined {
-    return this.entries.get(key);
-  }
-
-  /** The kept reply of keptKey(origin, path), found without building that key. */
-  lookup(origin: string, path: string): CachedReply | undefined {
+  get(origin: string, path: string): CachedReply | undefined {
     return this.byOrigin.get(origin)?.get(path);
   }
 
   /**
-   * The kept reply of key, built once however many requests ask at the same time. A build that started
-   * before the data changed answers its own requests but is not kept.
+   * The kept reply of origin and path, built once however many requests ask at the same time. A build
+   * that started before the data changed answers its own requests but is not kept.
    */
-  fill(key: string, build: () => Promise<Buffer>): Promise<CachedReply> {
-    const kept = this.entries.get(key);
+  fill(origin: string, path: string, build: () => Promise<Buffer>): Promise<CachedReply> {
+    const kept = this.get(origin, path);
     if (kept) return Promise.resolve(kept);
+    const key = `${origin} ${path}`;
     let pending = this.pending.get(key);
     if (!pending) {
       const generation = this.generation;
       const started = build().then((body) => {
         const entry = new CachedReply(body);
-        if (generation === this.generation) this.keep(key, entry);
+        if (generation === this.generation) this.keep(key, { origin, path, entry });
         return entry;
       });
       pending = started.finally(() => {
@@ -121,37 +125,24 @@ export class ReplyCache {
   /** Drops the oldest replies until the rest, compressed copies included, fit. */
   trim(): void {
     let total = 0;
-    for (const entry of this.entries.values()) total += entry.size;
-    for (const [key, entry] of this.entries) {
+    for (const { entry } of this.entries.values()) total += entry.size;
+    for (const [key, { origin, path, entry }] of this.entries) {
       if (total <= this.maxBytes) break;
       total -= entry.size;
-      this.forget(key);
+      this.entries.delete(key);
+      this.byOrigin.get(origin)?.delete(path);
     }
   }
 
-  private keep(key: string, entry: CachedReply): void {
-    this.entries.set(key, entry);
-    const [origin, path] = splitKey(key);
-    if (path === undefined) return;
-    let paths = this.byOrigin.get(origin);
+  private keep(key: string, kept: KeptEntry): void {
+    this.entries.set(key, kept);
+    let paths = this.byOrigin.get(kept.origin);
     if (!paths) {
       paths = new Map();
-      this.byOrigin.set(origin, paths);
+      this.byOrigin.set(kept.origin, paths);
     }
-    paths.set(path, entry);
+    paths.set(kept.path, kept.entry);
   }
-
-  private forget(key: string): void {
-    this.entries.delete(key);
-    const [origin, path] = splitKey(key);
-    if (path !== undefined) this.byOrigin.get(origin)?.delete(path);
-  }
-}
-
-/** keptKey's origin and path; an origin holds no space. */
-function splitKey(key: string): [origin: string, path: string | undefined] {
-  const i = key.indexOf(' ');
-  return i === -1 ? [key, undefined] : [key.slice(0, i), key.slice(i + 1)];
 }
 
 const caches = new WeakMap<Db, ReplyCache>();
@@ -205,12 +196,6 @@ function originOf(request: FastifyRequest): string {
   return request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-/** The key of a kept reply: the origin its addresses use and the path it was asked for. */
-export function keptKey(origin: string, url: string): string {
-  const q = url.indexOf('?');
-  return `${origin} ${q === -1 ? url : url.slice(0, q)}`;
-}
-
 /**
  * Sets the headers of a kept reply after those already set (security, CORS) and returns its status and
  * body (null for 304): revalidated by ETag, compressed when large and accepted. The one source of these
@@ -245,10 +230,11 @@ export async function sendKept(
   build: () => Promise<unknown>,
 ): Promise<FastifyReply> {
   const cache = replyCacheOf(request.server.db);
-  const key = keptKey(originOf(request), request.url);
-  let entry = cache.get(key);
+  const origin = originOf(request);
+  const path = request.url.split('?', 1)[0]!;
+  let entry = cache.get(origin, path);
   if (!entry) {
-    entry = await cache.fill(key, async () => {
+    entry = await cache.fill(origin, path, async () => {
       const out = reply.serialize(await build());
       return typeof out === 'string' ? Buffer.from(out) : Buffer.isBuffer(out) ? out : Buffer.from(out);
     });
