@@ -301,7 +301,7 @@ export function serverRow(name, { status, bytes, ours, ref, ratio }) {
     fixed(ours.p99, 1),
     ref ? fixed(ref.rps) : '-',
     ref ? fixed(ref.p99, 1) : '-',
-    ref ? fixed(ratio ?? ours.rps / ref.rps, 2) : '-',
+    ref ? fixed(ratio, 2) : '-',
     fixed(ours.aloneMs, 1),
     trouble.join(', '),
   ];

@@ -91,7 +91,6 @@ async function savePlace(page: Page, values: { name: string; sector: string; tel
   await dialog.getByRole('button', { name: 'Guardar' }).click();
 }
 
-/** Waits for the loading overlay to close: it takes every touch while it is up. */
 /** Chooses the customer's place "Casa" in the checkout's place selector. */
 async function chooseHome(page: Page, perfil: Locator) {
   await perfil.locator('ion-select').click();
@@ -105,6 +104,7 @@ async function attachReceipt(page: Page, perfil: Locator) {
   await (await chooser).setFiles({ name: 'recibo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
 }
 
+/** Waits for the loading overlay to close: it takes every touch while it is up. */
 async function settled(page: Page) {
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
 }
