@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { render } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
@@ -12,9 +11,7 @@ describe('the conversation screen', () => {
     const view = render(
       <Provider store={store}>
         <MemoryRouter initialEntries={['/tab4/detailsMessage']}>
-          <IonApp>
-            <DetalleMensajeScreen />
-          </IonApp>
+          <DetalleMensajeScreen />
         </MemoryRouter>
       </Provider>,
     );

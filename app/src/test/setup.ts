@@ -6,6 +6,13 @@ import { afterEach } from 'vitest';
 if (typeof window !== 'undefined') {
   const { initialize } = await import('@ionic/core/components');
   initialize({ mode: 'md' });
+  // Ionic's warnings and errors pass the element they concern, which prints as thousands of lines of
+  // internals: its tag is enough.
+  for (const level of ['warn', 'error'] as const) {
+    const print = console[level].bind(console);
+    console[level] = (...args: unknown[]) =>
+      print(...args.map((arg) => (arg instanceof Element ? `<${arg.localName}>` : arg)));
+  }
 }
 
 afterEach(() => {
