@@ -18,9 +18,15 @@ export interface Mailer {
   close(): void;
 }
 
+/** The shop's mailer, which also knows when the messages handed to it are all through. */
+export interface ShopMailer extends Mailer {
+  /** Resolves once no message is being sent, however the sends end. */
+  idle(): Promise<void>;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
-    mailer: Mailer;
+    mailer: ShopMailer;
   }
 }
 
@@ -67,11 +73,35 @@ export function smtpMailer(config: Config): Mailer {
   };
 }
 
+/** A reply may promise a mail that is still being sent; the sends in flight are kept to be waited for. */
+function tracked(mailer: Mailer): ShopMailer {
+  const sending = new Set<Promise<void>>();
+  return {
+    send(message) {
+      const sent = mailer.send(message);
+      const settled: Promise<void> = sent.then(
+        () => void sending.delete(settled),
+        () => void sending.delete(settled),
+      );
+      sending.add(settled);
+      return sent;
+    },
+    async idle() {
+      while (sending.size > 0) await Promise.all(sending);
+    },
+    close: () => mailer.close(),
+  };
+}
+
 export const mailPlugin = fp(
   async (app: FastifyInstance) => {
-    const mailer = app.config.smtp ? smtpMailer(app.config) : outboxMailer(app.config);
+    const mailer = tracked(app.config.smtp ? smtpMailer(app.config) : outboxMailer(app.config));
     app.decorate('mailer', mailer);
-    app.addHook('onClose', async () => mailer.close());
+    // A server asked to stop still sends what it has promised (the process's own deadline bounds the wait).
+    app.addHook('onClose', async () => {
+      await mailer.idle();
+      mailer.close();
+    });
   },
   { name: 'mail' },
 );

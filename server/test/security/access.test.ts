@@ -39,6 +39,7 @@ describe('who may call what', () => {
     expect([...new Set(TABLE.map((row) => row.route))].sort()).toEqual(registeredApiRoutes(w.server));
   });
 
+  // Two snapshots of the whole shop for each call: about ten seconds, several times that on a busy machine.
   it('lets each caller do what the table allows and refuses the rest, changing nothing', async () => {
     const faults: string[] = [];
     for (const row of TABLE) {
@@ -79,5 +80,5 @@ describe('who may call what', () => {
       `[figures] access matrix: ${routes} routes (${TABLE.length} with their variants) × ${CALLERS.length} caller kinds = ${TABLE.length * CALLERS.length} calls checked, ${faults.length} faults`,
     );
     expect(faults).toEqual([]);
-  });
+  }, 120_000);
 });

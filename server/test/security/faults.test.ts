@@ -200,6 +200,26 @@ describe('a server asked to stop', () => {
     expect(JSON.parse(text)).toMatchObject({ status: 'success' });
     expect(await exited).toBe(0);
   }, 30_000);
+
+  it('first writes the reset mail it has just promised', async () => {
+    const { dataDir, database, customer } = await preparedShop();
+    const port = await freePort();
+    const child = await startProcess(dataDir, database, port);
+    children.push(child);
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const reply = await fetch(`http://127.0.0.1:${port}/api/recordar`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: customer.email, password: 'clave-nueva-1' }),
+    });
+    // The stop comes the moment the answer is in, while the mail may still be under way.
+    child.kill('SIGTERM');
+    expect(reply.status, await reply.text()).toBe(200);
+    expect(await exited).toBe(0);
+    const outbox = await readdir(join(dataDir, 'outbox'));
+    expect(outbox).toHaveLength(1);
+    expect(outbox[0]).toMatch(/^[^.].*\.eml$/);
+  }, 30_000);
 });
 
 describe('an uploads folder that takes no file', () => {

@@ -183,13 +183,7 @@ function liveSession(server: TestServer, row: SessionRow): object[] {
 
 /** Waits until the work a reply left behind (a mail being written) is done. */
 export async function settle(server: TestServer): Promise<void> {
-  let last = await snapshot(server);
-  for (let i = 0; i < 100; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const now = await snapshot(server);
-    if (now === last && !now.includes('.tmp"')) return;
-    last = now;
-  }
+  await server.app.mailer.idle();
 }
 
 function listFiles(dir: string): string[] {
