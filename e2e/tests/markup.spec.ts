@@ -19,13 +19,21 @@ const mark = (field: string) =>
 
 const screen = (page: Page, id: string) => page.locator(`ion-router-outlet > .ion-page#${id}`);
 
-/** What a side's browser showed: the texts seen as text, and every marker that became an element or a request. */
+/** A side's browser: the texts it was checked for, and every marker that became an element or a request. */
 interface Side {
   context: BrowserContext;
   page: Page;
-  shown: string[];
+  tried: number;
   elements: string[];
 }
+
+/** The texts that became an element or a request, each field once. */
+const fieldsOf = (side: Side) =>
+  new Set(
+    side.elements.map(
+      (what) => /marker-([^."]+)|data-field="([^"]+)"/.exec(what)?.slice(1).find(Boolean) ?? what,
+    ),
+  );
 
 async function openSide(browser: Browser, server: ShopServer, account: ShopAccount): Promise<Side> {
   const context = await browser.newContext({
@@ -34,7 +42,7 @@ async function openSide(browser: Browser, server: ShopServer, account: ShopAccou
     geolocation: HOME,
     permissions: ['geolocation'],
   });
-  const side: Side = { context, page: undefined as unknown as Page, shown: [], elements: [] };
+  const side: Side = { context, page: undefined as unknown as Page, tried: 0, elements: [] };
   await context.exposeFunction('reportMarker', (what: string) => side.elements.push(what));
   await context.addInitScript((session) => {
     localStorage.setItem('userJardelo', session);
@@ -61,12 +69,10 @@ async function openSide(browser: Browser, server: ShopServer, account: ShopAccou
   return side;
 }
 
-/** Checks that `scope` shows the text of `field` with its markup as characters, and counts it when it does. */
+/** Checks that `scope` shows the text of `field` with its markup as characters. */
 async function seen(side: Side, scope: Locator, field: string) {
+  side.tried++;
   await expect.soft(scope, `${field} shown as text`).toContainText(mark(field), { timeout: 10_000 });
-  if (await scope.evaluate((node, text) => (node.textContent ?? '').includes(text), mark(field))) {
-    side.shown.push(field);
-  }
 }
 
 let stub: MapServicesStub;
@@ -165,8 +171,8 @@ test('markup in every server text stays text on the customer and the administrat
       ['lastnames', 'apellidos'],
     ] as const) {
       const input = settings.locator(`ion-input[name="${name}"] input`);
+      shopper.tried++;
       await expect.soft.poll(() => input.inputValue(), `${field} in its field`).toContain(mark(field));
-      if ((await input.inputValue()).includes(mark(field))) shopper.shown.push(field);
     }
 
     // The places, and the geocoder's suggestions.
@@ -199,15 +205,14 @@ test('markup in every server text stays text on the customer and the administrat
       await seen(shop, messages, field);
     }
   } finally {
-    const tried = shopper.shown.length + shop.shown.length;
-    const elements = [...shopper.elements, ...shop.elements];
+    const became = fieldsOf(shopper).size + fieldsOf(shop).size;
     console.log(
-      `[figures] markup texts tried in the app: ${tried} (customer ${shopper.shown.length}, ` +
-        `administrator ${shop.shown.length}), became elements: ${elements.length}`,
+      `[figures] markup texts tried in the app: ${shopper.tried + shop.tried} (customer ${shopper.tried}, ` +
+        `administrator ${shop.tried}), became elements: ${became}`,
     );
     await shopper.context.close();
     await shop.context.close();
     await server.stop();
-    expect(elements).toEqual([]);
+    expect([...shopper.elements, ...shop.elements]).toEqual([]);
   }
 });
