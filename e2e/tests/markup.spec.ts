@@ -110,6 +110,7 @@ test('markup in every server text stays text on the customer and the administrat
     const place = await db.createPlace(customer.id, {
       nombre: `Casa${mark('lugar')}`,
       sector: `Norte${mark('sector')}`,
+      telefono: `0991234567${mark('telefono')}`,
       latitud: HOME.latitude,
       longitud: HOME.longitude,
     });
@@ -134,6 +135,9 @@ test('markup in every server text stays text on the customer and the administrat
     await inicio.locator('.producto-card').first().click();
     const detail = screen(page, 'detalla-producto');
     for (const field of ['producto', 'subcategoria', 'descripcion']) await seen(shopper, detail, field);
+    // Enough for the checkout to offer the places.
+    await detail.locator('input[name="quantity"]').fill('60');
+    await detail.locator('.detalle-producto__name').click();
     await detail.getByRole('button', { name: 'Añadir' }).click();
     await detail.locator('.header-cart').click();
     await seen(shopper, screen(page, 'carrito').locator('.carrito-item').first(), 'producto');
@@ -159,6 +163,11 @@ test('markup in every server text stays text on the customer and the administrat
     const order = screen(page, 'detalle-compra');
     await seen(shopper, order, 'producto');
     await order.getByRole('button', { name: 'Volver' }).click();
+    await perfil.locator('ion-segment-button[value="ultimaCompra"]').click();
+    await perfil.locator('ion-select').click();
+    await seen(shopper, page.locator('ion-popover ion-item').first(), 'lugar');
+    await page.locator('ion-popover ion-item').first().click();
+    await seen(shopper, perfil.locator('ion-select .select-text'), 'lugar');
     await perfil.locator('ion-segment-button[value="chat"]').click();
     const mailbox = perfil.locator('.buzon-panel');
     for (const field of ['mensaje del cliente', 'mensaje de la tienda']) await seen(shopper, mailbox, field);
@@ -194,7 +203,8 @@ test('markup in every server text stays text on the customer and the administrat
     await seen(shop, entry, 'sector');
     await entry.click();
     const gestion = screen(adminPage, 'gestion-pedido');
-    for (const field of ['nombres', 'apellidos', 'producto']) await seen(shop, gestion, field);
+    for (const field of ['nombres', 'apellidos', 'sector', 'telefono', 'producto'])
+      await seen(shop, gestion, field);
     await gestion.getByRole('button', { name: 'Volver' }).click();
     await dashboard.locator('ion-segment-button[value="6"]').click();
     const conversation = dashboard.locator('.conversacion-item').first();
