@@ -42,8 +42,8 @@ async function openSide(browser: Browser, server: ShopServer, account: ShopAccou
     geolocation: HOME,
     permissions: ['geolocation'],
   });
-  const side: Side = { context, page: undefined as unknown as Page, tried: 0, elements: [] };
-  await context.exposeFunction('reportMarker', (what: string) => side.elements.push(what));
+  const elements: string[] = [];
+  await context.exposeFunction('reportMarker', (what: string) => elements.push(what));
   await context.addInitScript((session) => {
     localStorage.setItem('userJardelo', session);
     const report = (window as unknown as { reportMarker: (what: string) => void }).reportMarker;
@@ -62,11 +62,10 @@ async function openSide(browser: Browser, server: ShopServer, account: ShopAccou
     });
   }, JSON.stringify(account.session));
   context.on('request', (request) => {
-    if (request.url().includes('/marker-')) side.elements.push(`request ${request.url()}`);
+    if (request.url().includes('/marker-')) elements.push(`request ${request.url()}`);
   });
   await context.route('**/marker-*', (route) => route.fulfill({ status: 204 }));
-  side.page = await context.newPage();
-  return side;
+  return { context, page: await context.newPage(), tried: 0, elements };
 }
 
 /** Checks that `scope` shows the text of `field` with its markup as characters. */
@@ -98,6 +97,14 @@ test('markup in every server text stays text on the customer and the administrat
       }
     },
   });
+  try {
+    await markupEverywhere(browser, server);
+  } finally {
+    await server.stop();
+  }
+});
+
+async function markupEverywhere(browser: Browser, server: ShopServer) {
   const db = await ShopDb.open(server.dataDir);
   let customer: ShopAccount;
   let admin: ShopAccount;
@@ -115,8 +122,8 @@ test('markup in every server text stays text on the customer and the administrat
       longitud: HOME.longitude,
     });
     await db.placeOrders(customer.id, place, [{ state: 1 }]);
-    await db.addMessage(customer.id, 'p', `Hola${mark('mensaje del cliente')}`, customer.id);
-    await db.addMessage(customer.id, 'r', `Buenas${mark('mensaje de la tienda')}`, admin.id);
+    await db.addMessage(customer.id, 'p', `Hola${mark('mensaje-cliente')}`, customer.id);
+    await db.addMessage(customer.id, 'r', `Buenas${mark('mensaje-tienda')}`, admin.id);
   } finally {
     await db.close();
   }
@@ -170,7 +177,7 @@ test('markup in every server text stays text on the customer and the administrat
     await seen(shopper, perfil.locator('ion-select .select-text'), 'lugar');
     await perfil.locator('ion-segment-button[value="chat"]').click();
     const mailbox = perfil.locator('.buzon-panel');
-    for (const field of ['mensaje del cliente', 'mensaje de la tienda']) await seen(shopper, mailbox, field);
+    for (const field of ['mensaje-cliente', 'mensaje-tienda']) await seen(shopper, mailbox, field);
 
     // The account's own data, in its fields.
     await openMenuEntry(page, 'Configuración');
@@ -203,15 +210,16 @@ test('markup in every server text stays text on the customer and the administrat
     await seen(shop, entry, 'sector');
     await entry.click();
     const gestion = screen(adminPage, 'gestion-pedido');
-    for (const field of ['nombres', 'apellidos', 'sector', 'telefono', 'producto'])
+    for (const field of ['nombres', 'apellidos', 'sector', 'telefono', 'producto']) {
       await seen(shop, gestion, field);
+    }
     await gestion.getByRole('button', { name: 'Volver' }).click();
     await dashboard.locator('ion-segment-button[value="6"]').click();
     const conversation = dashboard.locator('.conversacion-item').first();
     for (const field of ['nombres', 'apellidos']) await seen(shop, conversation, field);
     await conversation.click();
     const messages = screen(adminPage, 'detalle-mensaje');
-    for (const field of ['nombres', 'apellidos', 'mensaje del cliente', 'mensaje de la tienda']) {
+    for (const field of ['nombres', 'apellidos', 'mensaje-cliente', 'mensaje-tienda']) {
       await seen(shop, messages, field);
     }
   } finally {
@@ -222,7 +230,6 @@ test('markup in every server text stays text on the customer and the administrat
     );
     await shopper.context.close();
     await shop.context.close();
-    await server.stop();
     expect([...shopper.elements, ...shop.elements]).toEqual([]);
   }
-});
+}
