@@ -29,6 +29,8 @@ export interface StartOptions {
   timeoutMs?: number;
   /** Another copy of the built app to serve, for tests that change the files served. */
   appDir?: string;
+  /** Writes into the fresh data folder before the server first opens it. */
+  prepare?: (dataDir: string) => Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -85,6 +87,7 @@ export async function startServer(options: StartOptions = {}): Promise<ShopServe
   }
 
   const dataDir = await mkdtemp(join(tmpdir(), 'jardelo-e2e-'));
+  await options.prepare?.(dataDir);
   const attempts = 3; // another process may take the probed port before the server binds it
   let lastError: unknown;
   for (let attempt = 1; attempt <= attempts; attempt++) {

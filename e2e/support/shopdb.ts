@@ -12,6 +12,12 @@ type UsersModule = typeof import('../../server/src/auth/users.js');
 type SessionsModule = typeof import('../../server/src/auth/sessions.js');
 type OrdersModule = typeof import('../../server/src/orders/repository.js');
 type StoreModule = typeof import('../../server/src/uploads/store.js');
+type MigrationsModule = typeof import('../../server/src/db/migrations.js');
+// Typed here: seed.ts brings in the server's plugin types, which this project does not compile.
+interface SeedModule {
+  seedIfEmpty(db: Db, uploads: InstanceType<StoreModule['LocalUploadStore']>): Promise<boolean>;
+}
+type MailboxModule = typeof import('../../server/src/mailbox/repository.js');
 type Db = Awaited<ReturnType<DbModule['openDatabase']>>;
 export type OrderStateId = import('../../server/src/orders/repository.js').OrderStateId;
 
@@ -260,5 +266,63 @@ export class ShopDb {
       });
     }
     return placed;
+  }
+  /** The schema and the demo catalogue, as the server starts a new shop: for a folder no server has opened. */
+  async seedDemo(): Promise<void> {
+    const [{ migrateToLatest }, { seedIfEmpty }] = await Promise.all([
+      load<MigrationsModule>('db/migrations.js'),
+      load<SeedModule>('db/seed.js'),
+    ]);
+    await migrateToLatest(this.db);
+    await seedIfEmpty(this.db, new this.mods.store.LocalUploadStore(join(this.dataDir, 'uploads')));
+  }
+
+  /**
+   * Appends `suffix(column)` to every category name and every product's and tip's texts. The server keeps
+   * its catalogue replies, so this is for a folder no server has opened yet.
+   */
+  async appendToCatalogue(suffix: (column: string) => string): Promise<void> {
+    const k = this.db.kysely;
+    const [categories, products, tips] = await Promise.all([
+      k.selectFrom('categories').select(['id_categoria', 'categoria']).execute(),
+      k.selectFrom('products').select(['id', 'producto', 'subcategoria', 'descripcion']).execute(),
+      k.selectFrom('tips').select(['id', 'titulo', 'descripcion']).execute(),
+    ]);
+    await this.mods.db.writeTx(this.db, async (tx) => {
+      for (const c of categories) {
+        await tx.run(
+          tx.kysely
+            .updateTable('categories')
+            .set({ categoria: c.categoria + suffix('categoria') })
+            .where('id_categoria', '=', c.id_categoria),
+        );
+      }
+      for (const p of products) {
+        await tx.run(
+          tx.kysely
+            .updateTable('products')
+            .set({
+              producto: p.producto + suffix('producto'),
+              subcategoria: p.subcategoria + suffix('subcategoria'),
+              descripcion: p.descripcion + suffix('descripcion'),
+            })
+            .where('id', '=', p.id),
+        );
+      }
+      for (const t of tips) {
+        await tx.run(
+          tx.kysely
+            .updateTable('tips')
+            .set({ titulo: t.titulo + suffix('titulo'), descripcion: t.descripcion + suffix('tip') })
+            .where('id', '=', t.id),
+        );
+      }
+    });
+  }
+
+  /** A message of the conversation of `customerId`, written by the customer ("p") or the shop ("r"). */
+  async addMessage(customerId: number, tipo: 'p' | 'r', mensaje: string, authorId: number): Promise<void> {
+    const { addMessage } = await load<MailboxModule>('mailbox/repository.js');
+    await this.mods.db.writeTx(this.db, (tx) => addMessage(tx, { customerId, tipo, mensaje, authorId }));
   }
 }

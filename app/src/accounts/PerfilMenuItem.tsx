@@ -1,5 +1,6 @@
 import { IonIcon, IonItem, IonLabel, useIonRouter } from '@ionic/react';
 import { helpCircleOutline, lockClosedOutline, locationOutline, settingsOutline } from 'ionicons/icons';
+import { Text } from '../core/Text';
 
 // The icon-font glyph names the menu speaks of, drawn with the app's own icon set.
 const glyphs: Record<string, string> = {
@@ -36,7 +37,9 @@ export function PerfilMenuItem({ icon, name, option, setShowPopover }: PerfilMen
   return (
     <IonItem button detail={false} lines="none" onClick={open}>
       <IonIcon slot="start" aria-hidden="true" icon={glyphs[icon] ?? helpCircleOutline} />
-      <IonLabel>{name}</IonLabel>
+      <IonLabel>
+        <Text>{name}</Text>
+      </IonLabel>
     </IonItem>
   );
 }

@@ -7,6 +7,7 @@ import { CartFab } from './CartFab';
 import { ProductoCard } from './ProductoCard';
 import { fetchProducts, useCatalogueQuery, type WholesaleFlag } from './useCatalogueQuery';
 import './catalogue.css';
+import { Text } from '../core/Text';
 
 interface CatalogueViewProps {
   pageId: string;
@@ -55,7 +56,9 @@ export function CatalogueView({ pageId, flag, cover, logo, badge }: CatalogueVie
                 // A tap on the selected button loads it again, which ionChange would not report.
                 onClick={() => void showCategory(index, category)}
               >
-                <IonLabel>{category.categoria}</IonLabel>
+                <IonLabel>
+                  <Text>{category.categoria}</Text>
+                </IonLabel>
               </IonSegmentButton>
             ))}
           </IonSegment>

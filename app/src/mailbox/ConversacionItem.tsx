@@ -3,6 +3,7 @@ import { chevronForward } from 'ionicons/icons';
 import { useHistory } from 'react-router-dom';
 import { pictureAddress, type Conversation } from '../core';
 import './mailbox.css';
+import { Text } from '../core/Text';
 
 export const DEFAULT_USER_PICTURE = '../../assets/icon/user_default.png';
 
@@ -21,7 +22,9 @@ export function ConversacionItem({ item }: { item: Conversation }) {
       <IonAvatar slot="start">
         <img src={picture} alt="" />
       </IonAvatar>
-      <IonLabel className="conversacion-name">{`${item.nombres}  ${item.apellidos}`}</IonLabel>
+      <IonLabel className="conversacion-name">
+        <Text>{`${item.nombres}  ${item.apellidos}`}</Text>
+      </IonLabel>
       {unread !== 0 && (
         <IonBadge slot="end" color="danger">
           {unread}

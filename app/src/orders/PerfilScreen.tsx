@@ -38,6 +38,7 @@ import {
   type CustomerMailbox,
 } from './perfilLoaders';
 import './orders.css';
+import { Text } from '../core/Text';
 
 export type PerfilSegment = 'historial' | 'pendientes' | 'ultimaCompra' | 'chat';
 
@@ -270,7 +271,9 @@ export function PerfilScreen() {
         {segments.map(({ value, label, icon }) => (
           <IonSegmentButton key={value} value={value} layout="icon-top">
             <IonIcon icon={icon} aria-hidden="true" />
-            <IonLabel>{label}</IonLabel>
+            <IonLabel>
+              <Text>{label}</Text>
+            </IonLabel>
             {badges[value] !== 0 && (
               <IonBadge color="danger" className="perfil-badge">
                 {badges[value]}

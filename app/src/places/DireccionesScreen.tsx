@@ -37,6 +37,7 @@ import { MarcadorMapa } from './MarcadorMapa';
 import { addPlace, deletePlace, loadPlaces } from './placesApi';
 import { useLoadingOverlay } from './useLoadingOverlay';
 import './places.css';
+import { Text } from '../core/Text';
 
 const NO_POINT: LatLng = { lat: 0, lng: 0 };
 const ZOOM = 16;
@@ -304,7 +305,9 @@ export function DireccionesScreen() {
                 <IonList className="direcciones-search__suggestions" lines="full">
                   {suggestions.map((suggestion, index) => (
                     <IonItem key={index} button detail={false} onClick={() => void choose(suggestion)}>
-                      <IonLabel className="ion-text-wrap">{suggestion.description}</IonLabel>
+                      <IonLabel className="ion-text-wrap">
+                        <Text>{suggestion.description}</Text>
+                      </IonLabel>
                     </IonItem>
                   ))}
                 </IonList>

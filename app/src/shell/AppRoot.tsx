@@ -6,6 +6,7 @@ import { InicioScreen } from '../catalogue/InicioScreen';
 import { ScreenErrorBoundary } from './ErrorBoundary';
 import { TABS } from './tabs';
 import { useStartup } from './useStartup';
+import { Text } from '../core/Text';
 
 /**
  * Every other screen comes in its own chunk. The boundaries sit inside each route: a Suspense around the
@@ -105,7 +106,9 @@ export function AppRoot() {
             {TABS.map(({ tab, href, label, icon }) => (
               <IonTabButton key={tab} tab={tab} href={href}>
                 <IonIcon aria-hidden="true" icon={icon} />
-                <IonLabel>{label}</IonLabel>
+                <IonLabel>
+                  <Text>{label}</Text>
+                </IonLabel>
               </IonTabButton>
             ))}
           </IonTabBar>

@@ -1,5 +1,6 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { Text } from '../core/Text';
 
 interface PageHeaderProps {
   title: string;
@@ -23,7 +24,11 @@ export function PageHeader({ title, back = false, end }: PageHeaderProps) {
           </IonButtons>
         )}
         <IonTitle>{title}</IonTitle>
-        {end && <IonButtons slot="end">{end}</IonButtons>}
+        {end && (
+          <IonButtons slot="end">
+            <Text>{end}</Text>
+          </IonButtons>
+        )}
       </IonToolbar>
     </IonHeader>
   );
