@@ -1,18 +1,8 @@
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres, TEST_DATABASE_URL } from './helpers.js';
-import { createWorld, PNG, type World } from './security/world.js';
-
-async function placeOrder(world: World, key: string): Promise<Response> {
-  const form = new FormData();
-  form.append('json', JSON.stringify(world.orderPayload(world.a.id, world.placeA)));
-  form.append('file0', new Blob([PNG]), 'recibo.png');
-  return fetch(`${world.server.url}/api/pedido`, {
-    method: 'POST',
-    headers: { authorization: world.a.token, 'idempotency-key': key },
-    body: form,
-  });
-}
+import { placeOrderOfA } from './ops-fixture.js';
+import { createWorld, type World } from './security/world.js';
 
 describe('health and readiness', () => {
   let world: World;
@@ -62,9 +52,9 @@ describe('metrics', () => {
         headers: { authorization: world.a.token },
       });
       await fetch(`${url}/api/getPedidosProceso/${world.a.id}`); // refused: no session
-      expect((await placeOrder(world, 'orden-metricas-1')).status).toBe(200);
+      expect((await placeOrderOfA(world, 'orden-metricas-1')).status).toBe(200);
       // The same upload retried finds its order: not a second order.
-      expect((await placeOrder(world, 'orden-metricas-1')).status).toBe(200);
+      expect((await placeOrderOfA(world, 'orden-metricas-1')).status).toBe(200);
 
       const text = await (await fetch(metricsUrl!)).text();
       const route = '/api/getPedidosProceso/:sub';
@@ -146,7 +136,7 @@ describe.skipIf(!onPostgres)('the database away under load', () => {
             ? await fetch(`${world.server.url}/api/getPedidosProceso/${world.a.id}`, {
                 headers: { authorization: world.a.token },
               })
-            : await placeOrder(world, `caida-${n}-${i}`);
+            : await placeOrderOfA(world, `caida-${n}-${i}`);
         } catch (err) {
           unfit.push(`no reply: ${String(err)}`);
           continue;
