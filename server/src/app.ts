@@ -24,6 +24,8 @@ import {
 import { registerSecurityHeaders } from './http/security.js';
 import { mailPlugin } from './mail/index.js';
 import { mailboxPlugin } from './mailbox/index.js';
+import { healthPlugin } from './ops/health.js';
+import { metricsPlugin } from './ops/metrics.js';
 import { ordersPlugin } from './orders/index.js';
 import { submitPlugin } from './orders/submit.js';
 import { placesPlugin } from './places/index.js';
@@ -98,6 +100,7 @@ const shop = fp(
 
     // The database first: the rate limit's counts may live in it.
     await app.register(dbPlugin);
+    await app.register(metricsPlugin);
     let limitStore: FastifyRateLimitStoreCtor | undefined;
     if (config.rateLimit.store === 'database') {
       const shared = databaseRateLimitStore(app.db);
@@ -119,6 +122,7 @@ const shop = fp(
     if (config.seedDemo && (await seedIfEmpty(app.db, app.uploads))) app.log.info('demo catalogue seeded');
 
     // Routes.
+    await app.register(healthPlugin);
     await app.register(
       async (api) => {
         await api.register(accountsPlugin);

@@ -68,6 +68,10 @@ export interface Config {
   fcm: FcmConfig | null;
   /** null: pictures on the local disk. */
   objectStorage: ObjectStorageConfig | null;
+  /** The Prometheus metrics' own listener; port null: no metrics served. */
+  metrics: { port: number | null; host: string };
+  /** On SIGTERM, how long /readyz says 503 while requests are still served, before the process closes. */
+  drainDelayMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -286,5 +290,10 @@ export function loadConfig(env: Env = process.env): Config {
         }
       : null,
     objectStorage: storage,
+    metrics: {
+      port: text(env, 'METRICS_PORT') === undefined ? null : int(env, 'METRICS_PORT', 0),
+      host: text(env, 'METRICS_HOST') ?? '127.0.0.1',
+    },
+    drainDelayMs: int(env, 'DRAIN_DELAY_SECONDS', 0) * 1000,
   };
 }

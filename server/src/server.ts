@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 
@@ -12,15 +13,19 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'closing');
-    // Requests in flight get a moment to finish; then the process ends regardless.
-    setTimeout(() => process.exit(1), CLOSE_TIMEOUT_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'close failed');
-        process.exit(1);
-      },
-    );
+    // The readiness probe fails first, so that the proxy stops sending requests before the port closes;
+    // requests in flight then get a moment to finish, and the process ends regardless.
+    app.readiness.draining = true;
+    setTimeout(() => process.exit(1), config.drainDelayMs + CLOSE_TIMEOUT_MS).unref();
+    sleep(config.drainDelayMs)
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'close failed');
+          process.exit(1);
+        },
+      );
   };
   process.once('SIGINT', close);
   process.once('SIGTERM', close);

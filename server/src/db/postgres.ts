@@ -9,6 +9,7 @@ const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
 const POOL_SIZE = 10;
+const CONNECT_TIMEOUT_MS = 2000;
 /** A transaction refused for a serialization failure runs again, up to this many times in all. */
 const MAX_ATTEMPTS = 30;
 const MAX_PAUSE_MS = 100;
@@ -28,12 +29,17 @@ export async function openPostgres(url: string, schema: string | null): Promise<
   const pool = new pg.Pool({
     connectionString: url,
     max: POOL_SIZE,
+    // While the database is away a request fails at once with 503 rather than waiting on a connection.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     types,
     // The name was checked above; search_path makes every unqualified table the schema's.
     ...(schema !== null ? { options: `-c search_path=${schema}` } : {}),
   });
-  // An idle client's error (the server restarting) must not end the process; the next query reconnects.
+  // A connection's error (the server restarting) must not end the process: an idle client's reaches the
+  // pool, and one checked out between two queries of a transaction reaches only the client. The query
+  // under way fails on its own, and the pool replaces the broken client.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   let current: string;
   try {
@@ -52,6 +58,7 @@ export async function openPostgres(url: string, schema: string | null): Promise<
     schema: current,
     transaction: (kind, fn) => postgresTransaction(kysely, kind, fn),
     close: () => kysely.destroy(),
+    pool: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   };
 }
 

@@ -24,6 +24,8 @@ export interface Db {
   /** Runs fn in one transaction of that kind; use writeTx/readTx. */
   transaction<T>(kind: TxKind, fn: (tx: WriteTx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** The connection pool's use, for the metrics; absent where there is no pool (SQLite's one handle). */
+  pool?: () => { open: number; idle: number; waiting: number };
 }
 
 /** What a transaction can do: run queries built with `tx.kysely`, which is bound to the transaction. */

@@ -14,4 +14,5 @@ export const messages = {
   fileMissing: 'Debe adjuntar una imagen',
   notImage: 'El archivo enviado no es una imagen válida',
   appUnavailable: 'La aplicación no está disponible en este servidor',
+  unavailable: 'El servicio no está disponible en este momento, intente nuevamente en unos minutos',
 } as const;

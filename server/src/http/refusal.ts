@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { messages } from './messages.js';
 
 /** The one shape of every refusal. */
@@ -77,6 +78,7 @@ export function toRefusal(err: unknown, request: FastifyRequest): Outcome {
       message: request.routeOptions.config?.refusalMessage ?? messages.invalidRequest,
     };
   }
+  if (isDatabaseUnavailable(err)) return { statusCode: 503, message: messages.unavailable };
   const known = e.code ? byCode[e.code] : undefined;
   if (known) return { statusCode: known[0], message: known[1] };
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;

@@ -157,6 +157,7 @@ export async function submitPlugin(app: FastifyInstance): Promise<void> {
           return { id_pedido: inserted.id_pedido, duplicate: false };
         });
         if (placed.duplicate) await forgetImage(app, receipt.key);
+        else app.metrics.ordersPlaced.inc();
         return placedReply(placed.id_pedido);
       } catch (err) {
         await forgetImage(app, receipt.key);
