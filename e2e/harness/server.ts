@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 // Overridable so that several builds can be tested side by side without overwriting one another.
@@ -74,6 +75,43 @@ async function waitForApi(apiUrl: string, child: ChildProcess, timeoutMs: number
   throw new Error(`the server did not answer within ${timeoutMs} ms (${lastProblem})`);
 }
 
+/** Where a test server's database settings are kept beside its data, for the helpers that write rows. */
+export const DATABASE_SETTINGS_FILE = 'e2e-database.json';
+
+let schemas = 0;
+
+/**
+ * With TEST_DATABASE_URL set every server gets a fresh schema of that Postgres database, named in its data
+ * folder so that ShopDb opens the same one; otherwise the SQLite file in its data folder.
+ */
+async function testDatabase(
+  dataDir: string,
+): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL?.trim();
+  if (!url) return { env: {}, drop: async () => undefined };
+  const schema = `e2e_${process.pid}_${++schemas}_${randomBytes(4).toString('hex')}`;
+  await writeFile(
+    join(dataDir, DATABASE_SETTINGS_FILE),
+    JSON.stringify({ databaseUrl: url, databaseSchema: schema }),
+  );
+  return {
+    env: { DATABASE_URL: url, DATABASE_SCHEMA: schema },
+    drop: () => dropSchema(url, schema),
+  };
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const { openDatabase } = (await import(
+    pathToFileURL(join(dirname(serverEntry), 'db/index.js')).href
+  )) as typeof import('../../server/src/db/index.js');
+  const db = await openDatabase({ dataDir: tmpdir(), databaseUrl: url, databaseSchema: null });
+  try {
+    await db.kysely.schema.dropSchema(schema).ifExists().cascade().execute();
+  } finally {
+    await db.close();
+  }
+}
+
 /** Starts the real shop server, built, on a free port of 127.0.0.1 with a fresh data directory. */
 export async function startServer(options: StartOptions = {}): Promise<ShopServer> {
   const builds = [
@@ -87,6 +125,7 @@ export async function startServer(options: StartOptions = {}): Promise<ShopServe
   }
 
   const dataDir = await mkdtemp(join(tmpdir(), 'jardelo-e2e-'));
+  const database = await testDatabase(dataDir);
   await options.prepare?.(dataDir);
   const attempts = 3; // another process may take the probed port before the server binds it
   let lastError: unknown;
@@ -100,6 +139,7 @@ export async function startServer(options: StartOptions = {}): Promise<ShopServe
         // Every test signs in and registers from the one client address; the limit has its own server test.
         RATE_LIMIT_STRICT_MAX: '1000',
         ...process.env,
+        ...database.env,
         ...options.env,
         PORT: String(port),
         HOST: '127.0.0.1',
@@ -140,10 +180,14 @@ export async function startServer(options: StartOptions = {}): Promise<ShopServe
       output: () => log,
       stop: async () => {
         await stop();
-        if (!process.env.E2E_KEEP_DATA) await rm(dataDir, { recursive: true, force: true });
+        if (!process.env.E2E_KEEP_DATA) {
+          await database.drop();
+          await rm(dataDir, { recursive: true, force: true });
+        }
       },
     };
   }
+  await database.drop();
   await rm(dataDir, { recursive: true, force: true });
   throw lastError;
 }

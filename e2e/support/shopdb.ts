@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { repoRoot } from '../harness/server.js';
+import { DATABASE_SETTINGS_FILE, repoRoot } from '../harness/server.js';
 
 // A worker's server keeps its database in server.dataDir (SQLite in WAL mode, so a second connection
 // is fine). Tests write accounts, sessions, places and orders there with the server's own built code,
@@ -28,6 +28,21 @@ async function load<T>(path: string): Promise<T> {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The Postgres schema the harness gave this data folder's server, or its SQLite file. */
+async function databaseSettings(
+  dataDir: string,
+): Promise<{ databaseUrl: string | null; databaseSchema: string | null }> {
+  try {
+    return JSON.parse(await readFile(join(dataDir, DATABASE_SETTINGS_FILE), 'utf8')) as {
+      databaseUrl: string;
+      databaseSchema: string;
+    };
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { databaseUrl: null, databaseSchema: null };
+    throw err;
+  }
+}
 
 /** The session record the app keeps under "userJardelo": thirteen members, in their order. */
 export interface StoredSession {
@@ -112,7 +127,7 @@ export class ShopDb {
       load<OrdersModule>('orders/repository.js'),
       load<StoreModule>('uploads/store.js'),
     ]);
-    const opened = await db.openDatabase({ dataDir, databaseUrl: null, databaseSchema: null });
+    const opened = await db.openDatabase({ dataDir, ...(await databaseSettings(dataDir)) });
     return new ShopDb(opened, dataDir, { db, users, sessions, orders, store });
   }
 
