@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 
 const CLOSE_TIMEOUT_MS = 10_000;
+const IDLE_REAP_MS = 100;
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -18,7 +19,12 @@ async function main(): Promise<void> {
     app.readiness.draining = true;
     setTimeout(() => process.exit(1), config.drainDelayMs + CLOSE_TIMEOUT_MS).unref();
     sleep(config.drainDelayMs)
-      .then(() => app.close())
+      .then(() => {
+        // A keep-alive connection whose request was under way when closing began goes idle afterwards and
+        // would hold the close until the proxy's own time limit; such connections are closed as they go idle.
+        setInterval(() => app.server.closeIdleConnections(), IDLE_REAP_MS).unref();
+        return app.close();
+      })
       .then(
         () => process.exit(0),
         (err: unknown) => {
