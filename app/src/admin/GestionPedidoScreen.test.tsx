@@ -12,7 +12,10 @@ vi.mock('./operations', async (original) => ({
   loadOrderLines: async () => [],
   sendStatusUpdate: async (id: unknown, update: StatusUpdate) => (sent.push({ id, update }), null),
 }));
-vi.mock('../platform/scanner', () => ({ barcodeScanner: { scanOnce: () => scanner.next() } }));
+vi.mock('../platform/scanner', async (original) => ({
+  ...(await original<typeof import('../platform/scanner')>()),
+  barcodeScanner: { scanOnce: () => scanner.next() },
+}));
 
 const { GestionPedidoScreen } = await import('./GestionPedidoScreen');
 
@@ -67,7 +70,7 @@ describe('GestionPedidoScreen', () => {
   it.each([
     ['1', '', ['Eliminar pedido']],
     ['2', '/uploads/r.png', ['Eliminar pedido', 'Ver foto']],
-    ['3', '', ['Escanear código QR']],
+    ['3', '', ['Escanear código QR', 'Escribir código de entrega']],
     ['4', '/uploads/r.png', ['Ver foto']],
     ['5', '', []],
   ])('opened from segment "%s" (picture %j) offers %j', async (segment, picture, offered) => {
