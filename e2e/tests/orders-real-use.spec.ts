@@ -11,6 +11,10 @@ const screen = (page: Page, id: string) => page.locator(`ion-router-outlet > .io
 const perfil = (page: Page) => screen(page, 'perfil');
 const dashboard = (page: Page) => perfil(page).locator('#admin-pedidos');
 const gestion = (page: Page) => screen(page, 'gestion-pedido');
+// Found by their label, not their role: an alert closed while a toast is up can leave the router outlet
+// hidden from assistive technology, which is not what these stories are about.
+const fabButton = (page: Page, label: string) =>
+  gestion(page).locator(`ion-fab-button[aria-label="${label}"]`);
 const row = (list: Locator, order: PlacedOrder) =>
   list.locator('ion-card', { hasText: `Pedido #00000${order.id_pedido}` });
 
@@ -69,6 +73,11 @@ async function openSegment(page: Page, label: string) {
   const button = dashboard(page).locator('ion-segment-button', { hasText: label });
   await button.click();
   await expect(button).toHaveClass(/segment-button-checked/);
+}
+
+/** The dashboard's reloads are over: no "Cargando" fading over the screen the story ends on. */
+async function settled(page: Page) {
+  await expect(page.getByText('Cargando').filter({ visible: true })).toHaveCount(0);
 }
 
 async function closeDoneAlert(page: Page) {
@@ -148,6 +157,7 @@ test.describe('where an order is, as the customer and the shop read it', () => {
       await gestion(page).getByRole('button', { name: 'Volver' }).click();
       await expect(gestion(page)).toHaveCount(0);
     }
+    await settled(page);
   });
 });
 
@@ -164,8 +174,8 @@ test.describe('delivering an order without a camera', () => {
     await row(dashboard(page), order).click();
 
     // This browser has no camera.
-    await gestion(page).getByRole('button', { name: 'Acciones del pedido' }).click();
-    await gestion(page).getByRole('button', { name: 'Escanear código QR' }).click();
+    await fabButton(page, 'Acciones del pedido').click();
+    await fabButton(page, 'Escanear código QR').click();
     const dialog = page.locator('ion-alert', { hasText: 'Escriba el código de entrega' });
     await expect(dialog).toContainText('No se pudo usar la cámara para leer el código');
     const input = dialog.getByRole('textbox', { name: 'Código de entrega' });
@@ -182,15 +192,16 @@ test.describe('delivering an order without a camera', () => {
     await expect(dialog).toHaveCount(0);
 
     // Typed as the customer's screen shows it, the code delivers the order.
-    await gestion(page).getByRole('button', { name: 'Acciones del pedido' }).click();
-    await gestion(page).getByRole('button', { name: 'Escribir código de entrega' }).click();
+    await fabButton(page, 'Acciones del pedido').click();
+    await fabButton(page, 'Escribir código de entrega').click();
     await expect(dialog).not.toContainText('cámara');
     await dialog.getByRole('textbox', { name: 'Código de entrega' }).fill(order.codigo_entrega);
     await dialog.getByRole('button', { name: 'Entregar' }).click();
     await closeDoneAlert(page);
     await expect(row(dashboard(page), order)).toHaveCount(0);
     await openSegment(page, 'Entregados y ventas');
-    await expect(row(dashboard(page), order)).toContainText(`Entregado el`);
+    await expect(row(dashboard(page), order)).toContainText('Entregado el');
+    await settled(page);
   });
 
   test('a day picked on an order on its way asks before it marks the order delivered', async ({
@@ -219,5 +230,6 @@ test.describe('delivering an order without a camera', () => {
     await closeDoneAlert(page);
     expect(updates).toBe(1);
     await expect(row(dashboard(page), order)).toHaveCount(0);
+    await settled(page);
   });
 });
