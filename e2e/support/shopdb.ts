@@ -340,4 +340,23 @@ export class ShopDb {
     const { addMessage } = await load<MailboxModule>('mailbox/repository.js');
     await this.mods.db.writeTx(this.db, (tx) => addMessage(tx, { customerId, tipo, mensaje, authorId }));
   }
+
+  /** The days order management keeps on an order: the delivery day set, and when it was delivered. */
+  async setOrderDays(
+    orderId: number,
+    days: { fecha_entrega?: string | null; entregado_at?: Date | null },
+  ): Promise<void> {
+    const { fecha_entrega, entregado_at } = days;
+    await this.mods.db.writeTx(this.db, async (tx) =>
+      tx.run(
+        tx.kysely
+          .updateTable('orders')
+          .set({
+            ...(fecha_entrega !== undefined ? { fecha_entrega } : {}),
+            ...(entregado_at !== undefined ? { entregado_at: entregado_at?.toISOString() ?? null } : {}),
+          })
+          .where('id_pedido', '=', orderId),
+      ),
+    );
+  }
 }

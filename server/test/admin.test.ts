@@ -7,10 +7,14 @@ import {
   customerWithOrders,
   type FixtureOrder,
   type FixtureProduct,
+  type PlacedOrder,
 } from './orders-fixture.js';
 
 interface OrderRecord {
   id_pedido: number;
+  id_estado_pedido: number;
+  fecha_entrega: string | null;
+  entregado_el: string | null;
   created_at: string;
   precio_final: number;
   codigo_entrega: string;
@@ -42,6 +46,13 @@ afterAll(() => server.close());
 
 function get(path: string, token = admin.token) {
   return fetch(`${server.url}/api/${path}`, { headers: token ? { authorization: token } : {} });
+}
+
+/** The code with its first letter in the other case: the check must not fold case. */
+function swapFirstLetterCase(code: string): string {
+  const i = code.search(/[A-Za-z]/);
+  const c = code[i]!;
+  return code.slice(0, i) + (c === c.toUpperCase() ? c.toLowerCase() : c.toUpperCase()) + code.slice(i + 1);
 }
 
 const post = (path: string, payload?: object, token = admin.token) =>
@@ -123,6 +134,24 @@ describe('moving an order between states', () => {
     expect(row.entregado_at).not.toBeNull();
   });
 
+  it('delivers from state 3 on the delivery code typed from beneath the QR code', async () => {
+    const [order] = await ordersOf({ state: 3 });
+    const body = await json<ListReply>(
+      await post(
+        `updateStatusPedido/${order!.id_pedido}`,
+        update({
+          id_estado_pedido: 4,
+          fecha: today(),
+          update_por: 'codigo',
+          code_entrega: order!.codigo_entrega,
+        }),
+      ),
+    );
+    expect(body).toEqual({ status: 'success', message: 'Pedido actualizado con éxito' });
+    const row = await stored(order!.id_pedido);
+    expect([row.id_estado_pedido, row.update_por, row.entregado_at === null]).toEqual([4, 'codigo', false]);
+  });
+
   it('delivers from state 3 on an administrator date without a scan', async () => {
     const [order] = await ordersOf({ state: 3 });
     const res = await post(
@@ -158,6 +187,30 @@ describe('moving an order between states', () => {
         wrongCode,
       ],
       ['scan, empty code', 3, move({ id_estado_pedido: 4, update_por: 'scan', code_entrega: '' }), wrongCode],
+      [
+        'typed, wrong code',
+        3,
+        (c) => update({ id_estado_pedido: 4, update_por: 'codigo', code_entrega: c.toLowerCase() + 'x' }),
+        [409, /código de entrega escrito no corresponde/],
+      ],
+      [
+        'typed code, one letter in the other case',
+        3,
+        (c) => update({ id_estado_pedido: 4, update_por: 'codigo', code_entrega: swapFirstLetterCase(c) }),
+        [409, /código de entrega escrito no corresponde/],
+      ],
+      [
+        '1 → 4 by a typed code',
+        1,
+        (c) => update({ id_estado_pedido: 4, update_por: 'codigo', code_entrega: c }),
+        moveRefused,
+      ],
+      [
+        '1 → 2 with a typed code',
+        1,
+        (c) => update({ id_estado_pedido: 2, fecha: today(), update_por: 'codigo', code_entrega: c }),
+        moveRefused,
+      ],
       ['day yesterday', 1, move({ id_estado_pedido: 2, fecha: dayOffset(-1) }), [400, /anterior a hoy/]],
       ['no day', 1, move({ id_estado_pedido: 2, fecha: '' }), badDay],
       ['a day that does not exist', 1, move({ id_estado_pedido: 2, fecha: '2099-02-30' }), badDay],
@@ -241,6 +294,46 @@ describe('the dashboard lists', () => {
 
   it('refuses a state outside 1 to 5', async () => {
     for (const state of ['0', '6', 'x']) expect((await get(`getPedidosEstado/${state}`)).status).toBe(400);
+  });
+});
+
+describe('what every order record tells of its state', () => {
+  it("carries the state, the delivery day set and the day delivered, on the customer's lists and the dashboard's", async () => {
+    const { user, orders } = await customerWithOrders(server.app, products, [{ state: 1 }, { state: 1 }]);
+    const [scheduled, cancelled] = orders as [PlacedOrder, PlacedOrder];
+    const day = dayOffset(2);
+    const record = async (path: string, id: number, token = admin.token) =>
+      (await json<ListReply>(await get(path, token))).pedido?.find((o) => o.id_pedido === id);
+    const told = (o: OrderRecord | undefined) => o && [o.id_estado_pedido, o.fecha_entrega, o.entregado_el];
+
+    expect(told(await record(`getPedidosProceso/${user.id}`, scheduled.id_pedido, user.token))).toEqual([
+      1,
+      null,
+      null,
+    ]);
+    await post(`updateStatusPedido/${scheduled.id_pedido}`, update({ id_estado_pedido: 2, fecha: day }));
+    expect(told(await record(`getPedidosProceso/${user.id}`, scheduled.id_pedido, user.token))).toEqual([
+      2,
+      day,
+      null,
+    ]);
+    expect(told(await record('getPedidosEstado/2', scheduled.id_pedido))).toEqual([2, day, null]);
+
+    await post(`updateStatusPedido/${scheduled.id_pedido}`, update({ id_estado_pedido: 3 }));
+    expect(told(await record('getPedidosEstado/3', scheduled.id_pedido))).toEqual([3, day, null]);
+    await post(
+      `updateStatusPedido/${scheduled.id_pedido}`,
+      update({ id_estado_pedido: 4, update_por: 'codigo', code_entrega: scheduled.codigo_entrega }),
+    );
+    await post(`cancelarPedido/${cancelled.id_pedido}`);
+
+    // The history holds both: the delivered one with its days, the cancelled one as cancelled.
+    const history = `getPedidosIdEstadoUsuario/4/${user.id}`;
+    expect(told(await record(history, scheduled.id_pedido, user.token))).toEqual([4, day, today()]);
+    expect(told(await record(history, cancelled.id_pedido, user.token))).toEqual([5, null, null]);
+    expect(told(await record('getPedidosEstado/4', scheduled.id_pedido))).toEqual([4, day, today()]);
+    const pending = await json<ListReply>(await get(`getPedidosProceso/${user.id}`, user.token));
+    expect(pending.pedido).toEqual([]);
   });
 });
 

@@ -87,11 +87,11 @@ const pending = (sub: number | string, token?: string) => get<OrderRecord>(`getP
 const detail = (id: number | string, token?: string) => get<OrderLineRecord>(`getDetallePedido/${id}`, token);
 
 describe("a customer's order lists", () => {
-  it('hold the delivered orders in the history and states 1 to 3 as pending, newest first', async () => {
+  it('hold the delivered and cancelled orders in the history and states 1 to 3 as pending, newest first', async () => {
     const h = await history(customer.user.id, customer.user.token);
     expect(h.res.status).toBe(200);
     expect(h.body.status).toBe('success');
-    expect(h.body.pedido?.map((o) => o.id_pedido)).toEqual([ordersOf(4).id_pedido, ordersOf(0).id_pedido]);
+    expect(h.body.pedido?.map((o) => o.id_pedido)).toEqual([5, 4, 0].map((i) => ordersOf(i).id_pedido));
 
     const p = await pending(customer.user.id, customer.user.token);
     expect(p.body.status).toBe('success');
@@ -120,6 +120,9 @@ describe("a customer's order lists", () => {
       foto_transferencia_app: `${server.url}${ordersOf(0).fotoTransferencia}`,
       icono_app: `${server.url}${ordersOf(0).fotoTransferencia}`,
       usuario: { nombres: 'Prueba', apellidos: 'Usuario' },
+      // Delivered without a day ever set, as orders written before days were kept.
+      fecha_entrega: null,
+      entregado_el: null,
     });
     // The receipt behind the address is really there.
     expect((await fetch(order!.foto_transferencia_app)).status).toBe(200);

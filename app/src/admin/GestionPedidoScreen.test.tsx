@@ -12,9 +12,13 @@ vi.mock('./operations', async (original) => ({
   loadOrderLines: async () => [],
   sendStatusUpdate: async (id: unknown, update: StatusUpdate) => (sent.push({ id, update }), null),
 }));
-vi.mock('../platform/scanner', () => ({ barcodeScanner: { scanOnce: () => scanner.next() } }));
+vi.mock('../platform/scanner', async (original) => ({
+  ...(await original<typeof import('../platform/scanner')>()),
+  barcodeScanner: { scanOnce: () => scanner.next() },
+}));
 
 const { GestionPedidoScreen } = await import('./GestionPedidoScreen');
+const { ScanClosed } = await import('../platform/scanner');
 
 const admin = { sub: 1, id_rol: 1, autorizacion: 'token' } as SessionUser;
 
@@ -67,7 +71,7 @@ describe('GestionPedidoScreen', () => {
   it.each([
     ['1', '', ['Eliminar pedido']],
     ['2', '/uploads/r.png', ['Eliminar pedido', 'Ver foto']],
-    ['3', '', ['Escanear código QR']],
+    ['3', '', ['Escanear código QR', 'Escribir código de entrega']],
     ['4', '/uploads/r.png', ['Ver foto']],
     ['5', '', []],
   ])('opened from segment "%s" (picture %j) offers %j', async (segment, picture, offered) => {
@@ -76,11 +80,27 @@ describe('GestionPedidoScreen', () => {
     expect(labels).toEqual(offered);
   });
 
-  it('sends nothing when the scanner fails', async () => {
-    scanner.next = async () => Promise.reject(new Error('closed'));
+  it.each([
+    ['closed by the administrator', new ScanClosed(), null],
+    [
+      'without a camera',
+      new Error('No se pudo usar la cámara para leer el código'),
+      'No se pudo usar la cámara para leer el código',
+    ],
+  ])('a scan %s sends nothing; a failure says why and asks for the typed code', async (_, failure, said) => {
+    scanner.next = async () => Promise.reject(failure);
     const { button } = await renderFor(order('3'));
     await act(async () => void fireEvent.click(button('Escanear código QR')!));
+    await act(async () => {});
     expect(sent).toEqual([]);
+    const dialog = document.querySelector('ion-alert');
+    if (said === null) {
+      expect(dialog).toBeNull();
+    } else {
+      expect(dialog?.querySelector('.alert-message')?.textContent).toContain(said);
+      expect(dialog?.querySelector('input')?.getAttribute('autocapitalize')).toBe('off');
+    }
+    dialog?.remove();
   });
 
   it("sends a scan that read nothing, with today's date", async () => {

@@ -1,5 +1,5 @@
 import { IonContent, IonFab, IonFabButton, IonFabList, IonIcon, IonPage } from '@ionic/react';
-import { add, imageOutline, qrCodeOutline, trashOutline } from 'ionicons/icons';
+import { add, imageOutline, keypadOutline, qrCodeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import {
@@ -7,9 +7,11 @@ import {
   BusyOverlay,
   messageOf,
   isSuccess,
+  orderStateText,
   showAlert,
   showDialog,
   showToast,
+  spanishDay,
   uiIsChangeIn,
   useAppDispatch,
   useAppSelector,
@@ -20,7 +22,7 @@ import {
 import { mapSearchBase } from '../core/config';
 import { formatPrice } from '../core/money';
 import { DetallePedidoItem } from '../orders/DetallePedidoItem';
-import { barcodeScanner } from '../platform/scanner';
+import { barcodeScanner, ScanClosed } from '../platform/scanner';
 import { PageHeader } from '../shell/PageHeader';
 import { DayPicker } from './DayPicker';
 import {
@@ -35,6 +37,7 @@ import {
 import './admin.css';
 
 export const DONE_MESSAGE = 'El Pedido ha sido actualizado con éxito';
+const TYPE_CODE = 'Escriba el código de entrega que aparece bajo el código QR del cliente.';
 
 /** The order the dashboard handed over, or null when the slice holds the empty record. */
 function handedOrder(value: unknown): HandedOrder | null {
@@ -88,17 +91,22 @@ export function GestionPedidoScreen() {
     dispatch(uiIsChangeIn());
   };
 
-  const judge = (reply: StatusReply | null, successToast: string) => {
-    if (reply === null) return;
-    if (isSuccess(reply)) done(successToast);
-    else void showToast(messageOf(reply), 'toast-error');
+  /** True when the change was made. */
+  const judge = (reply: StatusReply | null, successToast: string): boolean => {
+    if (reply === null) return false;
+    if (isSuccess(reply)) {
+      done(successToast);
+      return true;
+    }
+    void showToast(messageOf(reply), 'toast-error');
+    return false;
   };
 
-  const send = async (update: StatusUpdate) => {
-    if (orderId === undefined) return;
+  const send = async (update: StatusUpdate): Promise<boolean> => {
+    if (orderId === undefined) return false;
     setLoading(true);
     try {
-      judge(await sendStatusUpdate(orderId, update, autorizacion), 'Pedido actualizado con éxito');
+      return judge(await sendStatusUpdate(orderId, update, autorizacion), 'Pedido actualizado con éxito');
     } finally {
       setLoading(false);
     }
@@ -106,6 +114,19 @@ export function GestionPedidoScreen() {
 
   const pickDelivery = (day: string) => {
     setDeliveryDay(day);
+    if (segment === '3') {
+      // From "En camino" a picked day delivers the order at once, with no code: that must be said.
+      void showDialog({
+        message: [
+          'El pedido se marcará como ',
+          { text: 'entregado', emphasis: 'danger' },
+          ` el ${spanishDay(day, new Date().getFullYear()) ?? day}, sin leer el código del cliente.\n¿Confirma que el cliente ya recibió el pedido?`,
+        ],
+        actionText: 'Confirmar entrega',
+        handler: () => void send(statusUpdate(segment, day, dayText(new Date()))),
+      });
+      return;
+    }
     void showDialog({
       message: [AppConfig.confrimacion_cambio_estado, { text: longEnglishDate(day), emphasis: 'danger' }],
       actionText: 'Enviar',
@@ -115,13 +136,45 @@ export function GestionPedidoScreen() {
 
   const prepare = () => void send(statusUpdate(segment, null, dayText(new Date())));
 
+  /** Asks for the code the customer's screen shows beneath the QR code; the server checks it as a scan. */
+  const typeCode = (reason?: string) =>
+    void showDialog({
+      message: reason ? `${reason}.\n${TYPE_CODE}` : TYPE_CODE,
+      inputs: [
+        {
+          name: 'codigo',
+          type: 'text',
+          placeholder: 'Código de entrega',
+          // The code is case-sensitive: no capital letter or correction may be slipped in.
+          attributes: {
+            'aria-label': 'Código de entrega',
+            autocapitalize: 'off',
+            autocomplete: 'off',
+            autocorrect: 'off',
+            spellcheck: 'false',
+          },
+        },
+      ],
+      actionText: 'Entregar',
+      handler: async (values) => {
+        const code = (values.codigo ?? '').replace(/\s+/g, '');
+        if (code === '') {
+          void showToast('Escriba el código de entrega', 'toast-warning');
+          return false;
+        }
+        // A refused code keeps the dialog open with what was typed.
+        return await send(statusUpdate(segment, deliveryDay, dayText(new Date()), code, true));
+      },
+    });
+
   const scan = async () => {
     let text: string;
     try {
       text = await barcodeScanner.scanOnce();
     } catch (error) {
-      // Nothing read, nothing sent.
-      console.warn('No code was scanned.', error instanceof Error ? error.message : error);
+      // Nothing read, nothing sent; unless the administrator closed the scanner, say why and offer typing.
+      if (error instanceof ScanClosed) return;
+      typeCode(error instanceof Error && error.message ? error.message : 'No se pudo leer el código');
       return;
     }
     await send(statusUpdate(segment, deliveryDay, dayText(new Date()), text));
@@ -172,6 +225,10 @@ export function GestionPedidoScreen() {
           <strong>F. Compra:</strong>
           <span>{order?.date ?? ''}</span>
         </div>
+        <div className="gestion-row">
+          <strong>Estado:</strong>
+          <span className="gestion-state">{order ? orderStateText(order) : ''}</span>
+        </div>
         {showDate && (
           <div className="gestion-row">
             <strong>F. Entrega:</strong>
@@ -220,6 +277,11 @@ export function GestionPedidoScreen() {
             {canScan && (
               <IonFabButton color="success" aria-label="Escanear código QR" onClick={() => void scan()}>
                 <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+              </IonFabButton>
+            )}
+            {canScan && (
+              <IonFabButton aria-label="Escribir código de entrega" onClick={() => typeCode()}>
+                <IonIcon icon={keypadOutline} aria-hidden="true" />
               </IonFabButton>
             )}
             {picture !== '' && (

@@ -80,26 +80,28 @@ export interface StatusUpdate {
   id_estado_pedido: number;
   fecha: string;
   code_entrega: string;
-  update_por: '' | 'scan';
+  update_por: '' | 'scan' | 'codigo';
   observacion: string;
   id_estado_entrega: number;
 }
 
 /**
  * The status update for an order opened from `valueSegment`: the next state; the delivery day, or today
- * when none was picked, except from segment "2", whose move carries no day; the scanned text for a scan.
+ * when none was picked, except from segment "2", whose move carries no day; the delivery code read off
+ * the customer's QR code, or typed from the text beneath it.
  */
 export function statusUpdate(
   valueSegment: string,
   deliveryDay: string | null,
   today: string,
   scanned?: string,
+  typed = false,
 ): StatusUpdate {
   return {
     id_estado_pedido: Number(valueSegment) + 1,
     fecha: valueSegment === '2' ? '' : (deliveryDay ?? today),
     code_entrega: scanned ?? '',
-    update_por: scanned === undefined ? '' : 'scan',
+    update_por: scanned === undefined ? '' : typed ? 'codigo' : 'scan',
     observacion: '',
     id_estado_entrega: 1,
   };

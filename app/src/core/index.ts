@@ -3,5 +3,6 @@ export * from './storage';
 export * from './http';
 export * from './api/records';
 export * from './api/routes';
+export * from './orderState';
 export * from './feedback';
 export * from './store';

@@ -19,6 +19,7 @@ import {
   isSuccess,
   listOf,
   LoadingOverlay,
+  orderStateText,
   showAlert,
   startLoading,
   useAppDispatch,
@@ -98,6 +99,8 @@ export function DetalleCompraScreen() {
     });
   };
 
+  const state = order ? orderStateText(order) : '';
+
   const showTransfer = () => {
     void showAlert('', { picture: order?.foto_transferencia_app ?? '' });
   };
@@ -106,6 +109,11 @@ export function DetalleCompraScreen() {
     <IonPage id="detalle-compra">
       <PageHeader title={`Pedido #00000${orderNumber}`} back />
       <IonContent>
+        {state !== '' && (
+          <p className="detalle-compra-state">
+            Estado: <strong>{state}</strong>
+          </p>
+        )}
         <button type="button" className="detalle-compra-qr" onClick={showCode} aria-label="Mostrar código QR">
           <img src="/assets/icon/qrimage.png" alt="" width={150} height={150} />
         </button>

@@ -1,7 +1,7 @@
 import { IonCard, IonIcon, IonItem, IonLabel, IonNote } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useHistory } from 'react-router-dom';
-import type { DatedOrder } from '../core';
+import { orderStateText, type DatedOrder } from '../core';
 import { formatPrice } from '../core/money';
 import './orders.css';
 
@@ -13,9 +13,10 @@ interface PedidoItemProps {
   onOpen?: (item: DatedOrder) => void;
 }
 
-/** One order of the history or the pending list; a tap opens its detail. */
+/** One order of the history or the pending list, with where it is; a tap opens its detail. */
 export function PedidoItem({ icon, item, onOpen }: PedidoItemProps) {
   const history = useHistory();
+  const state = orderStateText(item);
   const open = () => (onOpen ? onOpen(item) : history.push('/tab4/detalleCompraUser', { item }));
   return (
     <IonCard className="pedido-item">
@@ -25,6 +26,7 @@ export function PedidoItem({ icon, item, onOpen }: PedidoItemProps) {
           <h2>Pedido #00000{String(item.id_pedido)}</h2>
           <p className="pedido-item-sector">{item.mi_lugar?.sector ?? ''}</p>
           <p>{item.date}</p>
+          {state !== '' && <p className="pedido-item-state">{state}</p>}
         </IonLabel>
         <IonNote slot="end" className="pedido-item-price">
           {formatPrice(Number(item.precio_final))}

@@ -1,6 +1,6 @@
 import { BarcodeFormat, BarcodeScanner as MlKit } from '@capacitor-mlkit/barcode-scanning';
 import { platformName } from './device';
-import type { BarcodeScanner } from './scanner';
+import { ScanClosed, type BarcodeScanner } from './scanner';
 
 /** ML Kit's own scanning screen: Google's code scanner on Android, the plugin's camera view on iOS. */
 export function createNativeScanner(): BarcodeScanner {
@@ -19,7 +19,14 @@ export function createNativeScanner(): BarcodeScanner {
         const { camera } = await MlKit.requestPermissions();
         if (camera !== 'granted' && camera !== 'limited') throw new Error('No se permitió usar la cámara');
       }
-      const { barcodes } = await MlKit.scan({ formats: [BarcodeFormat.QrCode] });
+      let barcodes;
+      try {
+        ({ barcodes } = await MlKit.scan({ formats: [BarcodeFormat.QrCode] }));
+      } catch (error) {
+        // The plugin's own texts are English; the user is told in Spanish.
+        if (error instanceof Error && /cancel/i.test(error.message)) throw new ScanClosed();
+        throw new Error('No se pudo usar la cámara para leer el código');
+      }
       return barcodes[0]?.rawValue ?? '';
     },
   };

@@ -8,6 +8,14 @@ export interface BarcodeScanner {
   scanOnce(): Promise<string>;
 }
 
+/** The user closed the scanner without reading a code: nothing went wrong, nothing needs saying. */
+export class ScanClosed extends Error {
+  constructor() {
+    super('Se cerró el lector sin leer ningún código');
+    this.name = 'ScanClosed';
+  }
+}
+
 const chosen = perPlatform<BarcodeScanner>(
   () => import('./scanner.native').then((m) => m.createNativeScanner()),
   () => import('./scanner.web').then((m) => m.createWebScanner()),

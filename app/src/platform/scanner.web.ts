@@ -1,8 +1,7 @@
 import jsQR from 'jsqr';
-import type { BarcodeScanner } from './scanner';
+import { ScanClosed, type BarcodeScanner } from './scanner';
 import './scanner.css';
 
-export const SCAN_CLOSED = 'Se cerró el lector sin leer ningún código';
 const NO_CAMERA = 'No se pudo usar la cámara para leer el código';
 
 /** Frames are scaled down to this width before decoding: plenty for a phone-held QR code, and fast. */
@@ -88,7 +87,7 @@ export function createWebScanner(): BarcodeScanner {
         void modal.onDidDismiss().then(() => {
           finish();
           if (result) resolve(result.text);
-          else reject(new Error(SCAN_CLOSED));
+          else reject(new ScanClosed());
         });
         close.addEventListener('click', () => void modal.dismiss());
         video.srcObject = stream;

@@ -83,7 +83,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
           target: body.id_estado_pedido,
           fecha: body.fecha,
           codeEntrega: body.code_entrega,
-          byScan: body.update_por === 'scan',
+          by: body.update_por,
           observacion: body.observacion,
         },
         tz,

@@ -8,6 +8,7 @@ export const adminMessages = {
   dateRequired: 'Seleccione una fecha de entrega válida',
   dateInPast: 'La fecha de entrega no puede ser anterior a hoy',
   wrongCode: 'El código escaneado no corresponde a este pedido',
+  wrongTypedCode: 'El código de entrega escrito no corresponde a este pedido',
   periodInvalid: 'Seleccione correctamente las fechas',
   invalidData: 'Los datos del pedido no son válidos',
 } as const;

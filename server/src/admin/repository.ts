@@ -156,7 +156,8 @@ export interface StateMove {
   target: number;
   fecha: string;
   codeEntrega: string;
-  byScan: boolean;
+  /** How the delivery code was given: read off the QR code, typed, or not at all. */
+  by: '' | 'scan' | 'codigo';
   observacion: string;
 }
 
@@ -176,8 +177,8 @@ export interface MovedOrder {
 
 /**
  * Moves an order one step along the order-management table, or refuses without changing anything:
- * 1→2 with a delivery day not before today, 2→3, 3→4 by a scan of the order's own delivery code or by an
- * administrator's date.
+ * 1→2 with a delivery day not before today, 2→3, 3→4 by the order's own delivery code (scanned or typed,
+ * the same check) or by an administrator's date.
  */
 export function moveOrder(db: Db, orderId: number, move: StateMove, timeZone: string): Promise<MovedOrder> {
   return writeTx(db, async (tx) => {
@@ -190,23 +191,26 @@ export function moveOrder(db: Db, orderId: number, move: StateMove, timeZone: st
     if (!order) return refuse(404, adminMessages.orderMissing);
     const from = order.id_estado_pedido;
     const now = nowIso();
+    const byCode = move.by !== '';
     const base: OrderUpdate = {
       id_estado_pedido: move.target,
-      update_por: move.byScan ? 'scan' : '',
+      update_por: move.by,
       updated_at: now,
     };
     let changes: OrderUpdate;
 
-    if (from === OrderState.procesando && move.target === OrderState.porEntregar && !move.byScan) {
+    if (from === OrderState.procesando && move.target === OrderState.porEntregar && !byCode) {
       const day = calendarDay(move.fecha, timeZone);
       if (day === null) return refuse(400, adminMessages.dateRequired);
       if (day < formatShopDate(now, timeZone)) return refuse(400, adminMessages.dateInPast);
       changes = { ...base, fecha_entrega: day };
-    } else if (from === OrderState.porEntregar && move.target === OrderState.enCamino && !move.byScan) {
+    } else if (from === OrderState.porEntregar && move.target === OrderState.enCamino && !byCode) {
       changes = base;
     } else if (from === OrderState.enCamino && move.target === OrderState.entregado) {
-      if (move.byScan) {
-        if (!sameCode(move.codeEntrega, order.codigo_entrega)) return refuse(409, adminMessages.wrongCode);
+      if (byCode) {
+        if (!sameCode(move.codeEntrega, order.codigo_entrega)) {
+          return refuse(409, move.by === 'scan' ? adminMessages.wrongCode : adminMessages.wrongTypedCode);
+        }
         changes = { ...base, entregado_at: now };
       } else {
         const day = calendarDay(move.fecha, timeZone);

@@ -41,7 +41,8 @@ export const StatusUpdate = Type.Object({
   /** "YYYY-MM-DD" or the empty text. */
   fecha: Type.String({ maxLength: 32 }),
   code_entrega: Type.String({ maxLength: 200 }),
-  update_por: Type.Union([Type.Literal(''), Type.Literal('scan')]),
+  /** "scan": the code was read off the customer's QR code; "codigo": typed from the text beneath it. */
+  update_por: Type.Union([Type.Literal(''), Type.Literal('scan'), Type.Literal('codigo')]),
   observacion: Type.String({ maxLength: 500 }),
   id_estado_entrega: Type.Integer(),
 });

@@ -3,13 +3,13 @@ import { requireSelfOrAdmin, requireUser, userOf } from '../auth/index.js';
 import { messages } from '../http/messages.js';
 import { refuse } from '../http/refusal.js';
 import { centsToDollars } from '../shared/money.js';
-import { formatShopDateTime } from '../shared/time.js';
+import { formatShopDate, formatShopDateTime } from '../shared/time.js';
 import { publicUrl } from '../uploads/index.js';
 import {
   listCustomerOrders,
+  HISTORY_STATES,
   listOrderLines,
   orderOwner,
-  OrderState,
   PENDING_STATES,
   type OrderRow,
   type OrderStateId,
@@ -36,11 +36,12 @@ export {
 export function toOrderRecord(request: FastifyRequest, row: OrderRow): OrderRecord {
   // The receipt is the only picture an order has; order management shows it as the order's picture.
   const photo = publicUrl(request, row.foto_transferencia) ?? '';
+  const tz = request.server.config.shopTz;
   return {
     id_pedido: row.id_pedido,
     id_usuario: row.id_usuario,
     id_estado_pedido: row.id_estado_pedido,
-    created_at: formatShopDateTime(row.created_at, request.server.config.shopTz),
+    created_at: formatShopDateTime(row.created_at, tz),
     mi_lugar: {
       id_mi_lugar: row.id_mi_lugar,
       nombre: row.lugar_nombre,
@@ -55,10 +56,12 @@ export function toOrderRecord(request: FastifyRequest, row: OrderRow): OrderReco
     foto_transferencia_app: photo,
     icono_app: photo,
     usuario: { nombres: row.nombres, apellidos: row.apellidos },
+    fecha_entrega: row.fecha_entrega,
+    entregado_el: row.entregado_at === null ? null : formatShopDate(row.entregado_at, tz),
   };
 }
 
-/** The customer's own orders: the delivered ones, the pending ones and each order's lines. */
+/** The customer's own orders: the finished ones, the pending ones and each order's lines. */
 export async function ordersPlugin(app: FastifyInstance): Promise<void> {
   const customerOrders = async (request: FastifyRequest, states: readonly OrderStateId[]) => {
     const { sub } = request.params as CustomerParams;
@@ -69,7 +72,7 @@ export async function ordersPlugin(app: FastifyInstance): Promise<void> {
   app.get<{ Params: CustomerParams }>(
     '/getPedidosIdEstadoUsuario/4/:sub',
     { schema: customerOrdersRoute, preHandler: requireSelfOrAdmin('sub') },
-    (request) => customerOrders(request, [OrderState.entregado]),
+    (request) => customerOrders(request, HISTORY_STATES),
   );
 
   app.get<{ Params: CustomerParams }>(

@@ -19,6 +19,12 @@ export const PENDING_STATES: readonly OrderStateId[] = [
   OrderState.enCamino,
 ];
 
+/**
+ * The customer's history: the orders that are over, delivered or cancelled. A cancelled order stays in
+ * sight of its customer, marked as such, instead of vanishing from both lists.
+ */
+export const HISTORY_STATES: readonly OrderStateId[] = [OrderState.entregado, OrderState.estado5];
+
 /** How many orders one of the administrators' long lists holds at most, newest first. */
 export const ORDER_LIST_LIMIT = 100;
 
@@ -115,6 +121,10 @@ export interface OrderRow {
   precio_final_cents: number;
   foto_transferencia: string;
   created_at: string;
+  /** The delivery day the shop set ("YYYY-MM-DD", the shop's calendar), once set. */
+  fecha_entrega: string | null;
+  /** When the order was delivered. */
+  entregado_at: string | null;
   id_mi_lugar: number;
   lugar_nombre: string;
   lugar_sector: string;
@@ -140,6 +150,8 @@ export function ordersQuery(db: Db) {
       'orders.precio_final_cents',
       'orders.foto_transferencia',
       'orders.created_at',
+      'orders.fecha_entrega',
+      'orders.entregado_at',
       'places.id_mi_lugar',
       'places.nombre as lugar_nombre',
       'places.sector as lugar_sector',

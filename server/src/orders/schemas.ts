@@ -23,6 +23,10 @@ export const OrderSchema = Type.Object({
   foto_transferencia_app: Type.String(),
   icono_app: Type.String(),
   usuario: Type.Object({ nombres: Type.String(), apellidos: Type.String() }),
+  /** The delivery day the shop set, "YYYY-MM-DD" in the shop's calendar; null until one is set. */
+  fecha_entrega: Type.Union([Type.String(), Type.Null()]),
+  /** The shop's calendar day on which the order was delivered; null until then. */
+  entregado_el: Type.Union([Type.String(), Type.Null()]),
 });
 export type OrderRecord = Static<typeof OrderSchema>;
 

@@ -73,6 +73,12 @@ export interface Order {
   foto_transferencia_app: string;
   icono_app: string;
   usuario: { nombres: string; apellidos: string };
+  /** The order's state id (see `OrderState`). */
+  id_estado_pedido?: number;
+  /** The delivery day the shop set, "YYYY-MM-DD" in the shop's calendar; null until set. */
+  fecha_entrega?: string | null;
+  /** The shop's calendar day on which the order was delivered; null until then. */
+  entregado_el?: string | null;
   /** Added by the app: the day part of `created_at`. */
   date?: string;
   /** Added by the dashboard: the segment ("1" to "5") the order was opened from. */

@@ -98,6 +98,8 @@ export interface DialogInput {
   name: string;
   type: 'text' | 'email' | 'tel' | 'number' | 'password';
   placeholder?: string;
+  /** Attributes of the input element, e.g. to keep a phone's keyboard from changing what is typed. */
+  attributes?: Readonly<Record<string, string>>;
 }
 
 export interface DialogOptions {

@@ -1,0 +1,33 @@
+import type { Page } from '@playwright/test';
+import { expect } from '../harness/fixtures.js';
+
+/** Picks a day ("YYYY-MM-DD") in the calendar of the day picker named `pickerLabel`. */
+export async function pickDay(page: Page, pickerLabel: string, day: string): Promise<void> {
+  const picker = page.getByRole('button', { name: pickerLabel });
+  // The calendar is laid out for good only once the popover's entrance is over.
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }),
+      ),
+  );
+  await picker.click();
+  await presented;
+  const calendar = page.locator('ion-popover.day-picker-popover:not(.overlay-hidden) ion-datetime');
+  await expect(calendar).toBeVisible();
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const button = calendar.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
+  // The months beside the one shown are drawn too, outside the calendar's window: a day counts as shown
+  // only inside it.
+  const shown = () =>
+    button.evaluate((b) => {
+      const frame = b.closest('.calendar-body')?.getBoundingClientRect();
+      const box = b.getBoundingClientRect();
+      return !!frame && box.left >= frame.left - 1 && box.right <= frame.right + 1;
+    });
+  if (!(await shown())) {
+    await calendar.getByRole('button', { name: /next month/i }).click();
+    await expect.poll(shown).toBe(true);
+  }
+  await button.click();
+}
