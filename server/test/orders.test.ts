@@ -121,8 +121,11 @@ describe("a customer's order lists", () => {
       icono_app: `${server.url}${ordersOf(0).fotoTransferencia}`,
       usuario: { nombres: 'Prueba', apellidos: 'Usuario' },
     });
-    // The receipt behind the address is really there.
-    expect((await fetch(order!.foto_transferencia_app)).status).toBe(200);
+    // The receipt behind the address is really there, for its customer.
+    expect(
+      (await fetch(order!.foto_transferencia_app, { headers: { authorization: customer.user.token } }))
+        .status,
+    ).toBe(200);
   });
 
   it('give every order its own unguessable delivery code', () => {

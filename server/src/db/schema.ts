@@ -186,6 +186,8 @@ export interface UploadsTable {
   kind: string;
   owner_id: number | null;
   created_at: string;
+  /** 1 once the picture is known to be drawn again without metadata (customers' pictures only). */
+  cleaned: Defaulted<number>;
 }
 
 /** A rate limit's count for one client (its key hashed) in the window ending at reset_at (epoch ms). */
