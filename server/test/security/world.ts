@@ -61,7 +61,8 @@ export interface World {
 }
 
 export async function createWorld(
-  options: { env?: Record<string, string>; logStream?: LogStream } = {},
+  /** withOrder: false leaves A without the order the world otherwise starts with. */
+  options: { env?: Record<string, string>; logStream?: LogStream; withOrder?: boolean } = {},
 ): Promise<World> {
   const server = await startTestServer({
     env: { ...OPEN_LIMITS, ...options.env },
@@ -80,7 +81,9 @@ export async function createWorld(
   // At the shop's own location delivery costs nothing, so a total is the lines' sum.
   const placeA = await createPlace(app, a.id, { latitud: shop.lat, longitud: shop.lng });
   const placeB = await createPlace(app, b.id, { latitud: shop.lat, longitud: shop.lng });
-  await placeOrders(app, a.id, placeA, products, [{ state: OrderState.procesando }]);
+  if (options.withOrder !== false) {
+    await placeOrders(app, a.id, placeA, products, [{ state: OrderState.procesando }]);
+  }
   const resetHash = await hashPassword(RESET_PASSWORD_OF_C);
   return {
     server,
