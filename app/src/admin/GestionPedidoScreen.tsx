@@ -7,12 +7,12 @@ import {
   BusyOverlay,
   messageOf,
   isSuccess,
-  showAlert,
   showDialog,
   showToast,
   uiIsChangeIn,
   useAppDispatch,
   useAppSelector,
+  usePrivatePicture,
   type HandedOrder,
   type OrderLine,
   type StatusReply,
@@ -53,6 +53,7 @@ export function GestionPedidoScreen() {
   const [loading, setLoading] = useState(false);
 
   const autorizacion = user?.autorizacion ?? '';
+  const showPicture = usePrivatePicture(autorizacion);
   const orderId = order?.id_pedido;
   const segment = order?.valueSegment ?? '';
   const surcharge = Number(order?.recargo_entrega ?? 0) || 0;
@@ -142,6 +143,7 @@ export function GestionPedidoScreen() {
       },
     });
 
+  // The transfer receipt: the server gives it only with the session's Authorization.
   const picture = order?.icono_app ?? '';
   const showDate = segment === '1' || (segment === '3' && user?.id_rol === 1);
   const canCancel = segment === '1' || segment === '2';
@@ -223,7 +225,7 @@ export function GestionPedidoScreen() {
               </IonFabButton>
             )}
             {picture !== '' && (
-              <IonFabButton aria-label="Ver foto" onClick={() => void showAlert('', { picture })}>
+              <IonFabButton aria-label="Ver foto" onClick={() => void showPicture(picture)}>
                 <IonIcon icon={imageOutline} aria-hidden="true" />
               </IonFabButton>
             )}

@@ -19,10 +19,10 @@ import {
   isSuccess,
   listOf,
   LoadingOverlay,
-  showAlert,
   startLoading,
   useAppDispatch,
   useAppSelector,
+  usePrivatePicture,
   type Order,
   type OrderLine,
   type OrderLinesReply,
@@ -98,8 +98,9 @@ export function DetalleCompraScreen() {
     });
   };
 
+  const showPicture = usePrivatePicture(authorization);
   const showTransfer = () => {
-    void showAlert('', { picture: order?.foto_transferencia_app ?? '' });
+    void showPicture(order?.foto_transferencia_app ?? '');
   };
 
   return (
