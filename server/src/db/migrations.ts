@@ -351,14 +351,15 @@ const rateLimits: Migration = {
     await db.schema.dropTable('rate_limits').execute();
   },
 };
-// Customers' pictures are drawn again on upload, without their metadata; those stored before are marked
-// so that they are cleaned once at start-up.
+// Customers' pictures are drawn again on upload, without their metadata; those stored before (every row
+// at this point) are marked so that they are cleaned once at start-up.
 const uploadsCleaned: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .alterTable('uploads')
-      .addColumn('cleaned', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('cleaned', 'integer', (c) => c.notNull().defaultTo(1))
       .execute();
+    await db.updateTable('uploads').set({ cleaned: 0 }).execute();
   },
   async down(db: Kysely<any>) {
     await db.schema.alterTable('uploads').dropColumn('cleaned').execute();

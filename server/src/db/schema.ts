@@ -186,7 +186,7 @@ export interface UploadsTable {
   kind: string;
   owner_id: number | null;
   created_at: string;
-  /** 1 once the picture is known to be drawn again without metadata (customers' pictures only). */
+  /** 0 for a customer's picture stored before pictures were drawn again without metadata, until it is. */
   cleaned: Defaulted<number>;
 }
 

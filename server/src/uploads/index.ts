@@ -81,7 +81,6 @@ export async function storeImage(
           kind: meta.kind,
           owner_id: meta.ownerId,
           created_at: nowIso(),
-          cleaned: 1,
         }),
       ),
     );

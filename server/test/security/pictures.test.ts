@@ -243,6 +243,7 @@ describe('receipts', () => {
           kind: 'transferencia',
           owner_id: w.a.id,
           created_at: new Date().toISOString(),
+          cleaned: 0,
         }),
       ),
     );
