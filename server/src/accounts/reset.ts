@@ -28,6 +28,7 @@ main{max-width:480px;margin:0 auto;padding:24px 20px}
 h1{font-size:22px;margin:0 0 12px;color:#2f5a10}
 p{margin:0 0 16px}
 .card{background:#fff;border-radius:12px;padding:20px;box-shadow:0 1px 4px rgba(31,61,10,.15)}
+.card>:last-child{margin-bottom:0}
 label{display:block;font-weight:600;margin:0 0 6px}
 input{width:100%;font-size:17px;padding:12px;border:1px solid #8aa376;border-radius:8px;background:#fff;color:inherit}
 input:focus{outline:3px solid #6fbb2c;outline-offset:1px;border-color:#3b6e14}
