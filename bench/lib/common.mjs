@@ -64,6 +64,7 @@ export async function startShop({ serverDir, appDir, dataDir, env = {} }) {
         LOG_LEVEL: 'warn',
         RATE_LIMIT_MAX: '0',
         RATE_LIMIT_STRICT_MAX: '100000',
+        ORDERS_PER_HOUR: '100000000',
         ...env,
         PORT: String(port),
         HOST: '127.0.0.1',

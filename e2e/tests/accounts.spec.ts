@@ -234,6 +234,7 @@ test('a password reset asked from the sign-in screen takes effect once the maile
   const mail = await page.context().newPage();
   await mail.goto(link);
   await expect(mail.getByText(customer.email)).toBeVisible();
+  await mail.getByLabel('Escriba la nueva contraseña que pidió').fill('clave-recordada-9');
   await mail.getByRole('button', { name: 'Confirmar el cambio de contraseña' }).click();
   await expect(mail.getByRole('heading', { name: 'Contraseña cambiada' })).toBeVisible();
   await mail.goto(link);

@@ -290,9 +290,12 @@ test.describe('order administration', () => {
     await view.getByRole('button', { name: 'Acciones del pedido' }).click();
     await expect(view.getByRole('button', { name: 'Eliminar pedido' })).toHaveCount(0);
     await expect(view.getByRole('button', { name: 'Escanear código QR' })).toHaveCount(0);
+    // The receipt is the administrator's to see: fetched with the session, shown from an object address.
+    expect((await page.request.get(`${shop.url}${fifth.foto}`)).status()).toBe(401);
     await view.getByRole('button', { name: 'Ver foto' }).click();
     const photo = page.locator('ion-alert img.feedback-picture');
-    await expect(photo).toHaveAttribute('src', `${shop.url}${fifth.foto}`);
+    await expect(photo).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     // Coming back, with nothing changed, the dashboard counts again.
     const counted = page.waitForRequest((r) => r.url().endsWith('/api/getNumber'));

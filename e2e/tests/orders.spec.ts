@@ -243,7 +243,7 @@ test.describe("a customer's order detail", () => {
 
     await detail.getByRole('button', { name: 'Ver transferencia' }).click();
     const receipt = page.locator('ion-alert img');
-    await expect(receipt).toHaveAttribute('src', `${server.url}${order.foto}`);
+    await expect(receipt).toHaveAttribute('src', /^blob:/);
     await expect.poll(() => receipt.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
 

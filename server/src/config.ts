@@ -63,7 +63,15 @@ export interface Config {
     /** Where the counts live: this process's memory, or the database that every process shares. */
     store: 'memory' | 'database';
   };
-  limits: { bodyBytes: number; uploadBytes: number; fieldBytes: number };
+  limits: {
+    bodyBytes: number;
+    uploadBytes: number;
+    fieldBytes: number;
+    /** Orders one customer may place in any hour; each keeps a receipt picture. */
+    ordersPerHour: number;
+    /** Free disk space that uploads never take, so the database and the logs can still write. */
+    diskReserveBytes: number;
+  };
   smtp: SmtpConfig | null;
   fcm: FcmConfig | null;
   /** null: pictures on the local disk. */
@@ -272,6 +280,8 @@ export function loadConfig(env: Env = process.env): Config {
       bodyBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
       uploadBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
       fieldBytes: 64 * 1024,
+      ordersPerHour: int(env, 'ORDERS_PER_HOUR', 10, 1),
+      diskReserveBytes: int(env, 'DISK_RESERVE_BYTES', 256 * 1024 * 1024),
     },
     smtp: smtpHost
       ? {

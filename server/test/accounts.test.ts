@@ -273,6 +273,15 @@ async function outboxLink(to: string): Promise<string> {
   return link!;
 }
 
+/** The link's page sent back as its form does, with the new password typed. */
+function confirm(link: string, password: string) {
+  return fetch(link, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ password }).toString(),
+  });
+}
+
 describe('the password reset asked from the sign-in screen', () => {
   it('answers the same whether the e-mail has an account, and changes nothing until the link is confirmed', async () => {
     const user = await createUserWithSession(server.app, { password: 'clave-de-siempre' });
@@ -294,7 +303,7 @@ describe('the password reset asked from the sign-in screen', () => {
     expect(await page.text()).toContain('Confirmar el cambio de contraseña');
     await signedIn(user.email, 'clave-de-siempre');
 
-    const confirmed = await fetch(link, { method: 'POST' });
+    const confirmed = await confirm(link, 'clave-olvidada-2');
     expect(confirmed.status).toBe(200);
     expect(await confirmed.text()).toContain('Su contraseña ha sido cambiada');
     expect((await login(user.email, 'clave-de-siempre')).status).toBe(401);
@@ -305,7 +314,7 @@ describe('the password reset asked from the sign-in screen', () => {
     ).toBe(401);
 
     // Single use.
-    const again = await fetch(link, { method: 'POST' });
+    const again = await confirm(link, 'clave-olvidada-2');
     expect(again.status).toBe(404);
     expect(await again.text()).toContain('Enlace no válido');
   });
@@ -320,7 +329,7 @@ describe('the password reset asked from the sign-in screen', () => {
       second = await outboxLink(user.email);
       expect(second).not.toBe(first);
     });
-    expect((await fetch(first, { method: 'POST' })).status).toBe(404);
+    expect((await confirm(first, 'primera-clave')).status).toBe(404);
 
     await writeTx(server.app.db, async (tx) =>
       tx.run(
@@ -331,7 +340,7 @@ describe('the password reset asked from the sign-in screen', () => {
       ),
     );
     expect((await fetch(second)).status).toBe(404);
-    expect((await fetch(second, { method: 'POST' })).status).toBe(404);
+    expect((await confirm(second, 'segunda-clave')).status).toBe(404);
     await signedIn(user.email, 'clave-de-siempre');
   });
 
@@ -357,7 +366,7 @@ describe('secrets', () => {
     await post('recordar', { email: body.email, password: secrets[2] });
     const link = await outboxLink(body.email);
     await fetch(link);
-    await fetch(link, { method: 'POST' });
+    await confirm(link, secrets[2]!);
     await signedIn(body.email, secrets[2]!);
 
     const stored = await storedBytes(server);

@@ -162,9 +162,13 @@ describe('placing an order', () => {
       { id_producto: maceta, cantidad: 3, mayorista: 1, precio_cents: 800, precio_con_dcto_cents: 800 },
     ]);
 
-    // The receipt is served from its stored address, and the order is among the customer's pending ones.
-    const receipt = await fetch(`${server.url}${String(order.foto_transferencia)}`);
-    expect(Buffer.from(await receipt.arrayBuffer())).toEqual(PNG);
+    // The receipt is served from its stored address to its customer, as a JPEG drawn again, and the
+    // order is among the customer's pending ones.
+    const receipt = await fetch(`${server.url}${String(order.foto_transferencia)}`, {
+      headers: { authorization: customer.token },
+    });
+    expect(receipt.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await receipt.arrayBuffer()).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     const pending = await json<{ pedido: { id_pedido: number; codigo_entrega: string }[] }>(
       await fetch(`${server.url}/api/getPedidosProceso/${customer.id}`, {
         headers: { authorization: customer.token },

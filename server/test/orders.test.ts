@@ -124,8 +124,11 @@ describe("a customer's order lists", () => {
       fecha_entrega: null,
       entregado_el: null,
     });
-    // The receipt behind the address is really there.
-    expect((await fetch(order!.foto_transferencia_app)).status).toBe(200);
+    // The receipt behind the address is really there, for its customer.
+    expect(
+      (await fetch(order!.foto_transferencia_app, { headers: { authorization: customer.user.token } }))
+        .status,
+    ).toBe(200);
   });
 
   it('give every order its own unguessable delivery code', () => {

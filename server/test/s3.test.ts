@@ -27,6 +27,7 @@ const PNG = Buffer.from(
   'base64',
 );
 const OTHER_PNG = Buffer.concat([PNG, Buffer.from('another picture')]);
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
 
 let s3: S3rver;
 let s3Dir: string;
@@ -134,13 +135,13 @@ describe.each([
   it('keeps a profile photo in the bucket and removes the one it replaces', async () => {
     const first = await json<{ ruta: string }>(await uploadPhoto(server, customer, PNG));
     expect(first.ruta.startsWith(base(server))).toBe(true);
-    expect((await inBucket(keyOf(first.ruta)))?.equals(PNG)).toBe(true);
+    expect((await inBucket(keyOf(first.ruta)))?.subarray(0, 3)).toEqual(JPEG_START);
 
     const second = await json<{ ruta: string }>(await uploadPhoto(server, customer, OTHER_PNG));
     expect(await inBucket(keyOf(first.ruta))).toBeNull();
     const served = await fetch(second.ruta);
-    expect(served.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await served.arrayBuffer()).equals(OTHER_PNG)).toBe(true);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await served.arrayBuffer()).equals((await inBucket(keyOf(second.ruta)))!)).toBe(true);
     const rows = await server.app.db.kysely
       .selectFrom('uploads')
       .select('key')
@@ -191,9 +192,15 @@ describe.each([
       .select('foto_transferencia')
       .where('id_pedido', '=', placed.id_pedido)
       .executeTakeFirstOrThrow();
+    // Whatever the bucket's public address, a receipt is reached only through the shop.
     const stored = order.foto_transferencia;
-    expect(stored.startsWith(base(server).replace(server.url, ''))).toBe(true);
-    expect((await inBucket(keyOf(stored)))?.equals(PNG)).toBe(true);
+    expect(stored).toMatch(/^\/uploads\//);
+    const inside = await inBucket(keyOf(stored));
+    expect(inside?.subarray(0, 3)).toEqual(JPEG_START);
+    const served = await fetch(`${server.url}${stored}`, { headers: { authorization: customer.token } });
+    expect([served.status, served.headers.get('cache-control')]).toEqual([200, 'private, no-store']);
+    expect(Buffer.from(await served.arrayBuffer()).equals(inside!)).toBe(true);
+    expect((await fetch(`${server.url}${stored}`)).status).toBe(401);
   });
 });
 
@@ -214,7 +221,7 @@ describe('the shop serving a bucket under /uploads/', () => {
     expect(served.status).toBe(200);
     expect(served.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(served.headers.get('content-length')).toBe(String(PNG.length));
+    expect(served.headers.get('content-length')).toBe(String((await inBucket(key))!.length));
     const etag = served.headers.get('etag');
     expect(etag).toBeTruthy();
     await served.arrayBuffer();
@@ -222,7 +229,7 @@ describe('the shop serving a bucket under /uploads/', () => {
     const again = await fetch(`${server.url}/uploads/${key}`, { headers: { 'if-none-match': etag! } });
     expect(again.status).toBe(304);
     const head = await fetch(`${server.url}/uploads/${key}`, { method: 'HEAD' });
-    expect([head.status, head.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect([head.status, head.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   });
 
   it.each([

@@ -65,19 +65,20 @@ async function expectRefusal(res: Response, status: number, message?: string) {
 }
 
 describe('picture uploads', () => {
-  it('keep a real PNG under a random name and serve it from /uploads/ for good', async () => {
+  it('keep a real PNG, drawn again as a JPEG, under a random name and serve it from /uploads/ for good', async () => {
     const res = await upload('/api/probe/photo', { file: ['file0', png, 'perfil.jpg', 'image/jpeg'] });
     expect(res.status).toBe(200);
     const body = await json<{ ruta: string; key: string }>(res);
-    expect(body.key).toMatch(/^[A-Za-z0-9_-]{22}\.png$/);
+    expect(body.key).toMatch(/^[A-Za-z0-9_-]{22}\.jpg$/);
     expect(body.ruta).toBe(`${server.url}/uploads/${body.key}`);
     expect(existsSync(join(uploadsDir(server.dataDir), body.key))).toBe(true);
 
     const served = await fetch(body.ruta);
-    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(served.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+    const bytes = Buffer.from(await served.arrayBuffer());
+    expect(bytes.equals(readFileSync(join(uploadsDir(server.dataDir), body.key)))).toBe(true);
 
     const row = await server.app.db.kysely
       .selectFrom('uploads')
@@ -85,8 +86,8 @@ describe('picture uploads', () => {
       .where('key', '=', body.key)
       .executeTakeFirst();
     expect(row).toMatchObject({
-      content_type: 'image/png',
-      size_bytes: png.length,
+      content_type: 'image/jpeg',
+      size_bytes: bytes.length,
       kind: 'perfil',
       owner_id: user.id,
     });

@@ -8,13 +8,13 @@ import {
   messageOf,
   isSuccess,
   orderStateText,
-  showAlert,
   showDialog,
   showToast,
   spanishDay,
   uiIsChangeIn,
   useAppDispatch,
   useAppSelector,
+  usePrivatePicture,
   type HandedOrder,
   type OrderLine,
   type StatusReply,
@@ -56,6 +56,7 @@ export function GestionPedidoScreen() {
   const [loading, setLoading] = useState(false);
 
   const autorizacion = user?.autorizacion ?? '';
+  const showPicture = usePrivatePicture(autorizacion);
   const orderId = order?.id_pedido;
   const segment = order?.valueSegment ?? '';
   const surcharge = Number(order?.recargo_entrega ?? 0) || 0;
@@ -195,6 +196,7 @@ export function GestionPedidoScreen() {
       },
     });
 
+  // The transfer receipt: the server gives it only with the session's Authorization.
   const picture = order?.icono_app ?? '';
   const showDate = segment === '1' || (segment === '3' && user?.id_rol === 1);
   const canCancel = segment === '1' || segment === '2';
@@ -285,7 +287,7 @@ export function GestionPedidoScreen() {
               </IonFabButton>
             )}
             {picture !== '' && (
-              <IonFabButton aria-label="Ver foto" onClick={() => void showAlert('', { picture })}>
+              <IonFabButton aria-label="Ver foto" onClick={() => void showPicture(picture)}>
                 <IonIcon icon={imageOutline} aria-hidden="true" />
               </IonFabButton>
             )}

@@ -20,10 +20,10 @@ import {
   listOf,
   LoadingOverlay,
   orderStateText,
-  showAlert,
   startLoading,
   useAppDispatch,
   useAppSelector,
+  usePrivatePicture,
   type Order,
   type OrderLine,
   type OrderLinesReply,
@@ -101,8 +101,9 @@ export function DetalleCompraScreen() {
 
   const state = order ? orderStateText(order) : '';
 
+  const showPicture = usePrivatePicture(authorization);
   const showTransfer = () => {
-    void showAlert('', { picture: order?.foto_transferencia_app ?? '' });
+    void showPicture(order?.foto_transferencia_app ?? '');
   };
 
   return (

@@ -13,9 +13,11 @@ import {
   revokeUserSessions,
   strictRateLimit,
   userOf,
+  verifyPassword,
   verifyPasswordOrDummy,
 } from '../auth/index.js';
 import type { User } from '../db/schema.js';
+import { FORM_CONTENT_TYPE } from '../http/form.js';
 import { readUpload } from '../http/multipart.js';
 import { messages } from '../http/messages.js';
 import { refuse } from '../http/refusal.js';
@@ -31,7 +33,14 @@ import {
   setPushToken,
   updateProfile,
 } from './repository.js';
-import { changedPage, confirmPage, invalidLinkPage, resetLink, resetMail } from './reset.js';
+import {
+  changedPage,
+  confirmPage,
+  invalidLinkPage,
+  RESET_PAGE_POLICY,
+  resetLink,
+  resetMail,
+} from './reset.js';
 import {
   loginRoute,
   MIN_PASSWORD,
@@ -68,7 +77,12 @@ function serverUser(request: FastifyRequest, user: User, sessionId: number): Ser
 }
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', RESET_PAGE_POLICY)
+    .send(html);
 }
 
 /** Sign-in, registration, the account's own data and photo, and the change or reset of the password. */
@@ -191,13 +205,31 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: ResetParams }>(
-    '/recordar/confirmar/:token',
-    { schema: resetPageRoute, config: { logRoutePattern: true } },
-    async (request, reply) => {
-      return (await applyPasswordReset(app.db, request.params.token))
-        ? sendPage(reply, 200, changedPage())
-        : sendPage(reply, 404, invalidLinkPage());
-    },
-  );
+  // The page's form posts a plain form field, not the app's `json=` payload.
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser(FORM_CONTENT_TYPE);
+    scope.addContentTypeParser(
+      FORM_CONTENT_TYPE,
+      { parseAs: 'string', bodyLimit: 4096 },
+      (_request, body, done) => {
+        done(null, { password: new URLSearchParams(body as string).get('password') ?? '' });
+      },
+    );
+    scope.post<{ Params: ResetParams; Body: { password?: string } | undefined }>(
+      '/recordar/confirmar/:token',
+      { schema: resetPageRoute, config: { ...strict, logRoutePattern: true } },
+      async (request, reply) => {
+        const { token } = request.params;
+        const pending = await findPendingReset(app.db, token);
+        if (!pending) return sendPage(reply, 404, invalidLinkPage());
+        const typed = typeof request.body?.password === 'string' ? request.body.password : '';
+        if (!(await verifyPassword(pending.passwordHash, typed))) {
+          return sendPage(reply, 400, confirmPage(pending.email, true));
+        }
+        return (await applyPasswordReset(app.db, token))
+          ? sendPage(reply, 200, changedPage())
+          : sendPage(reply, 404, invalidLinkPage());
+      },
+    );
+  });
 }

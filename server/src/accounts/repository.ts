@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { writeTx, type Db } from '../db/index.js';
+import { writeTx, type Db, type WriteTx } from '../db/index.js';
 import type { User } from '../db/schema.js';
 import { nowIso } from '../shared/time.js';
 
@@ -11,14 +11,23 @@ export async function findUserById(db: Db, id: number): Promise<User | undefined
   return db.kysely.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** Writes the account's password; any reset link still pending asked to replace another, and ends. */
 export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
-  await writeTx(db, async (tx) =>
-    tx.run(
+  await writeTx(db, async (tx) => {
+    await tx.run(
       tx.kysely
         .updateTable('users')
         .set({ password_hash: passwordHash, updated_at: nowIso() })
         .where('id', '=', userId),
-    ),
+    );
+    await endPendingResets(tx, userId);
+  });
+}
+
+/** Every pending reset link of the account stops working; for each write of its password. */
+export async function endPendingResets(tx: WriteTx, userId: number): Promise<void> {
+  await tx.run(
+    tx.kysely.deleteFrom('password_resets').where('user_id', '=', userId).where('used_at', 'is', null),
   );
 }
 
@@ -83,9 +92,7 @@ export async function createPasswordReset(
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await writeTx(db, async (tx) => {
-    await tx.run(
-      tx.kysely.deleteFrom('password_resets').where('user_id', '=', userId).where('used_at', 'is', null),
-    );
+    await endPendingResets(tx, userId);
     await tx.run(
       tx.kysely.insertInto('password_resets').values({
         user_id: userId,
@@ -100,17 +107,17 @@ export async function createPasswordReset(
   return token;
 }
 
-/** The account a live reset token belongs to, without using it up. */
+/** The account a live reset token belongs to and the hash of the password asked for, without using it up. */
 export async function findPendingReset(
   db: Db,
   token: string,
   now = new Date(),
-): Promise<{ email: string } | null> {
+): Promise<{ email: string; passwordHash: string } | null> {
   if (!RESET_TOKEN_FORMAT.test(token)) return null;
   const row = await db.kysely
     .selectFrom('password_resets')
     .innerJoin('users', 'users.id', 'password_resets.user_id')
-    .select(['users.email'])
+    .select(['users.email', 'password_resets.password_hash as passwordHash'])
     .where('password_resets.token_hash', '=', hashResetToken(token))
     .where('password_resets.used_at', 'is', null)
     .where('password_resets.expires_at', '>', now.toISOString())

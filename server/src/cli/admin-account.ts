@@ -1,3 +1,4 @@
+import { endPendingResets } from '../accounts/repository.js';
 import { hashPassword } from '../auth/password.js';
 import { revokeUserSessions } from '../auth/sessions.js';
 import { EMAIL_FORMAT, normaliseEmail, roleColumns } from '../auth/users.js';
@@ -32,6 +33,7 @@ export async function createOrPromoteAdmin(db: Db, email: string, password: stri
           .set({ ...roleColumns(true), password_hash: passwordHash, updated_at: now })
           .where('id', '=', existing.id),
       );
+      await endPendingResets(tx, existing.id);
       return { id: existing.id, created: false };
     }
     const row = await tx.first(

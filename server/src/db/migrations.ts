@@ -351,6 +351,20 @@ const rateLimits: Migration = {
     await db.schema.dropTable('rate_limits').execute();
   },
 };
+// Customers' pictures are drawn again on upload, without their metadata; those stored before (every row
+// at this point) are marked so that they are cleaned once at start-up.
+const uploadsCleaned: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('uploads')
+      .addColumn('cleaned', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.updateTable('uploads').set({ cleaned: 0 }).execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.alterTable('uploads').dropColumn('cleaned').execute();
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const migrations: Record<string, Migration> = {
@@ -362,6 +376,7 @@ export const migrations: Record<string, Migration> = {
   '0006_order_day_totals': orderDayTotals,
   '0007_order_state_date_index': orderStateDateIndex,
   '0008_rate_limits': rateLimits,
+  '0010_uploads_cleaned': uploadsCleaned,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

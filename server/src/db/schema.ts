@@ -186,6 +186,8 @@ export interface UploadsTable {
   kind: string;
   owner_id: number | null;
   created_at: string;
+  /** 0 for a customer's picture stored before pictures were drawn again without metadata, until it is. */
+  cleaned: Defaulted<number>;
 }
 
 /** A rate limit's count for one client (its key hashed) in the window ending at reset_at (epoch ms). */

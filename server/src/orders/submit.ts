@@ -25,7 +25,23 @@ const texts = {
   minimum: 'Recuerde que para realizar un pedido, la compra mínima es de $25 dólares',
   farMinimum: 'Su pedido no puede ser generada para este lugar, su compra mínima debe ser de $60 dólares',
   outOfRange: 'Por favor contactar con el Administrador para poder generar su pedido',
+  tooMany: 'Ha realizado demasiados pedidos en la última hora, intente nuevamente más tarde',
 } as const;
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Refuses a customer's order once they placed `max` in the last hour: each one keeps a receipt picture. */
+async function withinHourlyLimit(tx: WriteTx, userId: number, max: number): Promise<void> {
+  const since = new Date(Date.now() - HOUR_MS).toISOString();
+  const row = await tx.first(
+    tx.kysely
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number | string>().as('placed'))
+      .where('id_usuario', '=', userId)
+      .where('created_at', '>', since),
+  );
+  if (Number(row?.placed ?? 0) >= max) refuse(429, texts.tooMany);
+}
 
 // The order as the app sends it in the upload's `json` part. Texts of digits arrive coerced (Ajv), so
 // ids, quantities and prices may come as JSON strings, as the app writes them.
@@ -134,14 +150,19 @@ export async function submitPlugin(app: FastifyInstance): Promise<void> {
       if (!detectImageType(file.buffer)) refuse(415, messages.notImage);
       const shop = app.config.shopOrigin;
 
+      const perHour = app.config.limits.ordersPerHour;
       // Checked before the receipt is kept, and again in the transaction that writes the order.
-      await readTx(app.db, async (tx) => priceOrder(tx, shop, user.id, order));
+      await readTx(app.db, async (tx) => {
+        await withinHourlyLimit(tx, user.id, perHour);
+        return priceOrder(tx, shop, user.id, order);
+      });
       const receipt = await storeImage(app, file.buffer, { kind: 'transferencia', ownerId: user.id });
       try {
         const placed = await writeTx(app.db, async (tx) => {
           // The same key may have arrived twice at once; the first to get here placed the order.
           const raced = key === null ? undefined : await orderOfKey(tx, user.id, key);
           if (raced !== undefined) return { id_pedido: raced, duplicate: true };
+          await withinHourlyLimit(tx, user.id, perHour);
           const inserted = await insertOrder(tx, {
             ...(await priceOrder(tx, shop, user.id, order)),
             foto_transferencia: receipt.url,

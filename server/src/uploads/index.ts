@@ -1,14 +1,16 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { join } from 'node:path';
+import { authorizationToken, currentUser } from '../auth/index.js';
 import { writeTx } from '../db/index.js';
 import { messages } from '../http/messages.js';
 import { refuse } from '../http/refusal.js';
 import { nowIso } from '../shared/time.js';
 import { detectImageType } from './detect.js';
+import { reencodePicture, ReencodeError, type PictureFormat } from './image.js';
 import type { S3UploadStore } from './s3.js';
-import { IMMUTABLE, LocalUploadStore, UPLOADS_PREFIX, type UploadStore } from './store.js';
+import { IMMUTABLE, isUploadKey, LocalUploadStore, UPLOADS_PREFIX, type UploadStore } from './store.js';
 
 export { detectImageType, type ImageType } from './detect.js';
 export { isUploadKey, LocalUploadStore, UPLOADS_PREFIX, type UploadStore } from './store.js';
@@ -32,9 +34,21 @@ export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
 }
 
+const texts = {
+  tooManyPixels: 'La imagen tiene demasiados píxeles; envíe una foto de hasta 50 megapíxeles',
+  diskFull: 'El servidor no tiene espacio para guardar la imagen en este momento, intente más tarde',
+} as const;
+
+/** Receipts are shown only to their customer and to administrators, and never kept by a cache. */
+export const PRIVATE_KIND: UploadKind = 'transferencia';
+const PRIVATE_CACHE = 'private, no-store';
+
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+
 /**
- * Keeps an uploaded picture: refused unless its content is a JPEG, PNG, WebP or GIF and within the size
- * limit; stored under a random name and recorded in the uploads table.
+ * Keeps an uploaded picture: refused unless its content is a JPEG, PNG, WebP or GIF within the size and
+ * pixel limits; drawn again as a bounded JPEG without metadata, stored under a random name and recorded
+ * in the uploads table. Refused with 503 while the disk is down to its reserve.
  */
 export async function storeImage(
   app: FastifyInstance,
@@ -42,16 +56,28 @@ export async function storeImage(
   meta: { kind: UploadKind; ownerId: number | null },
 ): Promise<StoredImage> {
   if (bytes.length > app.config.limits.uploadBytes) refuse(413, messages.tooLarge);
-  const type = detectImageType(bytes);
-  if (!type) refuse(415, messages.notImage);
-  const key = await app.uploads.put(bytes, type.extension);
+  if (!detectImageType(bytes)) refuse(415, messages.notImage);
+  const picture = await reencodePicture(bytes).catch((err: unknown) => {
+    if (err instanceof ReencodeError) {
+      refuse(
+        err.reason === 'too-many-pixels' ? 413 : 415,
+        err.reason === 'too-many-pixels' ? texts.tooManyPixels : messages.notImage,
+      );
+    }
+    throw err;
+  });
+  if (!(await app.uploads.hasRoomFor(picture.length))) refuse(503, texts.diskFull);
+  const key = await app.uploads.put(picture, 'jpg').catch((err: NodeJS.ErrnoException) => {
+    if (DISK_FULL.has(err.code ?? '')) refuse(503, texts.diskFull);
+    throw err;
+  });
   try {
     await writeTx(app.db, async (tx) =>
       tx.run(
         tx.kysely.insertInto('uploads').values({
           key,
-          content_type: type.contentType,
-          size_bytes: bytes.length,
+          content_type: 'image/jpeg',
+          size_bytes: picture.length,
           kind: meta.kind,
           owner_id: meta.ownerId,
           created_at: nowIso(),
@@ -62,7 +88,59 @@ export async function storeImage(
     await app.uploads.remove(key);
     throw err;
   }
-  return { key, url: app.uploads.url(key), contentType: type.contentType };
+  // A private picture is always reached through this server, whatever public address the store has.
+  const url = meta.kind === PRIVATE_KIND ? `${UPLOADS_PREFIX}${key}` : app.uploads.url(key);
+  return { key, url, contentType: 'image/jpeg' };
+}
+
+const FORMAT_OF_EXTENSION: Record<string, PictureFormat> = {
+  jpg: 'jpeg',
+  png: 'png',
+  webp: 'webp',
+  gif: 'gif',
+};
+
+/**
+ * Customers' pictures stored before they were drawn again on upload: each is drawn again in place, in
+ * its own format (its address and type stay), without metadata. One that cannot be read is left as it
+ * was, and tried again at the next start.
+ */
+export async function cleanStoredPictures(app: FastifyInstance): Promise<number> {
+  const rows = await app.db.kysely
+    .selectFrom('uploads')
+    .select(['id', 'key'])
+    .where('kind', 'in', ['perfil', 'transferencia'])
+    .where('cleaned', '=', 0)
+    .execute();
+  let cleaned = 0;
+  for (const row of rows) {
+    const format = FORMAT_OF_EXTENSION[row.key.slice(row.key.lastIndexOf('.') + 1)];
+    const bytes = format ? await app.uploads.read(row.key) : null;
+    let size: number | null = null;
+    if (bytes && format) {
+      try {
+        const picture = await reencodePicture(bytes, format);
+        await app.uploads.replace(row.key, picture);
+        size = picture.length;
+      } catch (err) {
+        app.log.warn(
+          { key: row.key, err: { message: (err as Error).message } },
+          'stored picture not cleaned',
+        );
+        continue;
+      }
+    }
+    await writeTx(app.db, async (tx) =>
+      tx.run(
+        tx.kysely
+          .updateTable('uploads')
+          .set({ cleaned: 1, ...(size === null ? {} : { size_bytes: size }) })
+          .where('id', '=', row.id),
+      ),
+    );
+    cleaned++;
+  }
+  return cleaned;
 }
 
 /** Removes a stored picture, its record and its file, once nothing points at it any more. */
@@ -85,33 +163,73 @@ export function publicUrl(request: FastifyRequest, stored: string | null): strin
 export const uploadsPlugin = fp(
   async (app: FastifyInstance) => {
     const { objectStorage } = app.config;
+    let bucket: S3UploadStore | null = null;
     if (objectStorage) {
       // The bucket's client is a large library: a shop that keeps its pictures on disk never loads it.
       const { S3UploadStore } = await import('./s3.js');
-      const store = new S3UploadStore(objectStorage);
+      bucket = new S3UploadStore(objectStorage);
+      const store = bucket;
       app.decorate('uploads', store);
       app.addHook('onClose', () => store.close());
-      serveFromBucket(app, store);
-      return;
+    } else {
+      app.decorate(
+        'uploads',
+        new LocalUploadStore(uploadsDir(app.config.dataDir), app.config.limits.diskReserveBytes),
+      );
     }
-    const store = new LocalUploadStore(uploadsDir(app.config.dataDir));
-    app.decorate('uploads', store);
-    await app.register(fastifyStatic, {
-      root: store.dir,
-      prefix: UPLOADS_PREFIX,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      cacheControl: false,
-      etag: true,
-      setHeaders(res) {
-        res.setHeader('cache-control', IMMUTABLE);
-      },
+    const cleaned = await cleanStoredPictures(app);
+    if (cleaned > 0) app.log.info({ cleaned }, 'stored pictures drawn again without metadata');
+
+    await app.register(async (scope) => {
+      scope.addHook('onRequest', servePrivate);
+      if (bucket) serveFromBucket(scope, bucket);
+      else {
+        await scope.register(fastifyStatic, {
+          root: (app.uploads as LocalUploadStore).dir,
+          prefix: UPLOADS_PREFIX,
+          decorateReply: false,
+          index: false,
+          list: false,
+          dotfiles: 'deny',
+          cacheControl: false,
+          etag: true,
+          setHeaders(res) {
+            res.setHeader('cache-control', IMMUTABLE);
+          },
+        });
+      }
     });
   },
   { name: 'uploads', dependencies: ['db'] },
 );
+
+/**
+ * A receipt is answered here, to its customer or an administrator only, and kept by no cache; every
+ * other picture goes on to the public handler.
+ */
+async function servePrivate(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return undefined;
+  const path = request.url.split('?', 1)[0] ?? '';
+  const key = path.slice(UPLOADS_PREFIX.length);
+  if (!path.startsWith(UPLOADS_PREFIX) || !isUploadKey(key)) return undefined;
+  const { db, uploads } = request.server;
+  const row = await db.kysely
+    .selectFrom('uploads')
+    .select(['kind', 'owner_id'])
+    .where('key', '=', key)
+    .executeTakeFirst();
+  if (row?.kind !== PRIVATE_KIND) return undefined;
+  const user = await currentUser(request);
+  if (!user) refuse(401, authorizationToken(request) ? messages.sessionExpired : messages.authRequired);
+  // Someone else's receipt is not said to exist.
+  if (!user.isAdmin && user.id !== row.owner_id) refuse(404, messages.notFound);
+  const bytes = await uploads.read(key);
+  if (!bytes) refuse(404, messages.notFound);
+  return reply
+    .header('cache-control', PRIVATE_CACHE)
+    .type(detectImageType(bytes)?.contentType ?? 'application/octet-stream')
+    .send(bytes);
+}
 
 /** `/uploads/<key>` from the bucket, for a private bucket and for addresses kept from the disk. */
 function serveFromBucket(app: FastifyInstance, store: S3UploadStore): void {

@@ -44,6 +44,13 @@ export class S3UploadStore implements UploadStore {
 
   async put(bytes: Buffer, extension: string): Promise<string> {
     const key = newUploadKey(extension);
+    await this.replace(key, bytes);
+    return key;
+  }
+
+  async replace(key: string, bytes: Buffer): Promise<void> {
+    if (!isUploadKey(key)) throw new Error('not an upload key');
+    const extension = key.slice(key.lastIndexOf('.') + 1);
     await this.client.send(
       new PutObjectCommand({
         Bucket: this.config.bucket,
@@ -54,7 +61,19 @@ export class S3UploadStore implements UploadStore {
         CacheControl: IMMUTABLE,
       }),
     );
-    return key;
+  }
+
+  /** The bucket's service keeps its own disks. */
+  hasRoomFor(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  async read(key: string): Promise<Buffer | null> {
+    const object = await this.get(key);
+    if (object.status !== 'found') return null;
+    const chunks: Buffer[] = [];
+    for await (const chunk of object.body) chunks.push(Buffer.from(chunk as Uint8Array));
+    return Buffer.concat(chunks);
   }
 
   url(key: string): string {

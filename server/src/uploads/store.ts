@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { unlink, writeFile } from 'node:fs/promises';
+import { open, readFile, rename, statfs, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Names are random and never reused, so a picture never changes under its address. */
@@ -16,6 +16,12 @@ export interface UploadStore {
   keyOf(address: string): string | null;
   /** Forgets the object; a key that was never stored, or is gone already, is no error. */
   remove(key: string): Promise<void>;
+  /** The stored bytes, or null when there is no such object. */
+  read(key: string): Promise<Buffer | null>;
+  /** Puts new bytes under a key it gave out (a picture cleaned in place). */
+  replace(key: string, bytes: Buffer): Promise<void>;
+  /** Whether `bytes` more still leave the store's reserve free; a store with no disk of its own always has room. */
+  hasRoomFor(bytes: number): Promise<boolean>;
 }
 
 export const UPLOADS_PREFIX = '/uploads/';
@@ -43,15 +49,63 @@ export function keyUnder(address: string, bases: string[]): string | null {
 }
 
 export class LocalUploadStore implements UploadStore {
-  constructor(readonly dir: string) {
+  /** `reserveBytes`: free space on the disk that pictures never take, so the database can still write. */
+  constructor(
+    readonly dir: string,
+    private readonly reserveBytes = 0,
+  ) {
     mkdirSync(dir, { recursive: true });
   }
 
   async put(bytes: Buffer, extension: string): Promise<string> {
     const key = newUploadKey(extension);
-    // "wx": never overwrite, even on the unthinkable collision.
-    await writeFile(join(this.dir, key), bytes, { flag: 'wx' });
+    await this.write(key, bytes);
     return key;
+  }
+
+  async replace(key: string, bytes: Buffer): Promise<void> {
+    if (!isUploadKey(key)) throw new Error('not an upload key');
+    await this.write(key, bytes);
+  }
+
+  /**
+   * Written whole under a temporary name (a dotfile, never served) and renamed into place once on the
+   * disk: a full disk or a crash leaves no empty or cut picture under a key.
+   */
+  private async write(key: string, bytes: Buffer): Promise<void> {
+    const temp = join(this.dir, `.${randomBytes(8).toString('hex')}.part`);
+    try {
+      const file = await open(temp, 'wx');
+      try {
+        await file.writeFile(bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await rename(temp, join(this.dir, key));
+    } catch (err) {
+      await unlink(temp).catch(() => undefined);
+      throw err;
+    }
+    const dir = await open(this.dir, 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+  }
+
+  async hasRoomFor(bytes: number): Promise<boolean> {
+    const disk = await statfs(this.dir);
+    return disk.bavail * disk.bsize - bytes >= this.reserveBytes;
+  }
+
+  async read(key: string): Promise<Buffer | null> {
+    if (!isUploadKey(key)) return null;
+    return readFile(join(this.dir, key)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') return null;
+      throw err;
+    });
   }
 
   url(key: string): string {

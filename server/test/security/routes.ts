@@ -1,6 +1,6 @@
 import { OrderState } from '../../src/orders/repository.js';
 import { statusUpdate } from '../admin-fixture.js';
-import { CALLERS, PNG, type Call, type CallerKind, type World } from './world.js';
+import { CALLERS, PNG, RESET_PASSWORD_OF_C, type Call, type CallerKind, type World } from './world.js';
 
 // Who may call what: every API route, called by every kind of caller. A customer B always acts on A's
 // records (A's id in the path or the payload); where a route names no account, B acts on B's own.
@@ -65,7 +65,15 @@ export const TABLE: readonly Row[] = [
   {
     route: 'POST /recordar/confirmar/:token',
     allowed: ALL,
-    call: async (w) => ({ method: 'POST', path: `recordar/confirmar/${await w.resetTokenOfC()}` }),
+    call: async (w) => ({
+      method: 'POST',
+      path: `recordar/confirmar/${await w.resetTokenOfC()}`,
+      body: {
+        kind: 'raw',
+        contentType: 'application/x-www-form-urlencoded',
+        text: new URLSearchParams({ password: RESET_PASSWORD_OF_C }).toString(),
+      },
+    }),
   },
   {
     route: 'PUT /update/user',

@@ -88,7 +88,21 @@ describe('secrets', () => {
       (await send(w.server.url, { method: 'GET', path: `recordar/confirmar/${linkToken}` }, null)).status,
     ).toBe(200);
     expect(
-      (await send(w.server.url, { method: 'POST', path: `recordar/confirmar/${linkToken}` }, null)).status,
+      (
+        await send(
+          w.server.url,
+          {
+            method: 'POST',
+            path: `recordar/confirmar/${linkToken}`,
+            body: {
+              kind: 'raw',
+              contentType: 'application/x-www-form-urlencoded',
+              text: `password=${reset}`,
+            },
+          },
+          null,
+        )
+      ).status,
     ).toBe(200);
     const token = await login(email, reset);
     tokens.push(token);

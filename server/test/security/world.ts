@@ -25,8 +25,16 @@ export const PNG = Buffer.from(
   'base64',
 );
 
+/** The new password C's reset links ask for. */
+export const RESET_PASSWORD_OF_C = 'clave-restablecida-1';
+
 /** Limits out of the way: these tests send far more requests than a client would. */
-export const OPEN_LIMITS = { SEED_DEMO: 'false', RATE_LIMIT_MAX: '0', RATE_LIMIT_STRICT_MAX: '1000000' };
+export const OPEN_LIMITS = {
+  SEED_DEMO: 'false',
+  RATE_LIMIT_MAX: '0',
+  RATE_LIMIT_STRICT_MAX: '1000000',
+  ORDERS_PER_HOUR: '1000000',
+};
 
 export type CallerKind = 'guest' | 'A' | 'B' | 'expired' | 'forged' | 'admin';
 export const CALLERS: readonly CallerKind[] = ['guest', 'expired', 'forged', 'B', 'admin', 'A'];
@@ -53,7 +61,8 @@ export interface World {
 }
 
 export async function createWorld(
-  options: { env?: Record<string, string>; logStream?: LogStream } = {},
+  /** withOrder: false leaves A without the order the world otherwise starts with. */
+  options: { env?: Record<string, string>; logStream?: LogStream; withOrder?: boolean } = {},
 ): Promise<World> {
   const server = await startTestServer({
     env: { ...OPEN_LIMITS, ...options.env },
@@ -72,8 +81,10 @@ export async function createWorld(
   // At the shop's own location delivery costs nothing, so a total is the lines' sum.
   const placeA = await createPlace(app, a.id, { latitud: shop.lat, longitud: shop.lng });
   const placeB = await createPlace(app, b.id, { latitud: shop.lat, longitud: shop.lng });
-  await placeOrders(app, a.id, placeA, products, [{ state: OrderState.procesando }]);
-  const resetHash = await hashPassword('clave-restablecida-1');
+  if (options.withOrder !== false) {
+    await placeOrders(app, a.id, placeA, products, [{ state: OrderState.procesando }]);
+  }
+  const resetHash = await hashPassword(RESET_PASSWORD_OF_C);
   return {
     server,
     a,
