@@ -100,18 +100,26 @@ describe.skipIf(onPostgres)('a soak of mixed use', () => {
             if (next !== undefined) count((await postAs(base, admin.token, `cancelarPedido/${next}`)).status);
           }
         };
+        // The median of five readings a second apart: one reading lands anywhere in a collector's cycle.
         const figures = async () => {
-          const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
-          return {
-            rss: gauge(text, 'process_resident_memory_bytes'),
-            files: gauge(text, 'process_open_fds'),
-          };
+          const rss: number[] = [];
+          const files: number[] = [];
+          for (let i = 0; i < 5; i++) {
+            const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+            rss.push(gauge(text, 'process_resident_memory_bytes'));
+            files.push(gauge(text, 'process_open_fds'));
+            if (i < 4) await new Promise((r) => setTimeout(r, 1000));
+          }
+          const median = (v: number[]) => v.sort((a, b) => a - b)[2]!;
+          return { rss: median(rss), files: median(files) };
         };
         const clients = Array.from({ length: CLIENTS }, (_, n) => client(n));
-        await new Promise((r) => setTimeout(r, Math.min(60, SECONDS / 2) * 1000));
+        await new Promise((r) => setTimeout(r, Math.min(60, SECONDS / 2) * 1000 - 2500));
         const first = await figures();
-        await Promise.all(clients);
+        // The end's readings are taken while the load still runs, as the first minute's were.
+        await new Promise((r) => setTimeout(r, Math.max(0, deadline - Date.now() - 5500)));
         const last = await figures();
+        await Promise.all(clients);
         const requests = [...statuses.values()].reduce((a, b) => a + b, 0);
         const errors = [...statuses].filter(([s]) => s >= 500).reduce((a, [, n]) => a + n, 0);
         const mib = (b: number) => (b / 2 ** 20).toFixed(1);
