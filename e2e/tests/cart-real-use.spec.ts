@@ -151,6 +151,7 @@ test('one plant from both catalogues is two lines, each ordered at its own price
   await addButton(page).click();
   await page.goto('/tab2');
   await card(page, 'pormayor', atWholesale.producto).click();
+  await expect(screen(page, 'detalla-producto').getByText('Precio por mayor')).toBeVisible();
   await quantityField(page).fill(String(units));
   await addButton(page).click();
   await expect(screen(page, 'detalla-producto').locator('.header-cart ion-badge')).toHaveText('2');

@@ -47,7 +47,7 @@ export function CarritoItem({ type, item, increment, decrement, deleteItem }: Ca
         <div className="carrito-item__text">
           <div className="carrito-item__top">
             <span className="carrito-item__name">{item.producto}</span>
-            {wholesale && <span className="carrito-item__list">Por mayor</span>}
+            {wholesale && <span className="price-list-tag">Por mayor</span>}
             {edit ? (
               <LineControl
                 label={`Eliminar ${name}`}

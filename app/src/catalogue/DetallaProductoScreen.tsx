@@ -146,6 +146,7 @@ export function DetallaProductoScreen() {
           </div>
           <div className="detalle-producto__price-box">
             <span className="detalle-producto__price">{formatPrice(linePrice)}</span>
+            {wholesale && <span className="price-list-tag">Precio por mayor</span>}
             {showOldPrice && (
               <>
                 <del className="detalle-producto__old-price">
