@@ -22,19 +22,20 @@ const loginScreen = (page: Page) => perfil(page).locator('.login-screen');
 const isValid = (page: Page, name: string) =>
   field(page, name).evaluate((input) => (input as HTMLInputElement).validity.valid);
 
+// A line of the demo catalogue at today's prices, so that the checkout's refresh leaves it as it is.
 const cartLine = {
   id: 3,
-  producto: 'Cactus de San Pedro',
-  subcategoria: 'Cactus',
+  producto: 'Pothos dorado',
+  subcategoria: 'Plantas colgantes',
   icono_app: '',
-  precio_con_dcto: 4.5,
-  precio_con_iva: 5,
-  descuento: 10,
-  expira: '',
+  precio_con_dcto: 6.38,
+  precio_con_iva: 7.5,
+  descuento: 15,
+  expira: 'Solo este mes',
   descripcion: '',
-  iva: 12,
+  iva: 0,
   quantityNew: 2,
-  priceNew: 9,
+  priceNew: 12.76,
 };
 
 test.describe('registration and sign-in', () => {

@@ -398,7 +398,11 @@ test.describe('cart', () => {
     await expect(toast(page, 'toast-warning', 'Añadir un producto para realizar el pago')).toBeVisible();
 
     // The unrounded total is compared: 24.999 shows as $25.00 and is still refused.
-    const unit = { ...plain, precio_con_dcto: 2.5 };
+    const { categorias, productsOf } = await catalogue(request, 'false');
+    const unit = (await Promise.all(categorias.map(productsOf)))
+      .flat()
+      .find((p) => p.precio_con_dcto === 2.5);
+    if (!unit) throw new Error('the catalogue has no product at $2.50');
     for (const [cart, shown] of [
       [[{ ...lineOf(plain, 1), priceNew: 24.999 }], 'Pagar $25.00'],
       [[lineOf(unit, 9)], 'Pagar $22.50'],
@@ -411,7 +415,7 @@ test.describe('cart', () => {
       await expect(page).toHaveURL(/\/detallecompra$/);
     }
 
-    await cartLine(page, plain.producto)
+    await cartLine(page, unit.producto)
       .getByRole('button', { name: /^Sumar/ })
       .click();
     await expect(payButton(page)).toHaveText('Pagar $25.00');

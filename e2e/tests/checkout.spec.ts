@@ -248,9 +248,17 @@ test('an order the server refuses keeps the cart and the photo, and "Eliminar Pe
   server,
 }) => {
   const account = await newCustomer(page, server, true);
-  // The line's price before the discount is no longer the catalogue's.
+  // The line's price before the discount is no longer the shop's, though the catalogue the app reads
+  // still lists it: the server refuses the order.
   const [line] = await cartOfThirty(server);
-  await openSignedIn(page, account, [{ ...line, precio_con_iva: Number(line?.precio_con_iva) + 1 }]);
+  const stale = { ...line!, precio_con_iva: Number(line?.precio_con_iva) + 1 };
+  await page.route(`${server.apiUrl}subcategorias/**`, async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { productos: ApiProduct[] };
+    body.productos = body.productos.map((p) => (p.id === stale.id ? { ...p, ...stale } : p));
+    await route.fulfill({ response: reply, json: body });
+  });
+  await openSignedIn(page, account, [stale]);
 
   const perfil = screen(page, 'perfil');
   await chooseHome(page, perfil);
@@ -267,7 +275,7 @@ test('an order the server refuses keeps the cart and the photo, and "Eliminar Pe
     toast(
       page,
       'toast-error',
-      'Los precios de su carrito cambiaron, vuelva a agregar los productos e intente nuevamente',
+      `El precio de «${line!.producto}» cambió a $${line!.precio_con_dcto.toFixed(2)} la unidad`,
     ),
   ).toBeVisible();
   await settled(page);

@@ -235,7 +235,7 @@ describe('placing an order', () => {
           }),
         {},
         409,
-        'Los precios de su carrito cambiaron, vuelva a agregar los productos e intente nuevamente',
+        'El precio de «Maceta» cambió a $10.00 la unidad, revise su carrito e intente nuevamente',
       ],
       [
         'to a place beyond delivery range',
@@ -287,5 +287,111 @@ describe('placing an order', () => {
     const res = await submit(payload({ id_mi_lugar: String(gone) }));
     expect(res.status).toBe(400);
     expect(await counts()).toEqual(before);
+  });
+});
+
+describe('each line at its own price list', () => {
+  const maceta_ = (cantidad: number, precio: number, more: object = {}) => ({
+    id_producto: String(maceta),
+    cantidad: String(cantidad),
+    precio: String(precio),
+    descuento: '0',
+    iva: '12',
+    ...more,
+  });
+
+  it('stores one plant from both catalogues as two lines, each at its list', async () => {
+    // 1 × 10.00 retail and 2 × 8.00 wholesale: 26.00, and 3.00 delivery.
+    const res = await submit(
+      payload({
+        detalle_pedido: [
+          maceta_(1, 10, { mayorista: 'n', subtotal: '10' }),
+          maceta_(2, 8, { mayorista: 's', subtotal: '16' }),
+        ],
+        precio_sin_dcto: '29.00',
+      }),
+    );
+    expect(res.status).toBe(200);
+    const { id_pedido } = await json<{ id_pedido: number }>(res);
+    const lines = await server.app.db.kysely
+      .selectFrom('order_lines')
+      .select(['cantidad', 'mayorista', 'precio_cents'])
+      .where('id_pedido', '=', id_pedido)
+      .orderBy('id')
+      .execute();
+    expect(lines).toEqual([
+      { cantidad: 1, mayorista: 0, precio_cents: 1000 },
+      { cantidad: 2, mayorista: 1, precio_cents: 800 },
+    ]);
+  });
+
+  const refusals: [string, () => unknown, string][] = [
+    [
+      'a retail line sent at the wholesale price',
+      () => payload({ detalle_pedido: [maceta_(3, 8, { mayorista: 'n' })], precio_sin_dcto: '27.00' }),
+      'El precio de «Maceta» cambió a $10.00 la unidad, revise su carrito e intente nuevamente',
+    ],
+    [
+      'a wholesale line of a product sold only at retail',
+      () =>
+        payload({
+          detalle_pedido: [
+            { id_producto: String(helecho), cantidad: '8', precio: '5', descuento: '10', mayorista: 's' },
+          ],
+          precio_sin_dcto: '39.00',
+        }),
+      '«Helecho» (por mayor) ya no está disponible, retírelo de su carrito e intente nuevamente',
+    ],
+    [
+      // A line merged from both catalogues: retail units and price, the wholesale units priced apart.
+      'a total whose line differs',
+      () =>
+        payload({
+          detalle_pedido: [
+            { id_producto: String(helecho), cantidad: '2', precio: '5', descuento: '10', subtotal: '9' },
+            maceta_(3, 10, { mayorista: 'n', subtotal: '26' }),
+          ],
+          precio_sin_dcto: '38.00',
+        }),
+      'El total de su pedido no coincide con los precios de la tienda: 3 × «Maceta» suman $30.00 y su ' +
+        'carrito dice $26.00, revise su carrito e intente nuevamente',
+    ],
+    [
+      'a total whose delivery differs',
+      () =>
+        payload({
+          detalle_pedido: [maceta_(3, 10, { mayorista: 'n', subtotal: '30' })],
+          precio_sin_dcto: '32.00',
+          recargo_entrega: 2,
+        }),
+      'El total de su pedido no coincide con los precios de la tienda: la entrega cuesta $3.00 y su ' +
+        'carrito dice $2.00, revise su carrito e intente nuevamente',
+    ],
+  ];
+
+  it.each(refusals)('refuses %s, naming it', async (_case, order, message) => {
+    const before = await counts();
+    const res = await submit(order());
+    expect(res.status).toBe(409);
+    expect(await json(res)).toEqual({ status: 'error', message });
+    expect(await counts()).toEqual(before);
+  });
+
+  it('names a product taken off the catalogue', async () => {
+    const retired = await writeTx(server.app.db, async (tx) => {
+      const row = await tx.first(
+        tx.kysely.selectFrom('products').select('id_categoria').where('id', '=', maceta),
+      );
+      return product(tx, row!.id_categoria, { producto: 'Bonsái', precio_cents: 3000, activo: 0 });
+    });
+    const res = await submit(
+      payload({
+        detalle_pedido: [{ id_producto: String(retired), cantidad: '1', precio: '30', mayorista: 'n' }],
+      }),
+    );
+    expect(res.status).toBe(409);
+    expect(await json(res)).toMatchObject({
+      message: '«Bonsái» ya no está disponible, retírelo de su carrito e intente nuevamente',
+    });
   });
 });

@@ -34,6 +34,9 @@ function LineControl(props: { label: string; icon: string; danger?: boolean; onC
 export function CarritoItem({ type, item, increment, decrement, deleteItem }: CarritoItemProps) {
   const edit = type === 'edit';
   const showPromotion = item.expira !== '' && isDiscounted(item);
+  const wholesale = item.mayorista === true;
+  // The same plant may be in the cart twice, once from each catalogue: the controls say which line.
+  const name = wholesale ? `${item.producto} (por mayor)` : item.producto;
 
   return (
     <IonCard className="carrito-item" data-line={String(item.id)}>
@@ -44,9 +47,10 @@ export function CarritoItem({ type, item, increment, decrement, deleteItem }: Ca
         <div className="carrito-item__text">
           <div className="carrito-item__top">
             <span className="carrito-item__name">{item.producto}</span>
+            {wholesale && <span className="price-list-tag">Por mayor</span>}
             {edit ? (
               <LineControl
-                label={`Eliminar ${item.producto}`}
+                label={`Eliminar ${name}`}
                 icon={trash}
                 danger
                 onClick={() => deleteItem?.(item)}
@@ -62,15 +66,11 @@ export function CarritoItem({ type, item, increment, decrement, deleteItem }: Ca
           {showPromotion && <div className="carrito-item__promo">{promotionText(item)}</div>}
           {edit && (
             <div className="carrito-item__controls">
-              <LineControl
-                label={`Restar ${item.producto}`}
-                icon={remove}
-                onClick={() => decrement?.(item)}
-              />
-              <span className="carrito-item__count" aria-label={`Cantidad de ${item.producto}`}>
+              <LineControl label={`Restar ${name}`} icon={remove} onClick={() => decrement?.(item)} />
+              <span className="carrito-item__count" aria-label={`Cantidad de ${name}`}>
                 {item.quantityNew}
               </span>
-              <LineControl label={`Sumar ${item.producto}`} icon={add} onClick={() => increment?.(item)} />
+              <LineControl label={`Sumar ${name}`} icon={add} onClick={() => increment?.(item)} />
             </div>
           )}
         </div>

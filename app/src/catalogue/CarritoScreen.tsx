@@ -24,7 +24,9 @@ import { CartMath } from '../orders/cartMath';
 import { PageHeader } from '../shell/PageHeader';
 import { useScreenView } from '../shell/screenView';
 import { CarritoItem } from './CarritoItem';
-import { decrementCartLine, deleteCartLine, incrementCartLine } from './cart';
+import { CartNotice } from './CartNotice';
+import { decrementCartLine, deleteCartLine, incrementCartLine, lineKey } from './cart';
+import { refreshCart } from './cartRefresh';
 import './catalogue.css';
 
 export const NO_PERMISSION = 'Usted no tiene permiso para relaizar esta compra';
@@ -46,6 +48,7 @@ export function CarritoScreen() {
   const [total, setTotal] = useState(0);
   const [changed, setChanged] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [changes, setChanges] = useState<string[]>([]);
 
   const router = useIonRouter();
   const routerRef = useRef(router);
@@ -67,6 +70,12 @@ export function CarritoScreen() {
   useIonViewWillEnter(() => {
     dispatch(isLogOut());
     setTotal(CartMath.sumTotal(dispatch(currentState()).products));
+    // Prices and names as the catalogue has them now; the total follows once they are in.
+    setChanges([]);
+    void dispatch(refreshCart()).then((found) => {
+      setTotal(CartMath.sumTotal(dispatch(currentState()).products));
+      if (found.length > 0) setChanges(found);
+    });
   }, [dispatch]);
 
   // After a line operation: the new total, and the cart written back ("[]" once emptied).
@@ -102,9 +111,10 @@ export function CarritoScreen() {
     <IonPage id="carrito">
       <PageHeader title="Tu carro de compras" back />
       <IonContent>
+        <CartNotice changes={changes} onClose={() => setChanges([])} />
         {cart.map((line) => (
           <CarritoItem
-            key={String(line.id)}
+            key={lineKey(line)}
             type="edit"
             item={line}
             increment={operate(incrementCartLine)}

@@ -67,7 +67,7 @@ export function CatalogueView({ pageId, flag, cover, logo, badge }: CatalogueVie
       <IonContent className="catalogue-content">
         <div className="catalogue-grid">
           {grid.map((product) => (
-            <ProductoCard key={String(product.id)} item={product} />
+            <ProductoCard key={String(product.id)} item={product} wholesale={flag === 'true'} />
           ))}
         </div>
         <CartFab badge={badge} />

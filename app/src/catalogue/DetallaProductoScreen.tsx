@@ -24,7 +24,8 @@ import { isDiscounted, productPicture } from './productPicture';
 import { INVALID_QUANTITY, lessQuantity, MAX_QUANTITY, moreQuantity, parseQuantity } from './quantity';
 import './catalogue.css';
 
-type DetailState = { item?: Product } | undefined;
+/** The product, and whether it was opened from the wholesale catalogue. */
+type DetailState = { item?: Product; mayorista?: boolean } | undefined;
 
 /** "/subcategoria": one product, a quantity from 1 to 999 and "Añadir". */
 export function DetallaProductoScreen() {
@@ -41,11 +42,16 @@ export function DetallaProductoScreen() {
   const [unitPrice, setUnitPrice] = useState(0);
   const [quantity, setQuantity] = useState(1);
   const [quantityText, setQuantityText] = useState('1');
+  // The field's text as of the last keystroke, and as it was when "Añadir" was pressed: the press
+  // blurs the field, whose commit has not been rendered yet when the tap's click arrives.
+  const typedText = useRef('1');
+  const textAtPress = useRef<string | null>(null);
   const [cartCount, setCartCount] = useState(0);
   const [cartIconShown, setCartIconShown] = useState(false);
   const linePrice = unitPrice === 0 ? 0 : quantity * unitPrice;
 
   const item = location.state?.item;
+  const wholesale = location.state?.mayorista === true;
   useEffect(() => {
     if (!item) return;
     setProduct(item);
@@ -70,6 +76,13 @@ export function DetallaProductoScreen() {
   const showQuantity = (next: number) => {
     setQuantity(next);
     setQuantityText(String(next));
+    typedText.current = String(next);
+  };
+
+  const typeQuantity = (text: string) => {
+    setQuantityText(text);
+    typedText.current = text;
+    textAtPress.current = null;
   };
 
   // Typing changes only the text; the quantity follows when the field is left.
@@ -83,9 +96,15 @@ export function DetallaProductoScreen() {
     }
   };
 
+  // The units are what the field shows at the press, whatever has been rendered since.
   const addToCart = () => {
+    const text = textAtPress.current ?? typedText.current;
+    textAtPress.current = null;
     if (!product) return;
-    dispatch(mergeIntoCart(newCartLine({ ...product }, quantity, linePrice)));
+    const units = parseQuantity(text);
+    // Not a quantity: leaving the field has already said so and shown 1 again.
+    if (units === null) return;
+    dispatch(mergeIntoCart(newCartLine({ ...product }, units, units * unitPrice, wholesale)));
     showQuantity(1);
     void showToast('Producto agregado a tu carrito de compras', 'toast-succes');
     setCartIconShown(true);
@@ -127,6 +146,7 @@ export function DetallaProductoScreen() {
           </div>
           <div className="detalle-producto__price-box">
             <span className="detalle-producto__price">{formatPrice(linePrice)}</span>
+            {wholesale && <span className="price-list-tag">Precio por mayor</span>}
             {showOldPrice && (
               <>
                 <del className="detalle-producto__old-price">
@@ -155,7 +175,7 @@ export function DetallaProductoScreen() {
               required
               aria-label="Cantidad"
               value={quantityText}
-              onIonInput={(event) => setQuantityText(String(event.detail.value ?? ''))}
+              onIonInput={(event) => typeQuantity(String(event.detail.value ?? ''))}
               onIonBlur={commitQuantity}
             />
             <IonButton fill="clear" onClick={() => showQuantity(moreQuantity(quantity))} aria-label="Sumar">
@@ -163,7 +183,15 @@ export function DetallaProductoScreen() {
             </IonButton>
           </div>
         </div>
-        <IonButton className="detalle-producto__add" expand="block" onClick={addToCart} disabled={!product}>
+        <IonButton
+          className="detalle-producto__add"
+          expand="block"
+          onPointerDown={() => {
+            textAtPress.current = typedText.current;
+          }}
+          onClick={addToCart}
+          disabled={!product}
+        >
           <IonIcon slot="start" icon={cartGlyph} aria-hidden="true" />
           Añadir
         </IonButton>

@@ -6,8 +6,11 @@ import type { Product } from '../core/api/records';
 import { formatPrice } from '../core/money';
 import { isDiscounted, productPicture, promotionText } from './productPicture';
 
-/** A grid card: a tap anywhere (the "Añadir" pill too) opens the product detail with the product. */
-export function ProductoCard({ item }: { item: Product }) {
+/**
+ * A grid card: a tap anywhere (the "Añadir" pill too) opens the product detail with the product and
+ * the price list of the catalogue it is shown in.
+ */
+export function ProductoCard({ item, wholesale = false }: { item: Product; wholesale?: boolean }) {
   const history = useHistory();
   const [loaded, setLoaded] = useState(false);
   const discounted = isDiscounted(item);
@@ -16,7 +19,11 @@ export function ProductoCard({ item }: { item: Product }) {
   const full = productPicture(item);
 
   return (
-    <IonCard button className="producto-card" onClick={() => history.push('/subcategoria', { item })}>
+    <IonCard
+      button
+      className="producto-card"
+      onClick={() => history.push('/subcategoria', { item, mayorista: wholesale })}
+    >
       <div className={`producto-card__picture${loaded ? ' is-loaded' : ''}`}>
         <img
           src={small}

@@ -173,3 +173,29 @@ describe('CartMath.sumTotal', () => {
     expect(formatPrice(CartMath.sumTotal([line(1, 2.5, 1), line(2, 0.1, 1)]))).toBe('$2.60');
   });
 });
+
+describe('lines of one product from both catalogues', () => {
+  const retail = newCartLine(product(5, 10), 1, 10);
+  const wholesale = newCartLine(product(5, 8), 2, 16, true);
+
+  it('are two lines, each merging, stepping and deleting on its own', () => {
+    let cart = mergeLine(mergeLine([], retail), wholesale);
+    cart = mergeLine(cart, newCartLine(product(5, 8), 1, 8, true));
+    expect(cart.map((l) => [l.mayorista, l.quantityNew, l.priceNew])).toEqual([
+      [false, 1, 10],
+      [true, 3, 24],
+    ]);
+    cart = incrementLine(cart, retail);
+    expect(cart.map((l) => [l.quantityNew, l.priceNew])).toEqual([
+      [2, 20],
+      [3, 24],
+    ]);
+    expect(deleteLine(cart, wholesale).map((l) => l.mayorista)).toEqual([false]);
+  });
+
+  it('takes a line kept from an earlier build, with no list, as retail', () => {
+    const { mayorista: _, ...kept } = retail;
+    expect(mergeLine([kept], retail).map((l) => l.quantityNew)).toEqual([2]);
+    expect(mergeLine([kept], wholesale)).toHaveLength(2);
+  });
+});

@@ -9,22 +9,33 @@ import {
 } from '../core/store';
 
 // The cart is a list of values: every operation builds a new list with new line records and leaves the
-// lines other screens hold untouched. Lines are told apart by the product's `id` alone.
+// lines other screens hold untouched. Lines are told apart by the product's `id` and the price list
+// they were added from: one plant from both catalogues is two lines, each at its own price.
 
-/** A new line: a copy of the product with the quantity chosen and its price. */
-export function newCartLine(product: Product, quantity: number, price: number): CartLine {
-  return { ...product, quantityNew: quantity, priceNew: price };
+/** A new line: a copy of the product with the quantity chosen, its price and its price list. */
+export function newCartLine(product: Product, quantity: number, price: number, wholesale = false): CartLine {
+  return { ...product, quantityNew: quantity, priceNew: price, mayorista: wholesale };
+}
+
+/** Whether two lines are the same line: the same product at the same price list. */
+export function sameLine(a: CartLine, b: CartLine): boolean {
+  return String(a.id) === String(b.id) && (a.mayorista === true) === (b.mayorista === true);
+}
+
+/** A key that tells the cart's lines apart, for lists drawn from the cart. */
+export function lineKey(line: CartLine): string {
+  return `${String(line.id)}${line.mayorista === true ? '-mayor' : ''}`;
 }
 
 function indexOf(cart: readonly CartLine[], line: CartLine): number {
-  return cart.findIndex((entry) => entry.id === line.id);
+  return cart.findIndex((entry) => sameLine(entry, line));
 }
 
 function replaceAt(cart: readonly CartLine[], index: number, line: CartLine): CartLine[] {
   return cart.map((entry, i) => (i === index ? line : entry));
 }
 
-/** The first line of the same product takes the new line's units and price; otherwise it goes last. */
+/** The first line of the same product and list takes the new line's units and price; else it goes last. */
 export function mergeLine(cart: readonly CartLine[], line: CartLine): CartLine[] {
   const index = indexOf(cart, line);
   const found = cart[index];

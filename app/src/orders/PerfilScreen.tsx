@@ -215,10 +215,11 @@ export function PerfilScreen() {
     if (cart.length > 0) {
       setCartBadge(1);
       setSegment('ultimaCompra');
+      // A cart refreshed from the catalogue while a place is chosen keeps that place's surcharge.
       setCheckout((values) => ({
         ...values,
         subtotal: CartMath.sumTotal(cart),
-        surcharge: SURCHARGE_BEFORE_PLACE,
+        surcharge: values.placeChoice === '' ? SURCHARGE_BEFORE_PLACE : values.surcharge,
       }));
       void reloadPending();
     } else {

@@ -19,7 +19,6 @@ const texts = {
   notCustomer: 'Solo un cliente puede realizar pedidos para sí mismo',
   place: 'Seleccione uno de sus lugares de entrega',
   product: 'Un producto de su carrito ya no está disponible, retírelo e intente nuevamente',
-  price: 'Los precios de su carrito cambiaron, vuelva a agregar los productos e intente nuevamente',
   total:
     'El total de su pedido no coincide con los precios de la tienda, revise su carrito e intente nuevamente',
   minimum: 'Recuerde que para realizar un pedido, la compra mínima es de $25 dólares',
@@ -43,6 +42,24 @@ async function withinHourlyLimit(tx: WriteTx, userId: number, max: number): Prom
   if (Number(row?.placed ?? 0) >= max) refuse(429, texts.tooMany);
 }
 
+/** "$4.50": an amount of cents as the app shows it. */
+const shown = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+/** A line as the customer sees it in the cart: its product's name, and its price list when wholesale. */
+const lineName = (producto: string, wholesale: boolean) => `«${producto}»${wholesale ? ' (por mayor)' : ''}`;
+
+// Refusals that name the line they are about, so the customer knows which one to look at.
+const lineTexts = {
+  gone: (name: string) => `${name} ya no está disponible, retírelo de su carrito e intente nuevamente`,
+  price: (name: string, cents: number) =>
+    `El precio de ${name} cambió a ${shown(cents)} la unidad, revise su carrito e intente nuevamente`,
+  total: (name: string, quantity: number, cents: number, sent: number) =>
+    `El total de su pedido no coincide con los precios de la tienda: ${quantity} × ${name} suman ` +
+    `${shown(cents)} y su carrito dice ${shown(sent)}, revise su carrito e intente nuevamente`,
+  delivery: (cents: number, sent: number) =>
+    `El total de su pedido no coincide con los precios de la tienda: la entrega cuesta ${shown(cents)} ` +
+    `y su carrito dice ${shown(sent)}, revise su carrito e intente nuevamente`,
+};
+
 // The order as the app sends it in the upload's `json` part. Texts of digits arrive coerced (Ajv), so
 // ids, quantities and prices may come as JSON strings, as the app writes them.
 const Amount = Type.Number({ minimum: 0, maximum: 1_000_000 });
@@ -52,6 +69,10 @@ const OrderLineInput = Type.Object({
   precio: Amount,
   descuento: Type.Optional(Type.Number()),
   iva: Type.Optional(Type.Unknown()),
+  /** The price list the line was added from: "s" wholesale, "n" retail; without it, read from `precio`. */
+  mayorista: Type.Optional(Type.Union([Type.Literal('s'), Type.Literal('n')])),
+  /** The line's price as the cart showed it; only read to name the line a refused total differs in. */
+  subtotal: Type.Optional(Amount),
 });
 export const OrderPayload = Type.Object({
   id_usuario: Id,
@@ -94,11 +115,18 @@ export async function priceOrder(
         .where('products.activo', '=', 1)
         .where('categories.activo', '=', 1),
     );
-    if (!product) refuse(409, texts.product);
+    if (!product) refuse(409, await goneText(tx, line.id_producto));
     const sent = dollarsToCents(line.precio);
-    const wholesale = sent !== product.precio_cents && sent === product.precio_mayor_cents;
+    // The list the app says; an order without it is read as it always was, retail unless the price
+    // sent is the wholesale one.
+    const wholesale =
+      line.mayorista === undefined
+        ? sent !== product.precio_cents && sent === product.precio_mayor_cents
+        : line.mayorista === 's';
+    const name = lineName(product.producto, wholesale);
     const price = unitPrice(product, wholesale);
-    if (!price || sent !== price.precioCents) refuse(409, texts.price);
+    if (!price) refuse(409, lineTexts.gone(name));
+    if (sent !== price.precioCents) refuse(409, lineTexts.price(name, price.precioConDctoCents));
     lines.push({
       id_producto: product.id,
       cantidad: line.cantidad,
@@ -116,7 +144,8 @@ export async function priceOrder(
   const delivery = deliveryFor(distanceKm(shop, { lat: place.latitud, lng: place.longitud }), subtotal);
   if (!delivery.ok) refuse(409, texts[delivery.reason]);
   const total = subtotal + delivery.cents;
-  if (dollarsToCents(order.precio_sin_dcto) !== total) refuse(409, texts.total);
+  if (dollarsToCents(order.precio_sin_dcto) !== total)
+    refuse(409, totalRefusal(order, lines, delivery.cents));
 
   return {
     id_usuario: userId,
@@ -126,6 +155,35 @@ export async function priceOrder(
     precio_final_cents: total,
     lines,
   };
+}
+
+/** The product of a line the catalogue no longer sells, named when the shop still knows it. */
+async function goneText(tx: WriteTx, id: number): Promise<string> {
+  const row = await tx.first(tx.kysely.selectFrom('products').select('producto').where('id', '=', id));
+  return row ? lineTexts.gone(lineName(row.producto, false)) : texts.product;
+}
+
+/**
+ * Why a total differs: the first line whose price, as the cart showed it, is not the shop's, else the
+ * delivery, else the total alone (orders from builds that send neither).
+ */
+function totalRefusal(
+  order: OrderPayload,
+  lines: readonly NewOrderLineInput[],
+  deliveryCents: number,
+): string {
+  for (const [i, line] of lines.entries()) {
+    const shownSubtotal = order.detalle_pedido[i]?.subtotal;
+    const cents = line.cantidad * line.precio_con_dcto_cents;
+    const sent = shownSubtotal === undefined ? null : dollarsToCents(shownSubtotal);
+    if (sent !== null && sent !== cents) {
+      return lineTexts.total(lineName(line.producto, line.mayorista), line.cantidad, cents, sent);
+    }
+  }
+  const sentDelivery = order.recargo_entrega === undefined ? null : dollarsToCents(order.recargo_entrega);
+  if (sentDelivery !== null && sentDelivery !== deliveryCents)
+    return lineTexts.delivery(deliveryCents, sentDelivery);
+  return texts.total;
 }
 
 /** Placing an order: the transfer receipt as the upload's file, the order as its `json` part. */

@@ -52,6 +52,11 @@ export interface Product {
 export type CartLine = Product & {
   quantityNew: number;
   priceNew: number;
+  /**
+   * The price list the line was added from: true wholesale, false retail. Lines kept from earlier builds
+   * lack it; they are retail unless they carry the wholesale price, as the server also reads them.
+   */
+  mayorista?: boolean;
 };
 
 export interface Place {

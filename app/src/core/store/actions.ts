@@ -48,6 +48,8 @@ export const incrementProduct = createAction<CartLine[]>('[jardelo] IncrementPro
 export const decrementProduct = createAction<CartLine[]>('[jardelo] DecrementProduct');
 export const deleteProduct = createAction<CartLine[]>('[jardelo] DeleteProduct');
 export const addProduct = createAction<CartLine[]>('[jardelo] AddProduct');
+/** The cart with its lines brought up to date with the catalogue. */
+export const refreshProducts = createAction<CartLine[]>('[jardelo] RefreshProducts');
 export const clearProduct = createAction('[jardelo] ClearProduct', (payload: CartLine[] = []) => ({
   payload,
 }));

@@ -41,7 +41,14 @@ const islogin = createReducer({ isLogin: false }, (builder) =>
 
 const products = createReducer<CartLine[]>([], (builder) =>
   builder.addMatcher(
-    isAnyOf(act.incrementProduct, act.decrementProduct, act.deleteProduct, act.addProduct, act.clearProduct),
+    isAnyOf(
+      act.incrementProduct,
+      act.decrementProduct,
+      act.deleteProduct,
+      act.addProduct,
+      act.clearProduct,
+      act.refreshProducts,
+    ),
     (_, action) => action.payload,
   ),
 );

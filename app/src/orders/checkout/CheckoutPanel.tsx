@@ -1,8 +1,11 @@
-import { IonButton, IonCard, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonSelect, IonSelectOption, useIonViewWillEnter } from '@ionic/react';
 import { camera as cameraGlyph, cart as cartGlyph, trash } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { CarritoItem } from '../../catalogue/CarritoItem';
+import { CartNotice } from '../../catalogue/CartNotice';
+import { lineKey } from '../../catalogue/cart';
+import { refreshCart } from '../../catalogue/cartRefresh';
 import {
   ApiRoutes,
   AppConfig,
@@ -138,6 +141,16 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
   usePlainPlaceOptions();
   const { subtotal, surcharge, distance, placeChoice, photoFile, photoPicture } = checkout;
   const attempt = useRef<{ sent: string; key: string } | null>(null);
+  const [changes, setChanges] = useState<string[]>([]);
+
+  // When the panel opens or its screen comes back, and after a refusal: the lines at today's prices.
+  const refresh = useCallback(() => {
+    void dispatch(refreshCart()).then((found) => {
+      if (found.length > 0) setChanges(found);
+    });
+  }, [dispatch]);
+  useEffect(refresh, [refresh]);
+  useIonViewWillEnter(refresh, [refresh]);
 
   const choosePlace = (value: string) => {
     const place = placeOfChoice(value, places);
@@ -223,7 +236,10 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
       } else {
         // The server says why it refused the order (prices changed, a place out of range…).
         const message = messageOf(result.reply) || AppConfig.upload_error;
-        tell = () => void showToast(message, 'toast-error');
+        tell = () => {
+          void showToast(message, 'toast-error');
+          refresh();
+        };
       }
     } finally {
       dispatch(finishLoading());
@@ -293,8 +309,9 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
   return (
     <div className="checkout-panel">
       <h2 className="checkout-heading">Mi carrito</h2>
+      <CartNotice changes={changes} onClose={() => setChanges([])} />
       {cart.map((line) => (
-        <CarritoItem key={String(line.id)} type="cash" item={line} />
+        <CarritoItem key={lineKey(line)} type="cash" item={line} />
       ))}
       {subtotal < AppConfig.valorMinimo ? (
         <p className="checkout-warning">{AppConfig.compraMinima}</p>

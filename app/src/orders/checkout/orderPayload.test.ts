@@ -25,7 +25,26 @@ describe('the order payload', () => {
       total: 53.5,
       surcharge: 3,
       photoFile: 'blob:http://localhost/recibo',
-      cart: [line({}), line({ id: '8', quantityNew: 1, precio_con_iva: 12.5, descuento: 10, iva: '12' })],
+      cart: [
+        line({}),
+        line({
+          id: '8',
+          quantityNew: 1,
+          precio_con_iva: 12.5,
+          descuento: 10,
+          iva: '12',
+          priceNew: 11.250000000000002,
+          mayorista: true,
+        }),
+        line({
+          id: '8',
+          quantityNew: 2,
+          precio_con_iva: 14,
+          descuento: 10,
+          priceNew: 25.2,
+          mayorista: false,
+        }),
+      ],
     });
     expect(JSON.stringify(payload)).toBe(
       JSON.stringify({
@@ -41,8 +60,26 @@ describe('the order payload', () => {
         latitud_entrega: '',
         direccion_entrega: '',
         detalle_pedido: [
-          { id_producto: '12', cantidad: '3', precio: '10', descuento: '0', iva: '1.2' },
-          { id_producto: '8', cantidad: '1', precio: '12.5', descuento: '10', iva: '12' },
+          // A line kept from an earlier build says no list: the server reads it from the price.
+          { id_producto: '12', cantidad: '3', precio: '10', descuento: '0', iva: '1.2', subtotal: '30' },
+          {
+            id_producto: '8',
+            cantidad: '1',
+            precio: '12.5',
+            descuento: '10',
+            iva: '12',
+            mayorista: 's',
+            subtotal: '11.25',
+          },
+          {
+            id_producto: '8',
+            cantidad: '2',
+            precio: '14',
+            descuento: '10',
+            iva: '1.2',
+            mayorista: 'n',
+            subtotal: '25.2',
+          },
         ],
         foto_transferencia: 'blob:http://localhost/recibo',
         recargo_entrega: 3,

@@ -7,6 +7,10 @@ export interface OrderLinePayload {
   precio: string;
   descuento: string;
   iva: string;
+  /** The price list the line is priced at, "s" wholesale or "n" retail; absent on unmarked lines. */
+  mayorista?: 's' | 'n';
+  /** The line's price as the cart shows it, so that a refused total can name the line that differs. */
+  subtotal: string;
 }
 
 /** The order sent with the transfer receipt; its members in the order the server documents. */
@@ -29,6 +33,9 @@ export interface OrderPayload {
 
 /** A number in its shortest decimal form (5 → "5", 12.5 → "12.5"); a text stays as it is. */
 const asText = (value: number | string | Identifier): string => String(value);
+
+/** An amount rounded to the cent, in its shortest form; rounding first keeps 33.000000004 at 33. */
+const centsText = (amount: number): string => String(Math.round(amount * 100) / 100);
 
 /** The place selector's value: the place's position in the list, "-", its name, ":" and its id. */
 export function placeChoiceOf(place: Place, position: number): string {
@@ -76,6 +83,10 @@ export function buildOrderPayload(input: OrderInput): OrderPayload | null {
       precio: asText(line.precio_con_iva),
       descuento: asText(line.descuento),
       iva: asText(line.iva),
+      ...(line.mayorista === undefined
+        ? {}
+        : { mayorista: line.mayorista ? ('s' as const) : ('n' as const) }),
+      subtotal: centsText(Number(line.priceNew)),
     })),
     foto_transferencia: input.photoFile,
     recargo_entrega: input.surcharge,
