@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './index.js';
-import { autoIdOf, createOrderDayTotalsTriggers, dropOrderDayTotalsTriggers } from './dialect.js';
+import { autoIdOf, createOrderDayTotalsTriggers, dropOrderDayTotalsTriggers, isPostgres } from './dialect.js';
 
 // Migrations live in code, in order; a new one is a new key that sorts after the last. Never edit a
 // migration that has shipped.
@@ -351,6 +351,33 @@ const rateLimits: Migration = {
     await db.schema.dropTable('rate_limits').execute();
   },
 };
+// Money in 64 bits: on Postgres `integer` is 32 bits, and a day's sum of orders could pass its 21 million
+// dollars. SQLite's integers are 64 bits already.
+const MONEY_COLUMNS: [table: string, columns: string[]][] = [
+  ['products', ['precio_cents', 'precio_mayor_cents']],
+  ['orders', ['subtotal_cents', 'recargo_entrega_cents', 'precio_final_cents']],
+  ['order_lines', ['precio_cents', 'precio_con_dcto_cents']],
+  ['order_day_totals', ['cents']],
+];
+const moneyBigint: Migration = {
+  async up(db: Kysely<any>) {
+    if (!isPostgres(db)) return;
+    // A trigger that names a column holds its type fast.
+    await dropOrderDayTotalsTriggers(db);
+    for (const [table, columns] of MONEY_COLUMNS) {
+      for (const column of columns) {
+        await db.schema
+          .alterTable(table)
+          .alterColumn(column, (c) => c.setDataType('bigint'))
+          .execute();
+      }
+    }
+    await createOrderDayTotalsTriggers(db);
+  },
+  async down() {
+    // Narrowing back could cut sums that need the room.
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const migrations: Record<string, Migration> = {
@@ -362,6 +389,7 @@ export const migrations: Record<string, Migration> = {
   '0006_order_day_totals': orderDayTotals,
   '0007_order_state_date_index': orderStateDateIndex,
   '0008_rate_limits': rateLimits,
+  '0009_money_bigint': moneyBigint,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
