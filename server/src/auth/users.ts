@@ -25,7 +25,7 @@ const scriptOf = (c: string) => SCRIPTS.findIndex((script) => script.test(c));
 
 /**
  * Whether a text mixes letters of different scripts, as "pаypal" with a Cyrillic "а" does: a name that
- * can pass for another account's. Letters of other scripts (Han, Arabic…) count as a script of their own.
+ * can pass for another account's. Letters of every other script (Han, Arabic…) count together as one more.
  */
 export function mixesScripts(text: string): boolean {
   const seen = new Set<number>();

@@ -378,6 +378,34 @@ const moneyBigint: Migration = {
     // Narrowing back could cut sums that need the room.
   },
 };
+// E-mails in the form sign-in now compares them in (NFC, no invisible characters, no trailing dot), so
+// that an address stored before still signs in. An address whose new form another account already has is
+// left as it was: it was a look-alike of that account.
+const emailNormalForm: Migration = {
+  async up(db: Kysely<any>) {
+    const normal = (email: string) =>
+      email
+        .normalize('NFC')
+        .replace(/[\p{Cf}\p{Default_Ignorable_Code_Point}]/gu, '')
+        .trim()
+        .toLowerCase()
+        .replace(/\.+$/, '');
+    const users = (await db.selectFrom('users').select(['id', 'email']).execute()) as {
+      id: number;
+      email: string;
+    }[];
+    const taken = new Set(users.map((u) => u.email));
+    for (const { id, email } of users) {
+      const next = normal(email);
+      if (next === email || taken.has(next)) continue;
+      await db.updateTable('users').set({ email: next }).where('id', '=', id).execute();
+      taken.add(next);
+    }
+  },
+  async down() {
+    // The earlier forms are not kept.
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const migrations: Record<string, Migration> = {
@@ -390,6 +418,7 @@ export const migrations: Record<string, Migration> = {
   '0007_order_state_date_index': orderStateDateIndex,
   '0008_rate_limits': rateLimits,
   '0009_money_bigint': moneyBigint,
+  '0010_email_normal_form': emailNormalForm,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

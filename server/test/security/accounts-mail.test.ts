@@ -1,7 +1,9 @@
 import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountMessages } from '../../src/accounts/messages.js';
+import { migrateToLatest, migrations } from '../../src/db/migrations.js';
 import { messages } from '../../src/http/messages.js';
 import { outboxDir } from '../../src/mail/index.js';
 import { createUserWithSession, FORM, formBody, json, onPostgres } from '../helpers.js';
@@ -63,6 +65,32 @@ describe('look-alike e-mail addresses', () => {
     expect(res.status).toBe(200);
     expect(((await json(res)) as { usuario: { email: string } }).usuario.email).toBe(ORIGINAL);
     expect((await post('registrar', registration('мария@vivero.example'))).status).toBe(200);
+  });
+});
+
+describe('addresses stored before they were normalised', () => {
+  it('are brought to the normal form, except a look-alike of another account', async () => {
+    const db = w.server.app.db;
+    const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations } });
+    expect((await migrator.migrateTo('0009_money_bigint')).error).toBeUndefined();
+    const stored = {
+      decomposed: 'rocío@vivero.example'.normalize('NFD'),
+      dotted: 'ana@vivero.example.',
+      lookAlike: 'pedro@vivero.example\u200B',
+    };
+    await createUserWithSession(w.server.app, { email: 'pedro@vivero.example' });
+    const ids: Record<string, number> = {};
+    for (const [name, email] of Object.entries(stored)) {
+      const id = await createUserWithSession(w.server.app);
+      await db.kysely.updateTable('users').set({ email }).where('id', '=', id.id).execute();
+      ids[name] = id.id;
+    }
+    await migrateToLatest(db);
+    const emails = await db.kysely.selectFrom('users').select(['id', 'email']).execute();
+    const emailOf = (name: string) => emails.find((u) => u.id === ids[name])?.email;
+    expect(emailOf('decomposed')).toBe('rocío@vivero.example');
+    expect(emailOf('dotted')).toBe('ana@vivero.example');
+    expect(emailOf('lookAlike')).toBe(stored.lookAlike);
   });
 });
 

@@ -43,7 +43,7 @@ async function mailedLinks(server: TestServer): Promise<string[]> {
   return links;
 }
 
-const forgedHosts = (port: string) => [
+const forgedHosts = (port: string): Record<string, string>[] => [
   { host: 'attacker.example' },
   { host: `attacker.example:${port}` },
   { host: `localhost.attacker.example:${port}` },
