@@ -83,7 +83,8 @@ export function mailQueueDir(dataDir: string): string {
 /**
  * SMTP behind a queue on the disk: send() returns once the message is queued, and each queued message
  * is handed to the SMTP server afterwards and removed once it took it. What a stopped process left in the
- * queue goes out when the next one starts; a message the SMTP server refused waits for that too.
+ * queue goes out when the next one starts, and so does one that met a passing fault; one the SMTP server
+ * refused for good is dropped.
  */
 export function smtpMailer(config: Config, log: (err: unknown) => void): ShopMailer {
   const smtp = config.smtp;
@@ -101,7 +102,14 @@ export function smtpMailer(config: Config, log: (err: unknown) => void): ShopMai
     const path = join(dir, name);
     const done = (async () => {
       const message = JSON.parse(await readFile(path, 'utf8')) as MailMessage;
-      await transport.sendMail({ from: fromAddress(config), ...message });
+      try {
+        await transport.sendMail({ from: fromAddress(config), ...message });
+      } catch (err) {
+        // A 5xx reply refuses the message for good (an unknown mailbox): trying again would not help.
+        const code = (err as { responseCode?: unknown }).responseCode;
+        if (!(typeof code === 'number' && code >= 500)) throw err;
+        log(err);
+      }
       await unlink(path);
     })()
       .catch(log)
