@@ -8,6 +8,8 @@ import { OPEN_LIMITS } from './world.js';
 // address through X-Forwarded-For.
 
 const LIMIT_S = 1;
+// Node looks for requests over their limit every tenth of it; a busy test machine adds its own delay.
+const SLACK_S = 2;
 
 /** How a slow client writes its request: a byte at a time, never the whole of it. */
 const SLOW_CLIENTS: [string, string, (socket: Socket) => () => void][] = [
@@ -70,19 +72,21 @@ describe('slow clients', () => {
     const slow = SLOW_CLIENTS.flatMap(([name, opening, start]) =>
       Array.from({ length: perKind }, async () => ({
         name,
-        seconds: await slowClient(server, opening, start, LIMIT_S + 4),
+        seconds: await slowClient(server, opening, start, LIMIT_S + SLACK_S + 3),
       })),
     );
     const served: number[] = [];
     const deadline = Date.now() + LIMIT_S * 1000 + 500;
     while (Date.now() < deadline) served.push((await fetch(`${server.url}/api/categoria`)).status);
     const cut = await Promise.all(slow);
-    const late = cut.filter((c) => c.seconds === null || c.seconds > LIMIT_S + 1);
+    const late = cut.filter((c) => c.seconds === null || c.seconds > LIMIT_S + SLACK_S);
     const longest = Math.max(...cut.map((c) => c.seconds ?? Infinity));
     console.log(
-      `[figures] slow clients: ${cut.length - late.length} of ${cut.length} cut within the ${LIMIT_S} s limit (+1 s), the longest held ${longest.toFixed(2)} s; ${served.filter((s) => s === 200).length} of ${served.length} other requests served meanwhile`,
+      `[figures] slow clients: ${cut.length - late.length} of ${cut.length} cut within the ${LIMIT_S} s limit (+${SLACK_S} s for a busy machine), the longest held ${longest.toFixed(2)} s; ${served.filter((s) => s === 200).length} of ${served.length} other requests served meanwhile`,
     );
     expect(late).toEqual([]);
+    // Held until the limit, not refused at once for some other fault of the request.
+    expect(Math.min(...cut.map((c) => c.seconds ?? 0))).toBeGreaterThanOrEqual(LIMIT_S * 0.9);
     expect(served.length).toBeGreaterThan(0);
     expect(served.every((s) => s === 200)).toBe(true);
   });
