@@ -133,6 +133,9 @@ export function keptFront(): { serverFactory: FastifyServerFactory; install(app:
     const requestTimeout = opts.requestTimeout as number;
     const options: ServerOptions = {
       ...((opts.http as ServerOptions | null | undefined) ?? {}),
+      // Given here, not set afterwards as Fastify does: Node 20 applies a limit set later to the headers
+      // only, and a body trickled a byte at a time would hold its connection for good.
+      requestTimeout,
       // Node looks for requests over their time limit this often: a tenth of the limit, 30 s at most.
       ...(requestTimeout > 0
         ? { connectionsCheckingInterval: Math.max(100, Math.min(30_000, requestTimeout / 10)) }
@@ -143,7 +146,6 @@ export function keptFront(): { serverFactory: FastifyServerFactory; install(app:
     });
     // What Fastify sets on a server of its own making.
     server.keepAliveTimeout = opts.keepAliveTimeout as number;
-    server.requestTimeout = requestTimeout;
     server.setTimeout(opts.connectionTimeout as number);
     const perSocket = opts.maxRequestsPerSocket as number;
     if (perSocket > 0) server.maxRequestsPerSocket = perSocket;

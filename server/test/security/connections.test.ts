@@ -15,7 +15,7 @@ const SLACK_S = 2;
 const SLOW_CLIENTS: [string, string, (socket: Socket) => () => void][] = [
   [
     'a body a byte at a time',
-    'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+    'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
     (socket) => trickle(socket, ' '),
   ],
   [
