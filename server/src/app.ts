@@ -141,6 +141,14 @@ const shop = fp(
   { name: 'shop' },
 );
 
+/** Fastify's trustProxy: the given addresses, or the nearest `hops` entries of X-Forwarded-For. */
+function trustedHops(
+  trust: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 /** The Fastify instance of the shop, not yet listening; routes may still be added before listen(). */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   // Kept public replies are answered ahead of Fastify (http/front.ts).
@@ -148,7 +156,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: config.limits.bodyBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
+    // A client that trickles its request, or goes silent, lets go of its connection in the end.
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
     frameworkErrors: frameworkErrorRefusal,
     clientErrorHandler: clientErrorRefusal,
     serverFactory: front.serverFactory,

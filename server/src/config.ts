@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SCHEMA_NAME } from './db/transaction.js';
@@ -45,9 +46,15 @@ export interface Config {
   /** The Postgres schema the server works in; null: the connection's default search path. */
   databaseSchema: string | null;
   appDir: string;
-  /** Public origin used to turn stored "/uploads/…" paths into absolute addresses; null: the request's own. */
+  /**
+   * The shop's public origin, of picture addresses and reset links; null: a local shop, whose origin is
+   * the loopback Host a request names, else http://localhost:<port> (http/origin.ts).
+   */
   publicUrl: string | null;
-  trustProxy: boolean;
+  /** The reverse proxies whose X-Forwarded-For entries are believed: how many hops, or their addresses. */
+  trustProxy: false | number | string[];
+  /** Time limits of a connection (ms): a whole request, silence on the socket, and between requests. */
+  timeouts: { requestMs: number; idleMs: number; keepAliveMs: number };
   shopTz: string;
   logLevel: string;
   corsOrigins: string[];
@@ -226,6 +233,26 @@ function rateLimitStore(env: Env, url: string | null): 'memory' | 'database' {
   return raw;
 }
 
+/**
+ * TRUST_PROXY: a number of proxies in front, or their addresses (IPs or CIDR ranges). Trusting every
+ * hop would let a client's own X-Forwarded-For entry pass for its address.
+ */
+function trustProxy(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const addresses = list(env, 'TRUST_PROXY', []);
+  const valid = (a: string) => {
+    const [ip = '', bits, ...rest] = a.split('/');
+    return isIP(ip) !== 0 && rest.length === 0 && (bits === undefined || /^\d{1,3}$/.test(bits));
+  };
+  if (addresses.every(valid)) return addresses;
+  throw new Error(
+    'TRUST_PROXY must be the number of reverse proxies in front of the shop (1 for one) or their ' +
+      'addresses, such as 10.0.0.5 or 10.0.0.0/8; true would trust every X-Forwarded-For entry',
+  );
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const shopTz = text(env, 'SHOP_TZ') ?? 'America/Guayaquil';
   assertTimeZone(shopTz);
@@ -238,6 +265,15 @@ export function loadConfig(env: Env = process.env): Config {
   // The app's pages show pictures from the bucket's public address; an http one is outside `https:`.
   const pictureOrigins = storage?.publicUrl ? [new URL(storage.publicUrl).origin] : [];
   const smtpHost = text(env, 'SMTP_HOST');
+  const proxies = trustProxy(env);
+  // Without PUBLIC_URL links and addresses point at this machine: fine for a local shop, never for one
+  // that mails customers or sits behind a proxy.
+  if (publicUrl === null && (smtpHost !== undefined || proxies !== false)) {
+    throw new Error(
+      `${smtpHost !== undefined ? 'SMTP_HOST' : 'TRUST_PROXY'} needs PUBLIC_URL, the shop's public ` +
+        'origin (such as https://shop.example.com): the links mailed to customers point there',
+    );
+  }
   const fcmFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
   return {
     port: int(env, 'PORT', 8100),
@@ -247,7 +283,12 @@ export function loadConfig(env: Env = process.env): Config {
     databaseSchema: databaseSchema(env, dbUrl),
     appDir: dir(env, 'APP_DIR', resolve(repoRoot, 'app/dist')),
     publicUrl,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: proxies,
+    timeouts: {
+      requestMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1) * 1000,
+      idleMs: int(env, 'IDLE_TIMEOUT_SECONDS', 75, 1) * 1000,
+      keepAliveMs: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1) * 1000,
+    },
     shopTz,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     corsOrigins: list(env, 'CORS_ORIGINS', [

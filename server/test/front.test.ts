@@ -167,8 +167,8 @@ describe('kept replies ahead of Fastify, with other settings', () => {
   it.each([
     [
       'behind a trusted proxy',
-      { TRUST_PROXY: 'true' },
-      { 'x-forwarded-host': 'a.example, vivero.example', 'x-forwarded-proto': 'https' },
+      { TRUST_PROXY: '1', PUBLIC_URL: 'https://vivero.example' },
+      { 'x-forwarded-host': 'a.example', 'x-forwarded-proto': 'http' },
       'https://vivero.example/uploads/',
     ],
     [

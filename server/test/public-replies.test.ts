@@ -116,11 +116,17 @@ describe('kept public replies', () => {
     expect(small.headers['content-encoding']).toBeUndefined();
   });
 
-  it('keeps picture addresses of each origin apart', async () => {
+  it('keeps picture addresses of each name of this machine apart, and gives other hosts its own', async () => {
     const path = productsPath();
-    for (const host of ['a.example', 'b.example', 'a.example']) {
-      const { productos } = parse<Products>(await get(server, path, { host }));
-      expect(productos[0]!.icono_app.startsWith(`http://${host}/uploads/`)).toBe(true);
+    const port = new URL(server.url).port;
+    for (const [host, origin] of [
+      [`127.0.0.1:${port}`, `127.0.0.1:${port}`],
+      [`localhost:${port}`, `localhost:${port}`],
+      ['a.example', `localhost:${port}`],
+      [`127.0.0.1:${port}`, `127.0.0.1:${port}`],
+    ]) {
+      const { productos } = parse<Products>(await get(server, path, { host: host! }));
+      expect(productos[0]!.icono_app.startsWith(`http://${origin}/uploads/`)).toBe(true);
     }
   });
 });

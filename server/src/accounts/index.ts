@@ -6,6 +6,7 @@ import {
   currentUser,
   EMAIL_FORMAT,
   hashPassword,
+  isLookAlikeEmail,
   needsRehash,
   normaliseEmail,
   requireSelf,
@@ -114,7 +115,9 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
     { schema: registerRoute, config: { ...strict, ...refusals } },
     async (request) => {
       const body = request.body;
-      if (!EMAIL_FORMAT.test(normaliseEmail(body.email))) refuse(400, accountMessages.invalidEmail);
+      const email = normaliseEmail(body.email);
+      if (!EMAIL_FORMAT.test(email)) refuse(400, accountMessages.invalidEmail);
+      if (isLookAlikeEmail(email)) refuse(400, accountMessages.mixedScripts);
       const id = await createAccount(app.db, {
         email: body.email,
         password: body.password,
@@ -186,9 +189,13 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       if (user) {
         const token = await createPasswordReset(app.db, user.id, passwordHash);
         const mail = resetMail(user.email, user.nombres, resetLink(request, token));
-        app.mailer.send(mail).catch((err: unknown) => {
-          request.log.error({ err: { message: (err as Error).message } }, 'reset mail not sent');
-        });
+        // The answer says the mail is on its way: it is on the disk first, whatever happens next.
+        try {
+          await app.mailer.send(mail);
+        } catch (err) {
+          request.log.error({ err: { message: (err as Error).message } }, 'reset mail not written');
+          refuse(503, accountMessages.resetNotSent);
+        }
       }
       return { status: 'success' as const, message: accountMessages.resetRequested };
     },

@@ -7,9 +7,13 @@ export const accountMessages = {
   updated: 'Datos actualizados exitosamente',
   photoSaved: 'Foto de perfil actualizada',
   invalidEmail: 'El email ingresado no es válido',
+  mixedScripts:
+    'El email mezcla letras de distintos alfabetos (por ejemplo latinas y cirílicas); escríbalo solo con uno',
   shortPassword: 'La nueva contraseña debe tener al menos 6 caracteres',
   otherAccount: 'El email no corresponde a la cuenta con la que inició sesión',
   passwordChanged: 'Su contraseña ha sido cambiada',
+  resetNotSent:
+    'No pudimos enviar el mensaje para confirmar el cambio de contraseña. Intente nuevamente más tarde.',
   resetRequested:
     'Si el email corresponde a una cuenta, le enviamos un mensaje con un enlace para confirmar el cambio de ' +
     'contraseña. La nueva contraseña se aplicará cuando abra ese enlace.',

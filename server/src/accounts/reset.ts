@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { shopOrigin } from '../http/origin.js';
 import type { MailMessage } from '../mail/index.js';
 import { RESET_TTL_MS } from './repository.js';
 
@@ -101,13 +102,9 @@ export function invalidLinkPage(): string {
   );
 }
 
-/**
- * The origin the link points at: PUBLIC_URL, else the request's own. Behind a proxy or on a public host,
- * PUBLIC_URL must be set, or a forged Host header could point the link elsewhere.
- */
+/** The link points at the shop's own origin, never at one the request names (http/origin.ts). */
 export function resetLink(request: FastifyRequest, token: string): string {
-  const origin = request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
-  return `${origin}/api/recordar/confirmar/${token}`;
+  return `${shopOrigin(request.server.config, request.raw)}/api/recordar/confirmar/${token}`;
 }
 
 export function resetMail(to: string, nombres: string, link: string): MailMessage {

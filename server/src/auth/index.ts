@@ -21,4 +21,11 @@ export {
 } from './guards.js';
 export { globalRateLimit, strictRateLimit } from './rate-limit.js';
 export { databaseRateLimitStore } from './rateLimitStore.js';
-export { createAccount, EMAIL_FORMAT, normaliseEmail, roleColumns, type NewAccount } from './users.js';
+export {
+  createAccount,
+  EMAIL_FORMAT,
+  isLookAlikeEmail,
+  normaliseEmail,
+  roleColumns,
+  type NewAccount,
+} from './users.js';

@@ -5,9 +5,44 @@ import { nowIso } from '../shared/time.js';
 import { hashPassword } from './password.js';
 import { ADMIN_ROLE, CUSTOMER_ROLE } from './sessions.js';
 
-/** E-mails are compared trimmed and in lower case; they are stored that way too. */
+// Characters that show as nothing (zero-width spaces and joiners, soft hyphens, direction marks, the byte
+// order mark, tag characters…): an address holding them looks like one without them.
+const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
+
+/**
+ * E-mails are compared, and stored, in one form: composed (NFC, so that "é" typed as e + accent is the same
+ * address), without invisible characters, trimmed, in lower case, and without a trailing dot on the domain
+ * (`shop.example.` names the same domain as `shop.example`).
+ */
 export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.normalize('NFC').replace(INVISIBLE, '').trim().toLowerCase().replace(/\.+$/, '');
+}
+
+// The scripts whose letters look like Latin ones, or like each other's.
+const SCRIPTS = [/\p{Script=Latin}/u, /\p{Script=Cyrillic}/u, /\p{Script=Greek}/u, /\p{Script=Armenian}/u];
+const LETTER = /\p{L}/u;
+const scriptOf = (c: string) => SCRIPTS.findIndex((script) => script.test(c));
+
+/**
+ * Whether a text mixes letters of different scripts, as "pаypal" with a Cyrillic "а" does: a name that
+ * can pass for another account's. Letters of every other script (Han, Arabic…) count together as one more.
+ */
+export function mixesScripts(text: string): boolean {
+  const seen = new Set<number>();
+  for (const c of text) if (LETTER.test(c)) seen.add(scriptOf(c));
+  return seen.size > 1;
+}
+
+/** Whether either side of an e-mail address mixes scripts (see mixesScripts). */
+export function isLookAlikeEmail(email: string): boolean {
+  const at = email.lastIndexOf('@');
+  return (
+    mixesScripts(email.slice(0, at)) ||
+    email
+      .slice(at + 1)
+      .split('.')
+      .some(mixesScripts)
+  );
 }
 
 export const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

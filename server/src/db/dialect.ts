@@ -4,7 +4,7 @@ import { createPostgresOrderDayTotals, dropPostgresOrderDayTotals, postgresAutoI
 import { createSqliteOrderDayTotals, dropSqliteOrderDayTotals, sqliteAutoId } from './sqlite.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations see no schema */
-function isPostgres(db: Kysely<any>): boolean {
+export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

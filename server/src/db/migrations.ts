@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './index.js';
-import { autoIdOf, createOrderDayTotalsTriggers, dropOrderDayTotalsTriggers } from './dialect.js';
+import { autoIdOf, createOrderDayTotalsTriggers, dropOrderDayTotalsTriggers, isPostgres } from './dialect.js';
 
 // Migrations live in code, in order; a new one is a new key that sorts after the last. Never edit a
 // migration that has shipped.
@@ -365,6 +365,61 @@ const uploadsCleaned: Migration = {
     await db.schema.alterTable('uploads').dropColumn('cleaned').execute();
   },
 };
+// Money in 64 bits: on Postgres `integer` is 32 bits, and a day's sum of orders could pass its 21 million
+// dollars. SQLite's integers are 64 bits already.
+const MONEY_COLUMNS: [table: string, columns: string[]][] = [
+  ['products', ['precio_cents', 'precio_mayor_cents']],
+  ['orders', ['subtotal_cents', 'recargo_entrega_cents', 'precio_final_cents']],
+  ['order_lines', ['precio_cents', 'precio_con_dcto_cents']],
+  ['order_day_totals', ['cents']],
+];
+const moneyBigint: Migration = {
+  async up(db: Kysely<any>) {
+    if (!isPostgres(db)) return;
+    // A trigger that names a column holds its type fast.
+    await dropOrderDayTotalsTriggers(db);
+    for (const [table, columns] of MONEY_COLUMNS) {
+      for (const column of columns) {
+        await db.schema
+          .alterTable(table)
+          .alterColumn(column, (c) => c.setDataType('bigint'))
+          .execute();
+      }
+    }
+    await createOrderDayTotalsTriggers(db);
+  },
+  async down() {
+    // Narrowing back could cut sums that need the room.
+  },
+};
+// E-mails in the form sign-in now compares them in (NFC, no invisible characters, no trailing dot), so
+// that an address stored before still signs in. An address whose new form another account already has is
+// left as it was: it was a look-alike of that account.
+const emailNormalForm: Migration = {
+  async up(db: Kysely<any>) {
+    const normal = (email: string) =>
+      email
+        .normalize('NFC')
+        .replace(/[\p{Cf}\p{Default_Ignorable_Code_Point}]/gu, '')
+        .trim()
+        .toLowerCase()
+        .replace(/\.+$/, '');
+    const users = (await db.selectFrom('users').select(['id', 'email']).execute()) as {
+      id: number;
+      email: string;
+    }[];
+    const taken = new Set(users.map((u) => u.email));
+    for (const { id, email } of users) {
+      const next = normal(email);
+      if (next === email || taken.has(next)) continue;
+      await db.updateTable('users').set({ email: next }).where('id', '=', id).execute();
+      taken.add(next);
+    }
+  },
+  async down() {
+    // The earlier forms are not kept.
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const migrations: Record<string, Migration> = {
@@ -376,7 +431,9 @@ export const migrations: Record<string, Migration> = {
   '0006_order_day_totals': orderDayTotals,
   '0007_order_state_date_index': orderStateDateIndex,
   '0008_rate_limits': rateLimits,
+  '0009_money_bigint': moneyBigint,
   '0010_uploads_cleaned': uploadsCleaned,
+  '0011_email_normal_form': emailNormalForm,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type ServerOptions, type ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
-import type { Config } from '../config.js';
 import { corsOptions, simpleCorsHeaders } from './cors.js';
 import type { HeaderSink } from './headers.js';
+import { shopOrigin } from './origin.js';
 import { type CachedReply, keptHeaders, replyCacheOf } from './replyCache.js';
 import { securityHeaders } from './security.js';
 
@@ -34,27 +34,6 @@ class HeaderBag implements HeaderSink {
   }
 }
 
-/** The last of a header's comma-separated values, as Fastify reads X-Forwarded-*. */
-function lastEntry(value: string): string {
-  const i = value.lastIndexOf(',');
-  return i === -1 ? value.trim() : value.slice(i + 1).trim();
-}
-
-/** The origin Fastify's request.protocol and request.host make (see publicUrl), from the raw request. */
-function originOf(config: Config, req: IncomingMessage): string {
-  if (config.publicUrl !== null) return config.publicUrl;
-  const h = req.headers;
-  const fwdHost = config.trustProxy ? h['x-forwarded-host'] : undefined;
-  const fwdProto = config.trustProxy ? h['x-forwarded-proto'] : undefined;
-  const host = fwdHost ? lastEntry(String(fwdHost)) : (h.host ?? '');
-  const proto = fwdProto
-    ? lastEntry(String(fwdProto))
-    : (req.socket as TLSSocket).encrypted
-      ? 'https'
-      : 'http';
-  return `${proto}://${host}`;
-}
-
 type Answer = (req: IncomingMessage, res: ServerResponse) => boolean;
 
 /** A kept reply's answer to one shape of request, ready to write. */
@@ -82,7 +61,7 @@ function keptAnswer(app: FastifyInstance): Answer {
   // are built once per kept reply; they go when the reply does.
   const prepared = new WeakMap<CachedReply, PreparedAnswers>();
   // The origin of the last Host seen, so that the usual case makes no new string.
-  const plainOrigin = config.publicUrl === null && !config.trustProxy;
+  const plainOrigin = config.publicUrl === null;
   let lastHost: string | undefined;
   let lastOrigin = '';
 
@@ -110,7 +89,7 @@ function keptAnswer(app: FastifyInstance): Answer {
     const plain = plainOrigin && h.host !== undefined && !(req.socket as TLSSocket).encrypted;
     if (plain && h.host === lastHost) origin = lastOrigin;
     else {
-      origin = originOf(config, req);
+      origin = shopOrigin(config, req);
       if (plain) {
         lastHost = h.host;
         lastOrigin = origin;
@@ -151,12 +130,22 @@ function keptAnswer(app: FastifyInstance): Answer {
 export function keptFront(): { serverFactory: FastifyServerFactory; install(app: FastifyInstance): void } {
   let answer: Answer | null = null;
   const serverFactory: FastifyServerFactory = (handler, opts) => {
-    const server = createServer((opts.http as ServerOptions | null | undefined) ?? {}, (req, res) => {
+    const requestTimeout = opts.requestTimeout as number;
+    const options: ServerOptions = {
+      ...((opts.http as ServerOptions | null | undefined) ?? {}),
+      // Given here, not set afterwards as Fastify does: Node 20 applies a limit set later to the headers
+      // only, and a body trickled a byte at a time would hold its connection for good.
+      requestTimeout,
+      // Node looks for requests over their time limit this often: a tenth of the limit, 30 s at most.
+      ...(requestTimeout > 0
+        ? { connectionsCheckingInterval: Math.max(100, Math.min(30_000, requestTimeout / 10)) }
+        : {}),
+    };
+    const server = createServer(options, (req, res) => {
       if (answer === null || !answer(req, res)) handler(req, res);
     });
     // What Fastify sets on a server of its own making.
     server.keepAliveTimeout = opts.keepAliveTimeout as number;
-    server.requestTimeout = opts.requestTimeout as number;
     server.setTimeout(opts.connectionTimeout as number);
     const perSocket = opts.maxRequestsPerSocket as number;
     if (perSocket > 0) server.maxRequestsPerSocket = perSocket;

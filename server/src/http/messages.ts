@@ -8,6 +8,7 @@ export const messages = {
   tooLarge: 'Los datos o el archivo enviados son demasiado grandes',
   rateLimited: 'Demasiadas solicitudes, intente nuevamente en unos minutos',
   serverError: 'Hubo un problema en el servidor, intente nuevamente',
+  storageUnavailable: 'No pudimos guardar sus datos en este momento, intente nuevamente en unos minutos',
   authRequired: 'Debe iniciar sesión para continuar',
   sessionExpired: 'Su sesión ha expirado, inicie sesión nuevamente',
   forbidden: 'No tiene permiso para realizar esta acción',

@@ -68,6 +68,36 @@ interface Outcome {
   message: string;
 }
 
+// Faults of the disk or the database under the shop: they pass, or an operator clears them, so the client
+// is told to try again later (503) rather than that the server failed.
+const DISK_CODES = new Set([
+  'ENOSPC',
+  'EDQUOT',
+  'EROFS',
+  'EACCES',
+  'EPERM',
+  'ENOTDIR',
+  'EISDIR',
+  'EIO',
+  'EMFILE',
+  'ENFILE',
+]);
+const SQLITE_CODES = /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|BUSY|LOCKED|NOMEM|PROTOCOL)/;
+// Postgres: insufficient resources (disk full, memory, connections), a lost connection, a server shutting
+// down or read-only, an I/O error.
+const POSTGRES_CODES = /^(53|08)...$|^57P0[1-3]$|^58030$|^25006$/;
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH']);
+
+function isStorageFault(err: unknown): boolean {
+  for (let e = err, depth = 0; e && typeof e === 'object' && depth < 4; e = (e as Error).cause, depth++) {
+    const { code, syscall } = e as NodeJS.ErrnoException;
+    if (typeof code !== 'string') continue;
+    if (SQLITE_CODES.test(code) || POSTGRES_CODES.test(code)) return true;
+    if (syscall !== undefined && (DISK_CODES.has(code) || CONNECTION_CODES.has(code))) return true;
+  }
+  return false;
+}
+
 /** Maps anything thrown while serving a request to a status and a message fit for the user. */
 export function toRefusal(err: unknown, request: FastifyRequest): Outcome {
   if (err instanceof Refusal) return { statusCode: err.statusCode, message: err.message };
@@ -84,6 +114,7 @@ export function toRefusal(err: unknown, request: FastifyRequest): Outcome {
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
   if (status >= 400 && status < 500)
     return { statusCode: status, message: byStatus[status] ?? messages.invalidRequest };
+  if (isStorageFault(err)) return { statusCode: 503, message: messages.storageUnavailable };
   return { statusCode: 500, message: messages.serverError };
 }
 

@@ -3,6 +3,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { addVary, type HeaderSink } from './headers.js';
+import { shopOrigin } from './origin.js';
 
 // The open replies that every visitor asks for and only the catalogue's data changes (categories,
 // products, tips) are serialised once and kept as bytes, with their compressed copies and ETags.
@@ -10,7 +11,7 @@ import { addVary, type HeaderSink } from './headers.js';
 
 /** Below this a reply goes out as it is: compressing it saves less than the encoding costs. */
 export const COMPRESS_MIN_BYTES = 1024;
-/** What the kept replies may hold in all; the oldest go first. Addresses in them depend on the Host. */
+/** What the kept replies may hold in all; the oldest go first. */
 const MAX_CACHED_BYTES = 32 * 1024 * 1024;
 /** Brotli at its best quality takes too long on the largest catalogues. */
 const BROTLI_BEST_MAX_BYTES = 64 * 1024;
@@ -191,11 +192,6 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
   return best;
 }
 
-/** The origin that picture addresses in a reply are made absolute with (see publicUrl). */
-function originOf(request: FastifyRequest): string {
-  return request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
-}
-
 /**
  * Sets the headers of a kept reply after those already set (security, CORS) and returns its status and
  * body (null for 304): revalidated by ETag, compressed when large and accepted. The one source of these
@@ -230,7 +226,7 @@ export async function sendKept(
   build: () => Promise<unknown>,
 ): Promise<FastifyReply> {
   const cache = replyCacheOf(request.server.db);
-  const origin = originOf(request);
+  const origin = shopOrigin(request.server.config, request.raw);
   const path = request.url.split('?', 1)[0]!;
   let entry = cache.get(origin, path);
   if (!entry) {

@@ -13,6 +13,11 @@ import { detectImageType, forgetImage, storeImage } from '../uploads/index.js';
 import { insertOrder, type NewOrderInput, type NewOrderLineInput } from './repository.js';
 import { deliveryFor, distanceKm } from './submitPricing.js';
 
+/** More of one plant than a nursery sells at once: the app's own quantity field stops here too. */
+export const MAX_LINE_QUANTITY = 999;
+/** Far above any real order, and far below what the money columns and the day's sums hold. */
+export const MAX_ORDER_CENTS = 100_000 * 100;
+
 const texts = {
   placed: 'Su pedido ha sido registrado con éxito',
   invalid: 'Los datos del pedido no son válidos',
@@ -25,6 +30,10 @@ const texts = {
   farMinimum: 'Su pedido no puede ser generada para este lugar, su compra mínima debe ser de $60 dólares',
   outOfRange: 'Por favor contactar con el Administrador para poder generar su pedido',
   tooMany: 'Ha realizado demasiados pedidos en la última hora, intente nuevamente más tarde',
+  quantity: `Puede pedir hasta ${MAX_LINE_QUANTITY} unidades de cada producto; para más, comuníquese con la tienda`,
+  orderTotal:
+    'El total de un pedido no puede pasar de cien mil dólares ($100,000); divídalo en varios pedidos o ' +
+    'comuníquese con la tienda',
 } as const;
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -65,7 +74,8 @@ const lineTexts = {
 const Amount = Type.Number({ minimum: 0, maximum: 1_000_000 });
 const OrderLineInput = Type.Object({
   id_producto: Id,
-  cantidad: Type.Integer({ minimum: 1, maximum: 9999 }),
+  // Bounded here only as a number; over MAX_LINE_QUANTITY is refused with its own message.
+  cantidad: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
   precio: Amount,
   descuento: Type.Optional(Type.Number()),
   iva: Type.Optional(Type.Unknown()),
@@ -104,6 +114,7 @@ export async function priceOrder(
   const place = await ownPlace(tx, userId, order.id_mi_lugar);
   if (!place) refuse(400, texts.place);
 
+  if (order.detalle_pedido.some((line) => line.cantidad > MAX_LINE_QUANTITY)) refuse(409, texts.quantity);
   const lines: NewOrderLineInput[] = [];
   for (const line of order.detalle_pedido) {
     const product = await tx.first(
@@ -144,6 +155,7 @@ export async function priceOrder(
   const delivery = deliveryFor(distanceKm(shop, { lat: place.latitud, lng: place.longitud }), subtotal);
   if (!delivery.ok) refuse(409, texts[delivery.reason]);
   const total = subtotal + delivery.cents;
+  if (total > MAX_ORDER_CENTS) refuse(409, texts.orderTotal);
   if (dollarsToCents(order.precio_sin_dcto) !== total)
     refuse(409, totalRefusal(order, lines, delivery.cents));
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { authorizationToken, currentUser } from '../auth/index.js';
 import { writeTx } from '../db/index.js';
 import { messages } from '../http/messages.js';
+import { shopOrigin } from '../http/origin.js';
 import { refuse } from '../http/refusal.js';
 import { nowIso } from '../shared/time.js';
 import { detectImageType } from './detect.js';
@@ -150,14 +151,13 @@ export async function forgetImage(app: FastifyInstance, key: string): Promise<vo
 }
 
 /**
- * The absolute address of a stored picture address: site paths are put under PUBLIC_URL, or under the
- * request's own origin when that is not set. The app shows only http(s) addresses.
+ * The absolute address of a stored picture address: site paths are put under the shop's origin
+ * (http/origin.ts). The app shows only http(s) addresses.
  */
 export function publicUrl(request: FastifyRequest, stored: string | null): string | null {
   if (stored === null) return null;
   if (!stored.startsWith('/')) return stored;
-  const origin = request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
-  return `${origin}${stored}`;
+  return `${shopOrigin(request.server.config, request.raw)}${stored}`;
 }
 
 export const uploadsPlugin = fp(
