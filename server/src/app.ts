@@ -59,6 +59,8 @@ const REDACT = [
   'req.body',
   'password',
   '*.password',
+  'password_actual',
+  '*.password_actual',
   'token',
   '*.token',
 ];

@@ -10,6 +10,9 @@ export const accountMessages = {
   shortPassword: 'La nueva contraseña debe tener al menos 6 caracteres',
   otherAccount: 'El email no corresponde a la cuenta con la que inició sesión',
   passwordChanged: 'Su contraseña ha sido cambiada',
+  currentPasswordMissing: 'Ingrese su contraseña actual',
+  currentPasswordWrong: 'La contraseña actual no es correcta',
+  loggedOut: 'Su sesión ha sido cerrada',
   resetRequested:
     'Si el email corresponde a una cuenta, le enviamos un mensaje con un enlace para confirmar el cambio de ' +
     'contraseña. La nueva contraseña se aplicará cuando abra ese enlace.',
