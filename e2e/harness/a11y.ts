@@ -208,7 +208,12 @@ export class ScreenChecker {
     if (this.page.isClosed()) return;
     await this.quiet();
     const screen = await this.page.evaluate(settle);
-    if (this.seen.has(screen)) return;
+    // Cheap, and a page may be left hidden on any showing of it: looked at every time.
+    const hidden = await hiddenPageFinding(this.page);
+    if (this.seen.has(screen)) {
+      if (hidden) this.reports.push({ screen, findings: [hidden] });
+      return;
+    }
     this.seen.add(screen);
     let look = await analyse(this.page);
     let findings = look.findings;
@@ -222,7 +227,6 @@ export class ScreenChecker {
         ...look.findings.filter((finding) => finding.rule === CONTRAST),
       ];
     }
-    const hidden = await hiddenPageFinding(this.page);
     if (hidden) findings = [...findings, hidden];
     this.reports.push({ screen, findings });
   }
