@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { hiddenPageFinding } from '../harness/a11y.js';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
 import { field, openMenuEntry, signIn } from '../support/accounts.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
@@ -190,4 +191,56 @@ test('the logged-out session is refused by the server', async ({ page, server })
         ).status,
     )
     .toBe(401);
+});
+
+test.describe('the screen in front', () => {
+  const gestion = (page: Page) => page.locator('ion-router-outlet > .ion-page#gestion-pedido');
+  const overlays = (page: Page) =>
+    page.locator('ion-alert, ion-loading, ion-popover, ion-modal').and(page.locator(':not(.overlay-hidden)'));
+
+  /** Once every overlay is gone, neither the page in front nor anything around it is hidden. */
+  async function shownToAssistiveTechnology(page: Page, where: string) {
+    await expect(overlays(page)).toHaveCount(0);
+    await expect.poll(() => hiddenPageFinding(page), { message: where }).toBeNull();
+  }
+
+  test('is never hidden from assistive technology while an administrator moves orders on', async ({
+    page,
+    server,
+  }) => {
+    const db = await ShopDb.open(server.dataDir);
+    const customer = await db.createAccount({ nombres: 'Rosa' });
+    const place = await db.createPlace(customer.id);
+    await db.placeOrders(customer.id, place, [{ state: 1 }, { state: 1 }]);
+    const admin = await db.createAccount({ admin: true });
+    await db.close();
+    await page.addInitScript((s) => localStorage.setItem('userJardelo', s), JSON.stringify(admin.session));
+
+    await page.goto('/tab4');
+    const cards = perfil(page).locator('#admin-pedidos ion-card');
+    await expect(cards).toHaveCount(2);
+    await shownToAssistiveTechnology(page, 'the dashboard');
+    await cards.first().click();
+    await expect(gestion(page)).toBeVisible();
+    await shownToAssistiveTechnology(page, 'the order opened');
+
+    // Scheduled for the last day the calendar offers; the dashboard comes back reloaded.
+    await gestion(page).getByRole('button', { name: 'Fecha de entrega' }).click();
+    const calendar = page.locator('ion-popover.day-picker-popover:not(.overlay-hidden) ion-datetime');
+    await expect(calendar).toBeVisible();
+    await calendar.locator('.calendar-day:not([disabled])').last().click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
+    await page
+      .locator('ion-alert', { hasText: 'El Pedido ha sido actualizado con éxito' })
+      .getByRole('button', { name: 'Ok' })
+      .click();
+    await expect(gestion(page)).toHaveCount(0);
+    await expect(cards).toHaveCount(1);
+    await shownToAssistiveTechnology(page, 'the dashboard after an update');
+
+    await cards.first().click();
+    await expect(gestion(page)).toBeVisible();
+    await shownToAssistiveTechnology(page, 'the next order opened');
+    await page.screenshot({ path: '/tmp/session/order-in-front.png' });
+  });
 });
