@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { hiddenPageFinding } from '../harness/a11y.js';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
+import { startServer } from '../harness/server.js';
 import { field, openMenuEntry, signIn } from '../support/accounts.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
 
@@ -110,7 +111,7 @@ test.describe('a session the server has ended', () => {
       await field(page, 'password').fill('clave-otro-equipo-1');
       await page.getByRole('button', { name: 'Ingresar' }).click();
       await expect(perfil(page).locator('ion-header ion-title')).toHaveText('Perfil');
-      await page.screenshot({ path: `/tmp/session/signed-in-again-${role}.png` });
+      await page.screenshot({ path: test.info().outputPath(`signed-in-again-${role}.png`) });
     });
   }
 
@@ -133,7 +134,7 @@ test.describe('a session the server has ended', () => {
     await expect(page).toHaveURL(/\/tab4$/);
     await page.waitForTimeout(1000);
     expect(await toasts()).toEqual([SESSION_OVER]);
-    await page.screenshot({ path: '/tmp/session/session-over.png' });
+    await page.screenshot({ path: test.info().outputPath('session-over.png') });
   });
 });
 
@@ -206,41 +207,46 @@ test.describe('the screen in front', () => {
 
   test('is never hidden from assistive technology while an administrator moves orders on', async ({
     page,
-    server,
   }) => {
-    const db = await ShopDb.open(server.dataDir);
-    const customer = await db.createAccount({ nombres: 'Rosa' });
-    const place = await db.createPlace(customer.id);
-    await db.placeOrders(customer.id, place, [{ state: 1 }, { state: 1 }]);
-    const admin = await db.createAccount({ admin: true });
-    await db.close();
-    await page.addInitScript((s) => localStorage.setItem('userJardelo', s), JSON.stringify(admin.session));
+    // A shop of its own: the dashboard lists this test's orders alone.
+    const shop = await startServer();
+    try {
+      const db = await ShopDb.open(shop.dataDir);
+      const customer = await db.createAccount({ nombres: 'Rosa' });
+      const place = await db.createPlace(customer.id);
+      await db.placeOrders(customer.id, place, [{ state: 1 }, { state: 1 }]);
+      const admin = await db.createAccount({ admin: true });
+      await db.close();
+      await page.addInitScript((s) => localStorage.setItem('userJardelo', s), JSON.stringify(admin.session));
 
-    await page.goto('/tab4');
-    const cards = perfil(page).locator('#admin-pedidos ion-card');
-    await expect(cards).toHaveCount(2);
-    await shownToAssistiveTechnology(page, 'the dashboard');
-    await cards.first().click();
-    await expect(gestion(page)).toBeVisible();
-    await shownToAssistiveTechnology(page, 'the order opened');
+      await page.goto(`${shop.url}/tab4`);
+      const cards = perfil(page).locator('#admin-pedidos ion-card');
+      await expect(cards).toHaveCount(2);
+      await shownToAssistiveTechnology(page, 'the dashboard');
+      await cards.first().click();
+      await expect(gestion(page)).toBeVisible();
+      await shownToAssistiveTechnology(page, 'the order opened');
 
-    // Scheduled for the last day the calendar offers; the dashboard comes back reloaded.
-    await gestion(page).getByRole('button', { name: 'Fecha de entrega' }).click();
-    const calendar = page.locator('ion-popover.day-picker-popover:not(.overlay-hidden) ion-datetime');
-    await expect(calendar).toBeVisible();
-    await calendar.locator('.calendar-day:not([disabled])').last().click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
-    await page
-      .locator('ion-alert', { hasText: 'El Pedido ha sido actualizado con éxito' })
-      .getByRole('button', { name: 'Ok' })
-      .click();
-    await expect(gestion(page)).toHaveCount(0);
-    await expect(cards).toHaveCount(1);
-    await shownToAssistiveTechnology(page, 'the dashboard after an update');
+      // Scheduled for the last day the calendar offers; the dashboard comes back reloaded.
+      await gestion(page).getByRole('button', { name: 'Fecha de entrega' }).click();
+      const calendar = page.locator('ion-popover.day-picker-popover:not(.overlay-hidden) ion-datetime');
+      await expect(calendar).toBeVisible();
+      await calendar.locator('.calendar-day:not([disabled])').last().click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
+      await page
+        .locator('ion-alert', { hasText: 'El Pedido ha sido actualizado con éxito' })
+        .getByRole('button', { name: 'Ok' })
+        .click();
+      await expect(gestion(page)).toHaveCount(0);
+      await expect(cards).toHaveCount(1);
+      await shownToAssistiveTechnology(page, 'the dashboard after an update');
 
-    await cards.first().click();
-    await expect(gestion(page)).toBeVisible();
-    await shownToAssistiveTechnology(page, 'the next order opened');
-    await page.screenshot({ path: '/tmp/session/order-in-front.png' });
+      await cards.first().click();
+      await expect(gestion(page)).toBeVisible();
+      await shownToAssistiveTechnology(page, 'the next order opened');
+      await page.screenshot({ path: test.info().outputPath('order-in-front.png') });
+    } finally {
+      await shop.stop();
+    }
   });
 });
