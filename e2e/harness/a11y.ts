@@ -62,6 +62,36 @@ const settle = async (): Promise<string> => {
   return `${location.pathname} ${shown()?.id || '?'}`;
 };
 
+// Runs in the page: what hides the page in front from assistive technology (aria-hidden or inert on it or
+// an ancestor). An open dialog, sheet or overlay hides the page beneath it on purpose, so nothing counts then.
+const hidingPage = (): string[] => {
+  const modal = Array.from(
+    document.querySelectorAll('ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet, ion-picker'),
+  ).some((overlay) => !overlay.classList.contains('overlay-hidden'));
+  const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  if (modal || shown === null) return [];
+  const hiding: string[] = [];
+  for (let node: Element | null = shown; node !== null; node = node.parentElement) {
+    if (node.getAttribute('aria-hidden') === 'true' || node.hasAttribute('inert')) {
+      hiding.push(`${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}`);
+    }
+  }
+  return hiding;
+};
+
+/** The page in front hidden from assistive technology, as a finding of the screen's check. */
+export async function hiddenPageFinding(page: Page): Promise<Finding | null> {
+  const hiding = await page.evaluate(hidingPage);
+  if (hiding.length === 0) return null;
+  return {
+    rule: 'page-hidden',
+    impact: 'critical',
+    help: 'The page in front must not be hidden from assistive technology',
+    targets: hiding,
+    why: 'aria-hidden="true" or inert on the page shown or an element around it, with no overlay open',
+  };
+}
+
 interface AxeResult {
   violations: {
     id: string;
@@ -178,7 +208,12 @@ export class ScreenChecker {
     if (this.page.isClosed()) return;
     await this.quiet();
     const screen = await this.page.evaluate(settle);
-    if (this.seen.has(screen)) return;
+    // Cheap, and a page may be left hidden on any showing of it: looked at every time.
+    const hidden = await hiddenPageFinding(this.page);
+    if (this.seen.has(screen)) {
+      if (hidden) this.reports.push({ screen, findings: [hidden] });
+      return;
+    }
     this.seen.add(screen);
     let look = await analyse(this.page);
     let findings = look.findings;
@@ -192,6 +227,7 @@ export class ScreenChecker {
         ...look.findings.filter((finding) => finding.rule === CONTRAST),
       ];
     }
+    if (hidden) findings = [...findings, hidden];
     this.reports.push({ screen, findings });
   }
 

@@ -187,7 +187,14 @@ test.describe('the account', () => {
     await screen.getByRole('button', { name: 'Guardar' }).click();
     expect(await isValid(page, 'password')).toBe(false);
 
+    // The session alone is not enough: the current password is asked for, and checked by the server.
     await field(page, 'password').fill('clave-nueva-77');
+    await screen.getByRole('button', { name: 'Guardar' }).click();
+    expect(await isValid(page, 'passwordActual')).toBe(false);
+    await field(page, 'passwordActual').fill('no-es-la-mia');
+    await screen.getByRole('button', { name: 'Guardar' }).click();
+    await expect(toast(page, 'toast-warning', 'La contraseña actual no es correcta')).toBeVisible();
+    await field(page, 'passwordActual').fill(customer.password);
     await screen.getByRole('button', { name: 'Guardar' }).click();
     await expect(toast(page, 'toast-warning', 'Datos actualizados exitosamente')).toBeVisible();
     expect(await screenViews(page)).toContainEqual({

@@ -61,6 +61,8 @@ const REDACT = [
   'req.body',
   'password',
   '*.password',
+  'password_actual',
+  '*.password_actual',
   'token',
   '*.token',
 ];

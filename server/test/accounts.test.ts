@@ -224,13 +224,17 @@ describe('the change of password of a signed-in user', () => {
     const user = await createUserWithSession(server.app, { password: 'clave-vieja-1' });
     const other = await createSession(server.app.db, user.id, server.app.config.session);
 
-    const wrong = await post('recordar', { email: 'otra@vivero.ec', password: 'clave-nueva-1' }, user.token);
+    const wrong = await post(
+      'recordar',
+      { email: 'otra@vivero.ec', password: 'clave-nueva-1', password_actual: 'clave-vieja-1' },
+      user.token,
+    );
     expect(wrong.status).toBe(403);
     expect(await json(wrong)).toEqual({ status: 'error', message: accountMessages.otherAccount });
 
     const res = await post(
       'recordar',
-      { email: user.email.toUpperCase(), password: 'clave-nueva-1' },
+      { email: user.email.toUpperCase(), password: 'clave-nueva-1', password_actual: 'clave-vieja-1' },
       user.token,
     );
     expect(await json(res)).toEqual({ status: 'success', message: accountMessages.passwordChanged });
@@ -240,6 +244,30 @@ describe('the change of password of a signed-in user', () => {
     const profile = { nombres: 'Prueba', apellidos: 'Usuario', telefono: '0991234567' };
     expect((await put('update/user', profile, user.token)).status).toBe(200);
     expect((await put('update/user', profile, other.token)).status).toBe(401);
+  });
+
+  it.each([
+    ['without the current password', {}, accountMessages.currentPasswordMissing],
+    ['with a blank current password', { password_actual: '' }, accountMessages.currentPasswordMissing],
+    [
+      'with a wrong current password',
+      { password_actual: 'clave-ajena-1' },
+      accountMessages.currentPasswordWrong,
+    ],
+  ])('refuses a change %s, and the password and the sessions stay', async (_case, extra, message) => {
+    const user = await createUserWithSession(server.app, { password: 'clave-vieja-1' });
+    const other = await createSession(server.app.db, user.id, server.app.config.session);
+    const res = await post(
+      'recordar',
+      { email: user.email, password: 'clave-nueva-1', ...extra },
+      user.token,
+    );
+    // Not 401: the app would take it for the end of the session.
+    expect(res.status).toBe(400);
+    expect(await json(res)).toEqual({ status: 'error', message });
+    await signedIn(user.email, 'clave-vieja-1');
+    const profile = { nombres: 'Prueba', apellidos: 'Usuario', telefono: '0991234567' };
+    expect((await put('update/user', profile, other.token)).status).toBe(200);
   });
 
   it('refuses an expired session and a short password', async () => {
@@ -281,6 +309,22 @@ function confirm(link: string, password: string) {
     body: new URLSearchParams({ password }).toString(),
   });
 }
+
+describe('logging out', () => {
+  it('ends that session on the server and no other', async () => {
+    const user = await createUserWithSession(server.app);
+    const other = await createSession(server.app.db, user.id, server.app.config.session);
+    const profile = { nombres: 'Prueba', apellidos: 'Usuario', telefono: '0991234567' };
+
+    const res = await post('logout', {}, user.token);
+    expect(await json(res)).toEqual({ status: 'success', message: accountMessages.loggedOut });
+    const after = await put('update/user', profile, user.token);
+    expect(after.status).toBe(401);
+    expect(await json(after)).toEqual({ status: 'error', message: messages.sessionExpired });
+    expect((await post('logout', {}, user.token)).status).toBe(401);
+    expect((await put('update/user', profile, other.token)).status).toBe(200);
+  });
+});
 
 describe('the password reset asked from the sign-in screen', () => {
   it('answers the same whether the e-mail has an account, and changes nothing until the link is confirmed', async () => {
@@ -361,7 +405,7 @@ describe('secrets', () => {
     const body = registration({ password: secrets[0] });
     await post('registrar', body);
     const { token } = await signedIn(body.email, secrets[0]!);
-    await post('recordar', { email: body.email, password: secrets[1] }, token);
+    await post('recordar', { email: body.email, password: secrets[1], password_actual: secrets[0] }, token);
     await login(body.email, 'intento-fallido');
     await post('recordar', { email: body.email, password: secrets[2] });
     const link = await outboxLink(body.email);

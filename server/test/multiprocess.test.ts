@@ -359,7 +359,7 @@ describe.skipIf(!DATABASE)('two server processes on one Postgres database', () =
     const changed = await api(b, 'recordar', {
       method: 'POST',
       headers: { ...FORM, authorization: first.token },
-      body: formBody({ email: first.email, password: 'clave-de-prueba-2' }),
+      body: formBody({ email: first.email, password: 'clave-de-prueba-2', password_actual: password }),
     });
     expect(changed.status).toBe(200);
     const revoked = await api(a, `getPedidosProceso/${first.id}`, {

@@ -14,7 +14,7 @@ export function CambioClaveScreen() {
   useScreenView('cambioClave');
   const dispatch = useAppDispatch();
   const email = useAppSelector((state) => (state.auth.logged ? state.auth.user.email : ''));
-  const form = formState({ email: '', password: '' });
+  const form = formState({ email: '', passwordActual: '', password: '' });
   const { setValues } = form;
 
   useEffect(() => {
@@ -23,7 +23,7 @@ export function CambioClaveScreen() {
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    void dispatch(changePassword(form.values.email, form.values.password));
+    void dispatch(changePassword(form.values.email, form.values.passwordActual, form.values.password));
   };
 
   return (
@@ -43,6 +43,15 @@ export function CambioClaveScreen() {
         </IonText>
         <form className="account-form" onSubmit={submit}>
           <FormField form={form} name="email" label="Email" type="email" readonly />
+          <FormField
+            form={form}
+            name="passwordActual"
+            label="Contraseña Actual"
+            type="password"
+            autocomplete="current-password"
+            required
+            toggle
+          />
           <FormField
             form={form}
             name="password"

@@ -12,8 +12,9 @@ import {
 } from '@ionic/react';
 import { logOutOutline, settingsSharp } from 'ionicons/icons';
 import { useState } from 'react';
-import { logout, removeSession, useAppDispatch, useAppSelector } from '../core';
+import { useAppDispatch, useAppSelector } from '../core';
 import { PerfilMenuItem } from './PerfilMenuItem';
+import { signOut } from './session';
 
 // Only a line between the entries: a list holds list items alone.
 const Divider = () => <div className="perfil-menu-divider" aria-hidden="true" />;
@@ -26,10 +27,8 @@ export function PerfilHeader() {
   const [opener, setOpener] = useState<Event | undefined>();
 
   const salir = () => {
-    dispatch(logout());
+    dispatch(signOut());
     setShowPopover(false);
-    // The cart and the push token stay.
-    void removeSession();
   };
 
   // The popover stays mounted after a logout so that it is dismissed rather than removed while open:

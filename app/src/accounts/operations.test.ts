@@ -332,12 +332,16 @@ describe('the rewrites of the session record', () => {
     answers.set(ApiRoutes.webserviceOlvido, { status: 'success', message: 'ok' });
     const store = await signedInStore();
     const { toasts, restore } = recordToasts();
-    await store.dispatch(changePassword('mari@vivero.ec', 'clave-nueva'));
+    await store.dispatch(changePassword('mari@vivero.ec', 'clave-guardada', 'clave-nueva'));
     restore();
 
     expect(sent[0]?.method).toBe('POST');
     expect(sent[0]?.headers.get('authorization')).toBe('sesion-15');
-    expect(sent[0]?.payload).toEqual({ email: 'mari@vivero.ec', password: 'clave-nueva' });
+    expect(sent[0]?.payload).toEqual({
+      email: 'mari@vivero.ec',
+      password: 'clave-nueva',
+      password_actual: 'clave-guardada',
+    });
     expect(await readSession()).toEqual({ ...stored, password: 'clave-nueva' });
     expect(localStorage.getItem('userJardelo')).not.toContain('clave-nueva');
     expect(toasts).toEqual([{ message: AppConfig.updateData, kind: 'toast-warning', duration: 3000 }]);
@@ -347,7 +351,7 @@ describe('the rewrites of the session record', () => {
     answers.set(ApiRoutes.webserviceOlvido, { status: 'error', message: 'El email no corresponde' });
     const store = await signedInStore();
     const { toasts, restore } = recordToasts();
-    await store.dispatch(changePassword('otra@vivero.ec', 'clave-nueva'));
+    await store.dispatch(changePassword('otra@vivero.ec', 'clave-guardada', 'clave-nueva'));
     restore();
     expect(toasts).toEqual([{ message: 'El email no corresponde', kind: 'toast-warning', duration: 3000 }]);
     expect(await readSession()).toEqual(stored);

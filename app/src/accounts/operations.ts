@@ -219,12 +219,13 @@ export function updatePayload(form: AccountForm, record: SessionUser): UpdatePay
 
 export const updateUser =
   (payload: UpdatePayload, record: SessionUser): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     dispatch(startLoading());
     try {
       const reply = await putForm<StatusReply>(ApiRoutes.webServiceUpdateUser, payload, record.autorizacion);
       if (reply === null) {
-        void showToast(AppConfig.conection_error, 'toast-error');
+        // A session found over has been told already, and is gone from the store.
+        if (getState().auth.logged) void showToast(AppConfig.conection_error, 'toast-error');
       } else if (isSuccess(reply)) {
         // Every other member, the password included ("" here: the stored one is kept), as it was.
         const next = {
@@ -261,6 +262,10 @@ export const uploadProfilePhoto =
     );
     // An upload the server accepted but answered with something unreadable counts as a refused one.
     const unreadable = !result.ok && result.failure.status !== null && result.failure.status < 300;
+    if (!result.ok && result.failure.sessionOver) {
+      dispatch(finishLoading());
+      return;
+    }
     if (!result.ok && !unreadable) {
       void showToast(JSON.stringify(result.failure), 'toast-error');
       dispatch(finishLoading());
@@ -284,14 +289,14 @@ export const uploadProfilePhoto =
  * once on the server, and the stored record then holds the new password for the next silent sign-in.
  */
 export const changePassword =
-  (email: string, newPassword: string): AppThunk<Promise<void>> =>
+  (email: string, currentPassword: string, newPassword: string): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
     const { auth } = getState();
     if (!auth.logged) return;
     dispatch(startLoading());
     const reply = await postFormAuth<StatusReply>(
       ApiRoutes.webserviceOlvido,
-      { email, password: newPassword },
+      { email, password: newPassword, password_actual: currentPassword },
       auth.user.autorizacion,
     );
     if (reply !== null && isSuccess(reply)) {
@@ -301,8 +306,9 @@ export const changePassword =
       void showToast(AppConfig.updateData, 'toast-warning');
       return;
     }
-    if (reply === null) void showToast(AppConfig.conection_error, 'toast-error');
-    else void showToast(messageOf(reply), 'toast-warning');
+    if (reply === null) {
+      if (getState().auth.logged) void showToast(AppConfig.conection_error, 'toast-error');
+    } else void showToast(messageOf(reply), 'toast-warning');
     dispatch(finishLoading());
   };
 

@@ -112,8 +112,19 @@ export function AdminPedidosScreen() {
     }
   }, []);
 
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   // Each time the Perfil tab is shown again, the dashboard is back on top: nothing is open any more.
+  // Ionic keeps a page's callbacks after the content that registered them is gone (a sign-out, then a
+  // customer's sign-in), hence the mounted check: else they would send the old session's requests.
   useIonViewWillEnter(() => {
+    if (!mounted.current) return;
     void reloadCounters();
     dispatch(uiIsOpenOut({ isOpen: {} }));
     void reloadConversations();

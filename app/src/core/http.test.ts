@@ -11,7 +11,10 @@ import {
   postForm,
   postFormAuth,
   putForm,
+  SESSION_OVER,
+  setSessionOverListener,
   uploadFile,
+  type SessionOverListener,
 } from './http';
 
 interface Seen {
@@ -200,5 +203,49 @@ describe('encodeSegment', () => {
     [41, '41'],
   ])('%j → %s', (segment, encoded) => {
     expect(encodeSegment(segment)).toBe(encoded);
+  });
+});
+
+describe('a session the server no longer knows', () => {
+  const refusal = JSON.stringify({ status: 'error', message: 'Su sesión terminó en otro equipo' });
+  let heard: [string, string][];
+  let previous: SessionOverListener;
+  beforeEach(() => {
+    heard = [];
+    previous = setSessionOverListener((authorization, message) => heard.push([authorization, message]));
+  });
+  afterEach(() => setSessionOverListener(previous));
+
+  it.each([
+    ['getJsonAuth', () => getJsonAuth(base, ['getPedidosProceso', 15], 'sesion-15')],
+    ['postFormAuth', () => postFormAuth(`${base}marcarLeido/15/false`, {}, 'sesion-15')],
+    ['putForm', () => putForm(`${base}update/user`, { nombres: 'Ana' }, 'sesion-15')],
+  ])('%s: a 401 is told to the listener with its message, and is no reply', async (_name, send) => {
+    reply = { status: 401, type: 'application/json', body: refusal };
+    expect(await send()).toBeNull();
+    expect(heard).toEqual([['sesion-15', 'Su sesión terminó en otro equipo']]);
+    expect(toasts.toasts).toEqual([]);
+  });
+
+  it('an upload refused so fails as such, told to the listener', async () => {
+    reply = { status: 401, type: 'application/json', body: refusal };
+    const result = await uploadFile(new Blob(['x']), `${base}pedido`, 'f.jpg', 'sesion-15', '{}');
+    expect(result).toMatchObject({ ok: false, failure: { status: 401, sessionOver: true } });
+    expect(heard).toEqual([['sesion-15', 'Su sesión terminó en otro equipo']]);
+  });
+
+  it('a 401 without a session (a refused sign-in) and a 403 with one are replies like any other', async () => {
+    reply = { status: 401, type: 'application/json', body: refusal };
+    expect(await postForm(`${base}login`, { email: 'a@b.ec' })).toEqual(JSON.parse(refusal));
+    reply = { status: 403, type: 'application/json', body: refusal };
+    expect(await getJsonAuth(base, ['getNumber'], 'sesion-15')).toEqual(JSON.parse(refusal));
+    expect(heard).toEqual([]);
+  });
+
+  it('a 401 without a message is told with the shop’s own words', async () => {
+    reply = { status: 401, type: 'text/plain', body: '' };
+    expect(await getJsonAuth(base, ['getNumber'], 'sesion-15')).toBeNull();
+    expect(heard).toEqual([['sesion-15', SESSION_OVER]]);
+    expect(toasts.toasts).toEqual([]);
   });
 });

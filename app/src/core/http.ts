@@ -37,12 +37,44 @@ function parseReply(text: string): unknown {
   }
 }
 
+/** Told once per refused request that the session it was sent with is over, with the server's words. */
+export type SessionOverListener = (authorization: string, message: string) => void;
+
+let sessionOver: SessionOverListener = () => {};
+
+/** Replaces the listener and hands back the one it replaced. */
+export function setSessionOverListener(next: SessionOverListener): SessionOverListener {
+  const previous = sessionOver;
+  sessionOver = next;
+  return previous;
+}
+
+/** The text the server gave for a session it no longer knows; the listener shows it. */
+export const SESSION_OVER = 'Su sesión ha expirado, inicie sesión nuevamente';
+
+/**
+ * A 401 to a request that carried a session means the session is over (expired, ended elsewhere, or
+ * after a change of password); without one, a 401 is a refused sign-in and means nothing more.
+ */
+function endsSession(status: number, headers: HeadersInit | undefined, body: unknown): boolean {
+  const authorization = new Headers(headers).get('Authorization') ?? '';
+  if (status !== 401 || authorization === '') return false;
+  const message =
+    typeof body === 'object' && body !== null && typeof (body as { message?: unknown }).message === 'string'
+      ? (body as { message: string }).message
+      : '';
+  sessionOver(authorization, message.trim() === '' ? SESSION_OVER : message);
+  return true;
+}
+
 async function exchange<T>(url: string, init: RequestInit): Promise<T | null> {
   let body: unknown;
   try {
     // No cookies, no cache, no retry and no time limit of our own.
     const response = await fetch(url, { ...init, cache: 'no-store', credentials: 'omit' });
     body = parseReply(await response.text());
+    // Reported by the listener, not as a reply: an empty list would look like no data.
+    if (endsSession(response.status, init.headers, body)) return null;
   } catch (error) {
     console.warn(`Request to ${url} failed:`, error instanceof Error ? error.message : error);
   }
@@ -110,6 +142,8 @@ export interface UploadFailure {
   status: number | null;
   body: string | null;
   error: string;
+  /** The session was over; the session-over listener has told the user already. */
+  sessionOver?: true;
 }
 
 export type UploadResult<T> = { ok: true; reply: T } | { ok: false; failure: UploadFailure };
@@ -159,6 +193,9 @@ export async function uploadFile<T = unknown>(
     return { ok: false, failure: { status: null, body: null, error: String(error) } };
   }
   const reply = parseReply(text);
+  if (endsSession(status, { Authorization: authorization }, reply)) {
+    return { ok: false, failure: { status, body: text, error: 'session over', sessionOver: true } };
+  }
   if (reply === undefined || reply === null) {
     return { ok: false, failure: { status, body: text, error: 'reply is not JSON' } };
   }

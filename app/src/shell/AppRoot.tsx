@@ -5,6 +5,7 @@ import { Redirect, Route } from 'react-router-dom';
 import { InicioScreen } from '../catalogue/InicioScreen';
 import { ScreenErrorBoundary } from './ErrorBoundary';
 import { TABS } from './tabs';
+import { useSessionOver } from './useSessionOver';
 import { useStartup } from './useStartup';
 import { Text } from '../core/Text';
 
@@ -65,9 +66,10 @@ const DetalleTipScreen = lazyScreen(() =>
   import('../content/DetalleTipScreen').then((m) => m.DetalleTipScreen),
 );
 
-/** Runs the start-up effects; it needs the router above it, which AppRoot itself creates. */
+/** Runs the start-up effects and the end of refused sessions; both need the router above them, which AppRoot itself creates. */
 function Startup() {
   useStartup();
+  useSessionOver();
   return null;
 }
 

@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { store } from '../core/store';
 import { registerServiceWorker } from '../pwa/register';
 import { AppRoot } from './AppRoot';
+import { watchOverlays } from './overlayAria';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -19,6 +20,7 @@ function start(): void {
   // The hardware back button follows the app's own rule (shell/useStartup); Ionic's built-in handling
   // would answer the same press a second time.
   setupIonicReact({ hardwareBackButton: false });
+  watchOverlays();
   registerServiceWorker();
 
   const root = document.getElementById('root');

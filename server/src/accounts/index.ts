@@ -11,6 +11,7 @@ import {
   normaliseEmail,
   requireSelf,
   requireUser,
+  revokeSession,
   revokeUserSessions,
   strictRateLimit,
   userOf,
@@ -44,6 +45,7 @@ import {
 } from './reset.js';
 import {
   loginRoute,
+  logoutRoute,
   MIN_PASSWORD,
   passwordRoute,
   photoRoute,
@@ -177,6 +179,13 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
         const user = await currentUser(request);
         if (!user) refuse(401, messages.sessionExpired);
         if (user.email !== email) refuse(403, accountMessages.otherAccount);
+        const current = request.body.password_actual;
+        if (current === undefined || current === '') refuse(400, accountMessages.currentPasswordMissing);
+        const account = await findUserByEmail(app.db, email);
+        // Not 401: the session is fine, only the password typed is not.
+        if (!(await verifyPasswordOrDummy(account?.password_hash, current)) || !account) {
+          refuse(400, accountMessages.currentPasswordWrong);
+        }
         await setPasswordHash(app.db, user.id, await hashPassword(password));
         await revokeUserSessions(app.db, user.id, user.sessionId);
         return { status: 'success' as const, message: accountMessages.passwordChanged };
@@ -200,6 +209,12 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       return { status: 'success' as const, message: accountMessages.resetRequested };
     },
   );
+
+  // Ends this session on the server: the token is of no use afterwards, whoever holds a copy of it.
+  app.post('/logout', { schema: logoutRoute, preHandler: requireUser }, async (request) => {
+    await revokeSession(app.db, authorizationToken(request) ?? '');
+    return { status: 'success' as const, message: accountMessages.loggedOut };
+  });
 
   app.get<{ Params: ResetParams }>(
     '/recordar/confirmar/:token',

@@ -14,6 +14,9 @@ export const accountMessages = {
   passwordChanged: 'Su contraseña ha sido cambiada',
   resetNotSent:
     'No pudimos enviar el mensaje para confirmar el cambio de contraseña. Intente nuevamente más tarde.',
+  currentPasswordMissing: 'Ingrese su contraseña actual',
+  currentPasswordWrong: 'La contraseña actual no es correcta',
+  loggedOut: 'Su sesión ha sido cerrada',
   resetRequested:
     'Si el email corresponde a una cuenta, le enviamos un mensaje con un enlace para confirmar el cambio de ' +
     'contraseña. La nueva contraseña se aplicará cuando abra ese enlace.',

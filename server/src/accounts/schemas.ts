@@ -82,7 +82,12 @@ export const photoRoute = {
   ),
 };
 
-export const PasswordBody = Type.Object({ email: Email, password: Password });
+export const PasswordBody = Type.Object({
+  email: Email,
+  password: Password,
+  // Asked for a signed-in change, so that a session alone cannot change the password.
+  password_actual: Type.Optional(Type.String({ maxLength: 1024 })),
+});
 export type PasswordBody = Static<typeof PasswordBody>;
 
 export const passwordRoute = { body: PasswordBody, response: replies(StatusReply) };
@@ -91,5 +96,7 @@ export const ResetParams = Type.Object({ token: Type.String({ maxLength: 100 }) 
 export type ResetParams = Static<typeof ResetParams>;
 
 export const resetPageRoute = { params: ResetParams };
+
+export const logoutRoute = { response: replies(StatusReply) };
 
 export const refusals = { refusalMessage: accountMessages.invalidData };

@@ -46,8 +46,9 @@ describe('who may call what', () => {
       for (const caller of CALLERS) {
         const call = await row.call(w);
         const label = `${row.route} (${call.path}) as ${caller}`;
+        const token = row.freshSession ? await w.freshToken(caller) : w.tokens[caller];
         const before = await snapshot(w.server);
-        const res = await send(w.server.url, call, w.tokens[caller]);
+        const res = await send(w.server.url, call, token);
         const text = await res.text();
         if (row.allowed.includes(caller)) {
           if (res.status !== 200) faults.push(`${label}: allowed but ${res.status} ${text.slice(0, 120)}`);

@@ -10,6 +10,8 @@ export interface Row {
   allowed: readonly CallerKind[];
   /** Builds the call afresh for each caller, so that an allowed call leaves the next one something to act on. */
   call(w: World): Call | Promise<Call>;
+  /** Sent with a new session of the caller, for a call that ends the session it is sent with. */
+  freshSession?: true;
 }
 
 const ALL = CALLERS;
@@ -54,8 +56,14 @@ export const TABLE: readonly Row[] = [
     call: (w) => ({
       method: 'POST',
       path: 'recordar',
-      body: form({ email: w.a.email, password: 'otra-clave-1' }),
+      body: form({ email: w.a.email, password: 'otra-clave-1', password_actual: w.a.password }),
     }),
+  },
+  {
+    route: 'POST /logout',
+    allowed: ['A', 'B', 'admin'],
+    freshSession: true,
+    call: () => ({ method: 'POST', path: 'logout' }),
   },
   {
     route: 'GET /recordar/confirmar/:token',

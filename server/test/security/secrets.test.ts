@@ -160,7 +160,10 @@ describe('secrets', () => {
       },
       adminToken,
     );
-    await ok({ method: 'POST', path: 'recordar', body: form({ email, password: changed }) }, token);
+    await ok(
+      { method: 'POST', path: 'recordar', body: form({ email, password: changed, password_actual: reset }) },
+      token,
+    );
     tokens.push(await login(email, changed));
 
     const stored = await storedBytes(w.server);

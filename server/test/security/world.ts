@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { sql } from 'kysely';
 import type { LogStream } from '../../src/app.js';
 import { createPasswordReset } from '../../src/accounts/repository.js';
-import { hashPassword } from '../../src/auth/index.js';
+import { createSession, hashPassword } from '../../src/auth/index.js';
 import { OrderState } from '../../src/orders/repository.js';
 import {
   allRows,
@@ -56,6 +56,8 @@ export interface World {
   newPlaceOfA(): Promise<number>;
   /** A live reset link token for C. */
   resetTokenOfC(): Promise<string>;
+  /** A new session of that caller: the same token for callers without a live one. */
+  freshToken(caller: CallerKind): Promise<string | null>;
   /** A's order as the app sends it, for a total the server agrees with. */
   orderPayload(userId: number, placeId: number): Record<string, unknown>;
 }
@@ -85,6 +87,15 @@ export async function createWorld(
     await placeOrders(app, a.id, placeA, products, [{ state: OrderState.procesando }]);
   }
   const resetHash = await hashPassword(RESET_PASSWORD_OF_C);
+  const tokens: Record<CallerKind, string | null> = {
+    guest: null,
+    A: a.token,
+    B: b.token,
+    admin: admin.token,
+    expired: expired.token,
+    forged: randomBytes(32).toString('base64url'),
+  };
+  const signedIn: Partial<Record<CallerKind, TestUser>> = { A: a, B: b, admin };
   return {
     server,
     a,
@@ -94,14 +105,7 @@ export async function createWorld(
     products,
     placeA,
     placeB,
-    tokens: {
-      guest: null,
-      A: a.token,
-      B: b.token,
-      admin: admin.token,
-      expired: expired.token,
-      forged: randomBytes(32).toString('base64url'),
-    },
+    tokens,
     async orderOfA(state = OrderState.procesando) {
       const [order] = await placeOrders(app, a.id, placeA, products, [{ state: state as 1 }]);
       if (!order) throw new Error('no order');
@@ -109,6 +113,11 @@ export async function createWorld(
     },
     newPlaceOfA: () => createPlace(app, a.id),
     resetTokenOfC: async () => createPasswordReset(app.db, c.id, resetHash),
+    async freshToken(caller) {
+      const user = signedIn[caller];
+      if (!user) return tokens[caller];
+      return (await createSession(app.db, user.id, app.config.session)).token;
+    },
     orderPayload: (userId, placeId) => ({
       id_usuario: String(userId),
       id_mi_lugar: String(placeId),

@@ -11,6 +11,7 @@ export class ApiRoutes {
   static readonly webServiceCategoria = `${base}categoria`;
   static readonly webServiceSubCategorias = `${base}subcategorias`;
   static readonly webServiceLogin = `${base}login`;
+  static readonly webServiceLogout = `${base}logout`;
   static readonly webServiceRegister = `${base}registrar`;
   static readonly webServiceUpdateUser = `${base}update/user`;
   static readonly webserviceUploadFile = `${base}uploadUserImg/`;

@@ -221,7 +221,8 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
       );
       if (!result.ok) {
         const message = failureMessage(result.failure);
-        tell = () => void showToast(message, 'toast-error');
+        // A session found over has been told already.
+        tell = result.failure.sessionOver ? () => {} : () => void showToast(message, 'toast-error');
       } else if (isSuccess(result.reply)) {
         attempt.current = null;
         emptyCart();
