@@ -5,3 +5,4 @@ export * from './api/records';
 export * from './api/routes';
 export * from './feedback';
 export * from './store';
+export * from './lists';

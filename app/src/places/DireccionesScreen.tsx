@@ -26,6 +26,7 @@ import {
   type SessionUser,
   type StatusReply,
 } from '../core';
+import { ListRefresher, ListState } from '../core/lists';
 import { platformName } from '../platform/device';
 import { geolocation } from '../platform/geolocation';
 import { createMap, type LatLng, type MapView } from '../platform/map';
@@ -43,6 +44,7 @@ const ZOOM = 16;
 const SUGGEST_AFTER_MS = 1000;
 const COUNTRY = 'ec';
 const MARKER_TEXT = 'ubicación en el Mapa';
+const NO_PLACES = 'Aún no tiene direcciones de entrega guardadas.';
 
 const pointOf = (place: Place): LatLng => ({ lat: Number(place.latitud), lng: Number(place.longitud) });
 
@@ -96,6 +98,8 @@ export function DireccionesScreen() {
   const user = useAppSelector((state) => (state.auth.logged ? state.auth.user : null));
 
   const [places, setPlaces] = useState<Place[]>([]);
+  // null until the first answer: neither an empty list nor a failure is known yet.
+  const [failed, setFailed] = useState<boolean | null>(null);
   const [point, setPoint] = useState<LatLng>(NO_POINT);
   const [search, setSearch] = useState('');
   const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
@@ -116,6 +120,7 @@ export function DireccionesScreen() {
     if (!customer) return;
     void showBusy();
     const list = await loadPlaces(customer);
+    setFailed(list === null);
     if (list) {
       setPlaces(list);
       const first = list[0];
@@ -278,12 +283,20 @@ export function DireccionesScreen() {
         }
       />
       <IonContent scrollY={false}>
+        <ListRefresher onRefresh={load} />
         <div className="direcciones-layout">
-          <IonList className="direcciones-list">
-            {places.map((place, index) => (
-              <LugarItem key={index} item={place} select={(p) => setPoint(pointOf(p))} remove={askDelete} />
-            ))}
-          </IonList>
+          <ListState
+            failed={failed === true}
+            empty={places.length === 0}
+            emptyState={failed === null ? null : <p className="direcciones-empty">{NO_PLACES}</p>}
+            onRetry={() => void load()}
+          >
+            <IonList className="direcciones-list">
+              {places.map((place, index) => (
+                <LugarItem key={index} item={place} select={(p) => setPoint(pointOf(p))} remove={askDelete} />
+              ))}
+            </IonList>
+          </ListState>
           <div className="direcciones-map-area">
             {point.lng !== 0 && <PlacesMap point={point} onTap={setPoint} />}
             <div className="direcciones-search">
