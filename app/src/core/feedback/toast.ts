@@ -20,18 +20,14 @@ function wrapperOf(toast: HTMLIonToastElement): HTMLElement | null {
 }
 
 /**
- * What a new toast sits on: the highest toast on screen, so that none covers another, else the tab bar,
- * so that the tabs stay free to tap (a toast's own box takes the taps on it).
+ * What a new toast sits on: the toast shown last, which is the highest (each one is placed above the one
+ * before), so that none covers another; else the tab bar, so that the tabs stay free to tap (a toast's
+ * own box takes the taps on it).
  */
 function anchorForNext(): HTMLElement | undefined {
-  let highest: HTMLElement | undefined;
-  for (const toast of live.keys()) {
-    const wrapper = wrapperOf(toast);
-    if (wrapper && (!highest || wrapper.getBoundingClientRect().top < highest.getBoundingClientRect().top)) {
-      highest = wrapper;
-    }
-  }
-  if (highest) return highest;
+  const last = [...live.keys()].at(-1);
+  const wrapper = last && wrapperOf(last);
+  if (wrapper) return wrapper;
   const tabBar = document.querySelector<HTMLElement>('ion-tab-bar');
   return tabBar && tabBar.offsetParent !== null ? tabBar : undefined;
 }
@@ -39,6 +35,8 @@ function anchorForNext(): HTMLElement | undefined {
 const ionicToast: ToastPresenter = ({ message, kind, duration }) => {
   const key = `${kind}\n${message}`;
   const shown = queue.then(async () => {
+    // A toast taken out of the page by other means never reports its dismissal.
+    for (const toast of live.keys()) if (!toast.isConnected) live.delete(toast);
     // The same words already on screen (five requests failing together) are not said again.
     if ([...live.values()].includes(key)) return;
     // Loaded on first use, so modules that only may show a toast (the request layer) stay free of the DOM.
