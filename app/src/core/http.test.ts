@@ -14,10 +14,11 @@ import {
   uploadFile,
 } from './http';
 
-// Short limits, so that a stalled reply is given up within the test.
+// The time limits the request layer reads; the stalled replies' tests shorten them.
+const limits = vi.hoisted(() => ({ request: 15_000, upload: 60_000 }));
 vi.mock('./config', async (original) => ({
   ...(await original<typeof import('./config')>()),
-  requestTimeLimits: { request: 300, upload: 500 },
+  requestTimeLimits: limits,
 }));
 
 interface Seen {
@@ -164,6 +165,8 @@ describe('replies', () => {
 
 describe('a reply that stalls', () => {
   const body = '{"status":"success","productos":[]}';
+  beforeEach(() => Object.assign(limits, { request: 300, upload: 500 }));
+  afterEach(() => Object.assign(limits, { request: 15_000, upload: 60_000 }));
 
   it.each(['before', 'midway'] as const)(
     'is given up at the limit (stalled %s) with the connection toast and null',
