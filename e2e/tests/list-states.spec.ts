@@ -1,5 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, test, type ShopServer } from '../harness/fixtures.js';
+import { expect, test as base, type ShopServer } from '../harness/fixtures.js';
+import { startServer } from '../harness/server.js';
 import { openMenuEntry } from '../support/accounts.js';
 import { ShopDb, type PlacedOrder, type ShopAccount } from '../support/shopdb.js';
 
@@ -197,6 +198,20 @@ async function signedInAs(page: Page, account: ShopAccount | null) {
     JSON.stringify(account.session),
   );
 }
+
+// The stories leave customers with unread messages behind: their server is their own, so the badges
+// other files count on a worker's server stay theirs.
+const test = base.extend<object, { server: ShopServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
+    async ({}, use) => {
+      const own = await startServer();
+      await use(own);
+      await own.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+});
 
 test.use({ serviceWorkers: 'block' });
 

@@ -33,12 +33,12 @@ const toastBoxes = (page: Page) =>
     }),
   );
 
-/** Whether the toast saying `text` is what a finger on its middle would touch, so nothing covers it. */
-const onTop = (page: Page, text: string) =>
+/** Whether a finger on the middle of the toast saying `text` reaches what lies beneath it. */
+const tapsThrough = (page: Page, text: string) =>
   page.locator('ion-toast', { hasText: text }).evaluate((t) => {
     const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return hit === t;
+    return hit !== null && hit !== t && !t.contains(hit);
   });
 
 async function openFirstProduct(page: Page) {
@@ -80,8 +80,14 @@ test.describe('toasts', () => {
     const [first, second] = await toastBoxes(page);
     const apart = first!.bottom <= second!.top || second!.bottom <= first!.top;
     expect(apart, `toasts at ${JSON.stringify([first, second])} overlap`).toBe(true);
-    expect(await onTop(page, ADDED)).toBe(true);
-    expect(await onTop(page, CONNECTION_PROBLEM)).toBe(true);
+    const bar = await box(page.locator('ion-tab-bar'));
+    for (const shown of [first!, second!]) {
+      expect(shown.top).toBeGreaterThanOrEqual(0);
+      expect(shown.bottom).toBeLessThanOrEqual(bar.y);
+    }
+    // Neither takes the taps meant for the screen beneath it.
+    expect(await tapsThrough(page, ADDED)).toBe(true);
+    expect(await tapsThrough(page, CONNECTION_PROBLEM)).toBe(true);
   });
 
   test('offline, the failing requests say so once and the tab bar stays alive', async ({ page, server }) => {

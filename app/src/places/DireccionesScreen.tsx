@@ -84,6 +84,19 @@ function PlacesMap({ point, onTap }: { point: LatLng; onTap: (point: LatLng) => 
     view.current?.moveTo({ lat: point.lat, lng: point.lng });
   }, [point.lat, point.lng]);
 
+  // A touch on the map is the map's (a tap picks a point, a drag pans): the screen's pull-to-refresh,
+  // which watches every touch starting in the content, must not take it.
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    const keep = (event: Event) => event.stopPropagation();
+    const starts = ['mousedown', 'touchstart', 'pointerdown'] as const;
+    for (const name of starts) element.addEventListener(name, keep);
+    return () => {
+      for (const name of starts) element.removeEventListener(name, keep);
+    };
+  }, []);
+
   return (
     <div ref={host} className="direcciones-map" data-testid="mapa">
       {createPortal(<MarcadorMapa text={MARKER_TEXT} />, marker)}
