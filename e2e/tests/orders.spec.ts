@@ -124,8 +124,9 @@ test.describe("the customer's Perfil", () => {
     await expect(page.locator('ion-toast.toast-error')).toContainText(
       'Hubo un problema de conexión con el servidor, intente nuevamente',
     );
-    await expect(perfil(page).locator('.perfil-segment')).toHaveText(
-      'No existe pendientes disponible que mostrar',
+    // A list that could not be loaded is not shown as an empty one.
+    await expect(perfil(page).locator('.perfil-segment')).toContainText(
+      'No se pudo cargar la información. Revise su conexión e intente nuevamente.',
     );
     await expect(segmentButton(page, 'pendientes').locator('ion-badge')).toHaveText('3');
   });

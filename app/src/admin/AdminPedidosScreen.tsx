@@ -31,6 +31,7 @@ import {
   type DatedOrder,
   type OrderCounters,
 } from '../core';
+import { ListRefresher, ListState } from '../core/lists';
 import { ConversacionList } from '../mailbox/ConversacionList';
 import { loadConversations } from '../mailbox/operations';
 import { AdminPedidoItem } from './AdminPedidoItem';
@@ -72,6 +73,9 @@ export function AdminPedidosScreen() {
   const [counters, setCounters] = useState<OrderCounters>({ procesando: 0, por_entregar: 0, en_camino: 0 });
   const [conversations, setConversations] = useState<Conversation[]>([]);
   const [usersWithUnread, setUsersWithUnread] = useState(0);
+  // The last load of the shown orders, or of the conversations, got no list.
+  const [ordersFailed, setOrdersFailed] = useState(false);
+  const [conversationsFailed, setConversationsFailed] = useState(false);
   // Several loads may overlap (the first showing starts three); the overlay stays until the last is done.
   const [busy, setBusy] = useState(0);
 
@@ -88,6 +92,7 @@ export function AdminPedidosScreen() {
 
   const reloadConversations = useCallback(async () => {
     const next = await loadConversations(auth.current);
+    setConversationsFailed(next === null);
     if (next) {
       setConversations(next.conversations);
       setUsersWithUnread(next.usersWithUnread);
@@ -101,8 +106,10 @@ export function AdminPedidosScreen() {
     if (value === '6') return;
     setBusy((n) => n + 1);
     setOrders([]);
+    setOrdersFailed(false);
     try {
       const list = await loadSegmentOrders(value, auth.current);
+      setOrdersFailed(list === null);
       if (list) {
         setOrders(list.orders);
         setTotal(list.total);
@@ -174,11 +181,15 @@ export function AdminPedidosScreen() {
       return;
     }
     const list = await loadSales(first, last, auth.current);
+    setOrdersFailed(list === null);
     if (list) {
       setOrders(list.orders);
       setTotal(list.total);
     }
   };
+
+  // Pull-to-refresh and "Reintentar": the shown list again, with the counters and the conversations.
+  const refresh = () => Promise.all([reloadOrders(current.current), reloadCounters(), reloadConversations()]);
 
   const open = (order: DatedOrder) => {
     dispatch(uiIsOpenIn({ isOpen: { ...order, valueSegment: current.current } }));
@@ -205,6 +216,7 @@ export function AdminPedidosScreen() {
 
   return (
     <IonContent id="admin-pedidos">
+      <ListRefresher onRefresh={refresh} />
       <BusyOverlay busy={busy > 0} />
       <IonSegment
         scrollable
@@ -234,24 +246,32 @@ export function AdminPedidosScreen() {
 
       {segment === '6' ? (
         // The mailbox's conversation list is mounted here with the conversations the dashboard keeps.
-        conversations.length === 0 ? (
-          <h3 className="admin-empty">{NO_INFORMATION}</h3>
-        ) : (
+        <ListState
+          failed={conversationsFailed}
+          empty={conversations.length === 0}
+          emptyState={<h3 className="admin-empty">{NO_INFORMATION}</h3>}
+          onRetry={() => void reloadConversations()}
+        >
           <ConversacionList conversations={conversations} />
-        )
-      ) : orders.length === 0 ? (
-        <h3 className="admin-empty">{NO_INFORMATION}</h3>
+        </ListState>
       ) : (
-        <div className="admin-orders">
-          {orders.map((order) => (
-            <AdminPedidoItem
-              key={String(order.id_pedido)}
-              icon={rowIcon(segment)}
-              item={order}
-              onOpen={open}
-            />
-          ))}
-        </div>
+        <ListState
+          failed={ordersFailed}
+          empty={orders.length === 0}
+          emptyState={busy > 0 ? null : <h3 className="admin-empty">{NO_INFORMATION}</h3>}
+          onRetry={() => void refresh()}
+        >
+          <div className="admin-orders">
+            {orders.map((order) => (
+              <AdminPedidoItem
+                key={String(order.id_pedido)}
+                icon={rowIcon(segment)}
+                item={order}
+                onOpen={open}
+              />
+            ))}
+          </div>
+        </ListState>
       )}
     </IonContent>
   );

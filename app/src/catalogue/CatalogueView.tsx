@@ -3,11 +3,14 @@ import { useEffect, useState } from 'react';
 import { ApiRoutes } from '../core/api/routes';
 import { isSuccess, listOf, type Category, type Product } from '../core/api/records';
 import { BusyOverlay } from '../core/feedback';
+import { ListRefresher, ListState } from '../core/lists';
 import { CartFab } from './CartFab';
 import { ProductoCard } from './ProductoCard';
 import { fetchProducts, useCatalogueQuery, type WholesaleFlag } from './useCatalogueQuery';
 import './catalogue.css';
 import { Text } from '../core/Text';
+
+const EMPTY = 'No hay productos en esta categoría por ahora.';
 
 interface CatalogueViewProps {
   pageId: string;
@@ -25,12 +28,14 @@ export function CatalogueView({ pageId, flag, cover, logo, badge }: CatalogueVie
   const [busy, setBusy] = useState(false);
   const [selected, setSelected] = useState('0');
   const [grid, setGrid] = useState<Product[]>([]);
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     setBusy(loader.loading);
+    setFailed(loader.failed === true);
     // An empty first load leaves the grid as it is.
     if (loader.products.length > 0) setGrid(loader.products);
-  }, [loader.loading, loader.products]);
+  }, [loader.loading, loader.failed, loader.products]);
 
   // The overlay blocks touches while a request runs, so only the last request's reply reaches the grid.
   const showCategory = async (index: number, category: Category) => {
@@ -39,7 +44,16 @@ export function CatalogueView({ pageId, flag, cover, logo, badge }: CatalogueVie
     setBusy(true);
     const reply = await fetchProducts(category.id_categoria, flag);
     setGrid(isSuccess(reply) ? listOf<Product>(reply, 'productos') : []);
+    setFailed(!isSuccess(reply));
     setBusy(false);
+  };
+
+  // The shown category again, or the whole catalogue when even its categories are missing.
+  const reload = async () => {
+    const index = Number(selected);
+    const category = loader.categories[index];
+    if (category) await showCategory(index, category);
+    else await loader.reload();
   };
 
   return (
@@ -65,11 +79,19 @@ export function CatalogueView({ pageId, flag, cover, logo, badge }: CatalogueVie
         )}
       </IonHeader>
       <IonContent className="catalogue-content">
-        <div className="catalogue-grid">
-          {grid.map((product) => (
-            <ProductoCard key={String(product.id)} item={product} wholesale={flag === 'true'} />
-          ))}
-        </div>
+        <ListRefresher onRefresh={reload} />
+        <ListState
+          failed={failed}
+          empty={grid.length === 0}
+          emptyState={busy ? null : <p className="catalogue-empty">{EMPTY}</p>}
+          onRetry={() => void reload()}
+        >
+          <div className="catalogue-grid">
+            {grid.map((product) => (
+              <ProductoCard key={String(product.id)} item={product} wholesale={flag === 'true'} />
+            ))}
+          </div>
+        </ListState>
         <CartFab badge={badge} />
       </IonContent>
       <BusyOverlay busy={busy} />

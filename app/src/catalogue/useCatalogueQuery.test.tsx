@@ -49,6 +49,8 @@ describe('a preloaded catalogue', () => {
     const screen = mount('false');
     expect(screen.result.current).toEqual({
       loading: false,
+      failed: false,
+      reload: expect.any(Function),
       categories: categories.categorias,
       products: products('false').productos,
     });

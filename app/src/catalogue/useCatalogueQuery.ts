@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ApiRoutes } from '../core/api/routes';
 import {
+  isSuccess,
   listOf,
   type CategoriesReply,
   type Category,
@@ -15,6 +16,8 @@ export type WholesaleFlag = 'false' | 'true';
 
 export interface CatalogueResult {
   loading: boolean;
+  /** A request got no usable reply: the lists are missing, not empty. */
+  failed?: boolean;
   categories: Category[];
   products: Product[];
 }
@@ -34,10 +37,11 @@ async function loadCatalogue(
   const reply = await getJson<CategoriesReply>(categoriesUrl, segments, extra, flag);
   const categories = listOf<Category>(reply, 'categorias');
   const first = categories[0];
-  if (!first) return { loading: false, categories: [], products: [] };
+  if (!first) return { loading: false, failed: !isSuccess(reply), categories: [], products: [] };
   const products = await fetchProducts(first.id_categoria, flag);
   return {
     loading: false,
+    failed: !isSuccess(products),
     categories,
     products: products === null ? [] : listOf<Product>(products, 'productos'),
   };
@@ -90,7 +94,7 @@ function preloadFor(
   return found;
 }
 
-const LOADING: CatalogueResult = { loading: true, categories: [], products: [] };
+const LOADING: CatalogueResult = { loading: true, failed: false, categories: [], products: [] };
 
 /**
  * The catalogue screens' loader (CatalogueQuery): the categories, then the first category's products.
@@ -101,7 +105,7 @@ export function useCatalogueQuery(
   segments: readonly Identifier[],
   extra: string,
   flag: WholesaleFlag,
-): CatalogueResult {
+): CatalogueResult & { reload: () => Promise<void> } {
   // The arguments other than the address are fixed for a screen's life, as the address itself is.
   const [args] = useState<QueryArgs>({ segments, extra, flag });
   // A preload that has already come is shown at once (no loading state, no overlay).
@@ -117,5 +121,11 @@ export function useCatalogueQuery(
     void load.then(setResult);
   }, [categoriesUrl, args, shownFirst]);
 
-  return result;
+  /** Loads categories and first products again ("Reintentar", pull-to-refresh). */
+  const reload = useCallback(async () => {
+    setResult(LOADING);
+    setResult(await loadCatalogue(categoriesUrl, args.segments, args.extra, args.flag));
+  }, [categoriesUrl, args]);
+
+  return { ...result, reload };
 }

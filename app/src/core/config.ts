@@ -55,6 +55,23 @@ export const shopOrigin: Readonly<{ lat: number; lng: number }> = Object.freeze(
   lng: coordinate('VITE_SHOP_LNG', env.VITE_SHOP_LNG, -78.467834, 180),
 });
 
+function milliseconds(name: string, value: string | undefined, fallback: number): number {
+  const number = value?.trim() ? Number(value) : fallback;
+  if (!Number.isInteger(number) || number <= 0) {
+    problems.push(`${name} must be a whole number of milliseconds above 0`);
+  }
+  return number;
+}
+
+/**
+ * How long a request may go without its whole reply before it counts as a connection failure. An
+ * upload carries a photo, often over a slow phone connection, so it gets longer.
+ */
+export const requestTimeLimits: Readonly<{ request: number; upload: number }> = Object.freeze({
+  request: milliseconds('VITE_REQUEST_TIMEOUT_MS', env.VITE_REQUEST_TIMEOUT_MS, 15_000),
+  upload: milliseconds('VITE_UPLOAD_TIMEOUT_MS', env.VITE_UPLOAD_TIMEOUT_MS, 60_000),
+});
+
 if (problems.length > 0) {
   // A wrong build setting must stop the app before it sends anything anywhere.
   const report = `Jardelo Zentil cannot start: ${problems.join('; ')}. See app/.env.example.`;

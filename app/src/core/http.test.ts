@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordToasts } from '../test/toasts';
 import {
   CONNECTION_PROBLEM,
@@ -17,6 +17,13 @@ import {
   type SessionOverListener,
 } from './http';
 
+// The time limits the request layer reads; the stalled replies' tests shorten them.
+const limits = vi.hoisted(() => ({ request: 15_000, upload: 60_000 }));
+vi.mock('./config', async (original) => ({
+  ...(await original<typeof import('./config')>()),
+  requestTimeLimits: limits,
+}));
+
 interface Seen {
   method: string;
   url: string;
@@ -28,7 +35,8 @@ interface Seen {
 let server: Server;
 let base: string;
 let seen: Seen[];
-let reply: { status: number; type: string; body: string };
+/** `stall`: the server sends nothing at all, or the head and half the body, then nothing more. */
+let reply: { status: number; type: string; body: string; stall?: 'before' | 'midway' };
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -41,14 +49,22 @@ beforeAll(async () => {
         headers: req.headers,
         body: Buffer.concat(chunks),
       });
+      if (reply.stall === 'before') return;
       res.writeHead(reply.status, { 'Content-Type': reply.type });
-      res.end(reply.body);
+      if (reply.stall === 'midway') res.write(reply.body.slice(0, reply.body.length / 2));
+      else res.end(reply.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
 
 let toasts: ReturnType<typeof recordToasts>;
 beforeEach(() => {
@@ -147,6 +163,32 @@ describe('replies', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     await expect(getJsonAuth(`http://127.0.0.1:${port}/api/getMensajes`, [1], 't')).resolves.toBeNull();
     expect(toasts.toasts.map((t) => [t.message, t.kind])).toEqual([[CONNECTION_PROBLEM, 'toast-error']]);
+  });
+});
+
+describe('a reply that stalls', () => {
+  const body = '{"status":"success","productos":[]}';
+  beforeEach(() => Object.assign(limits, { request: 300, upload: 500 }));
+  afterEach(() => Object.assign(limits, { request: 15_000, upload: 60_000 }));
+
+  it.each(['before', 'midway'] as const)(
+    'is given up at the limit (stalled %s) with the connection toast and null',
+    async (stall) => {
+      reply = { status: 200, type: 'application/json', body, stall };
+      const started = Date.now();
+      await expect(getJson(`${base}productos`, [], '', '')).resolves.toBeNull();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      expect(toasts.toasts.map((t) => t.message)).toEqual([CONNECTION_PROBLEM]);
+    },
+  );
+
+  it('fails an upload at its own, longer limit, without a toast', async () => {
+    reply = { status: 200, type: 'application/json', body, stall: 'midway' };
+    const started = Date.now();
+    const result = await uploadFile(new Blob(['x']), `${base}pedido`, 'tranferencia.jpg', 'tok', '{}');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(490);
+    expect(result).toMatchObject({ ok: false, failure: { status: null, body: null } });
+    expect(toasts.toasts).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Identifier } from './api/records';
+import { requestTimeLimits } from './config';
 import { showToast } from './feedback/toast';
 
 // Every exchange with the shop's server. A request function hands back the parsed reply whatever the
@@ -67,12 +68,36 @@ function endsSession(status: number, headers: HeadersInit | undefined, body: unk
   return true;
 }
 
+/**
+ * fetch, then the reply's text, given up after `limit` ms: a server that never answers (or stops
+ * half-way through its reply) would otherwise keep the caller and its overlay waiting for ever.
+ * A timer rather than AbortSignal.timeout, so that fake clocks move it.
+ */
+async function fetchText(
+  url: string,
+  init: RequestInit,
+  limit: number,
+): Promise<{ status: number; text: string }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error(`no reply within ${limit} ms`)), limit);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    return { status: response.status, text: await response.text() };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function exchange<T>(url: string, init: RequestInit): Promise<T | null> {
   let body: unknown;
   try {
-    // No cookies, no cache, no retry and no time limit of our own.
-    const response = await fetch(url, { ...init, cache: 'no-store', credentials: 'omit' });
-    body = parseReply(await response.text());
+    // No cookies, no cache and no retry.
+    const response = await fetchText(
+      url,
+      { ...init, cache: 'no-store', credentials: 'omit' },
+      requestTimeLimits.request,
+    );
+    body = parseReply(response.text);
     // Reported by the listener, not as a reply: an empty list would look like no data.
     if (endsSession(response.status, init.headers, body)) return null;
   } catch (error) {
@@ -180,15 +205,17 @@ export async function uploadFile<T = unknown>(
   let text: string;
   try {
     // "Connection: close" is a forbidden header for browsers' fetch; the request is sent whole anyway.
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { ...headers, Authorization: authorization },
-      body: form,
-      cache: 'no-store',
-      credentials: 'omit',
-    });
-    status = response.status;
-    text = await response.text();
+    ({ status, text } = await fetchText(
+      url,
+      {
+        method: 'POST',
+        headers: { ...headers, Authorization: authorization },
+        body: form,
+        cache: 'no-store',
+        credentials: 'omit',
+      },
+      requestTimeLimits.upload,
+    ));
   } catch (error) {
     return { ok: false, failure: { status: null, body: null, error: String(error) } };
   }

@@ -7,3 +7,4 @@ export * from './api/routes';
 export * from './orderState';
 export * from './feedback';
 export * from './store';
+export * from './lists';

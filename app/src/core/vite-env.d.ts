@@ -30,6 +30,8 @@ interface ImportMetaEnv {
   readonly VITE_BANK2_ID?: string;
   readonly VITE_BANK2_TYPE?: string;
   readonly VITE_MAP_SEARCH_BASE?: string;
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
+  readonly VITE_UPLOAD_TIMEOUT_MS?: string;
   readonly VITE_CONTACT_HEADING?: string;
   readonly VITE_CONTACT_DESCRIPTION?: string;
   readonly VITE_CONTACT_PICTURE?: string;

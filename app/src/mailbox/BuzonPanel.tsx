@@ -1,5 +1,6 @@
 import { useRef, type Dispatch, type SetStateAction } from 'react';
 import { AppConfig, useAppSelector, type MailboxMessage } from '../core';
+import { ListState } from '../core/lists';
 import { Composer } from './Composer';
 import { MessageBox } from './MessageBox';
 import { addMessage } from './operations';
@@ -15,10 +16,19 @@ export interface BuzonPanelProps {
   markRead: () => void;
   /** Loads the conversation again, and with it the segment's unread badge. */
   reloadMessages: () => Promise<void>;
+  /** The last load of the conversation got no answer. */
+  failed?: boolean;
 }
 
 /** The customer's side of the conversation with the shop. */
-export function BuzonPanel({ messages, draft, setDraft, markRead, reloadMessages }: BuzonPanelProps) {
+export function BuzonPanel({
+  messages,
+  draft,
+  setDraft,
+  markRead,
+  reloadMessages,
+  failed = false,
+}: BuzonPanelProps) {
   const user = useAppSelector((state) => (state.auth.logged ? state.auth.user : null));
   // No overlay covers the panel, so a second tap while a message is on its way is ignored here.
   const sending = useRef(false);
@@ -40,11 +50,14 @@ export function BuzonPanel({ messages, draft, setDraft, markRead, reloadMessages
 
   return (
     <div className="buzon-panel">
-      {messages.length === 0 ? (
-        <p className="buzon-empty">{AppConfig.no_existe_datos}</p>
-      ) : (
+      <ListState
+        failed={failed}
+        empty={messages.length === 0}
+        emptyState={<p className="buzon-empty">{AppConfig.no_existe_datos}</p>}
+        onRetry={() => void reloadMessages()}
+      >
         <MessageBox messages={messages} scrolling />
-      )}
+      </ListState>
       <Composer text={draft} setText={setDraft} onSend={() => void send()} />
     </div>
   );

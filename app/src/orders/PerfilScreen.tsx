@@ -24,6 +24,7 @@ import {
   type Place,
   type SessionUser,
 } from '../core';
+import { ListRefresher, ListState } from '../core/lists';
 import { BuzonPanel } from '../mailbox/BuzonPanel';
 import { useScreenView } from '../shell/screenView';
 import { CartMath } from './cartMath';
@@ -95,17 +96,34 @@ export interface CheckoutSlotProps {
   total: number;
 }
 
-function OrderList({ orders, icon, name }: { orders: DatedOrder[]; icon: string; name: string }) {
-  if (orders.length === 0)
-    return <p className="perfil-empty">{`No existe ${name} disponible que mostrar`}</p>;
+interface OrderListProps {
+  orders: DatedOrder[];
+  icon: string;
+  name: string;
+  /** The last load got no list. */
+  failed: boolean;
+  onRetry: () => void;
+}
+
+function OrderList({ orders, icon, name, failed, onRetry }: OrderListProps) {
   return (
-    <IonList lines="none">
-      {orders.map((order) => (
-        <PedidoItem key={String(order.id_pedido)} icon={icon} item={order} />
-      ))}
-    </IonList>
+    <ListState
+      failed={failed}
+      empty={orders.length === 0}
+      emptyState={<p className="perfil-empty">{`No existe ${name} disponible que mostrar`}</p>}
+      onRetry={onRetry}
+    >
+      <IonList lines="none">
+        {orders.map((order) => (
+          <PedidoItem key={String(order.id_pedido)} icon={icon} item={order} />
+        ))}
+      </IonList>
+    </ListState>
   );
 }
+
+/** The segments whose list may have failed to load. */
+type LoadedList = 'historial' | 'pendientes' | 'chat';
 
 /** The signed-in customer's Perfil: picture and name, the order lists, the cart and the mailbox. */
 export function PerfilScreen() {
@@ -126,6 +144,14 @@ export function PerfilScreen() {
   const [checkout, setCheckout] = useState<CheckoutValues>(NO_CHECKOUT);
   const [messages, setMessages] = useState<MailboxMessage[]>([]);
   const [draft, setDraft] = useState('');
+  const [failed, setFailed] = useState<Record<LoadedList, boolean>>({
+    historial: false,
+    pendientes: false,
+    chat: false,
+  });
+  const loaded = useCallback((list: LoadedList, ok: boolean) => {
+    setFailed((was) => (was[list] === !ok ? was : { ...was, [list]: !ok }));
+  }, []);
   // Another page pushed over this one keeps it mounted: only the page in front shows the overlay.
   const [inFront, setInFront] = useState(true);
 
@@ -145,17 +171,20 @@ export function PerfilScreen() {
   const reloadHistory = useCallback(async () => {
     const customer = session.current;
     if (!customer) return;
-    setHistory((await loadHistory(customer)) ?? []);
-  }, []);
+    const orders = await loadHistory(customer);
+    setHistory(orders ?? []);
+    loaded('historial', orders !== null);
+  }, [loaded]);
 
   const reloadPending = useCallback(async () => {
     const customer = session.current;
     if (!customer) return;
     const orders = await loadPending(customer);
     setPending(orders ?? []);
+    loaded('pendientes', orders !== null);
     // A failed load leaves the badge as it was.
     if (orders) setPendingCount(orders.length);
-  }, []);
+  }, [loaded]);
 
   const reloadPlaces = useCallback(async () => {
     const customer = session.current;
@@ -167,13 +196,14 @@ export function PerfilScreen() {
     const customer = session.current;
     if (!customer) return;
     const mailbox: CustomerMailbox | null = await loadMessages(customer);
+    loaded('chat', mailbox !== null);
     if (mailbox) {
       setMessages(mailbox.messages);
       setUnread(mailbox.unread);
     } else {
       setUnread(0);
     }
-  }, []);
+  }, [loaded]);
 
   const markRead = useCallback(() => {
     if (session.current) markMessagesRead(session.current);
@@ -253,8 +283,17 @@ export function PerfilScreen() {
   };
   const picture = pictureAddress(avatar) ?? DEFAULT_AVATAR;
 
+  // Pull-to-refresh loads the shown segment again.
+  const refresh = () => {
+    if (segment === 'historial') return reloadHistory();
+    if (segment === 'pendientes') return reloadPending();
+    if (segment === 'chat') return reloadMessages();
+    return reloadPlaces();
+  };
+
   return (
     <IonContent id="perfil-screen">
+      <ListRefresher onRefresh={refresh} />
       <div className="perfil-band">
         <IonAvatar className="perfil-avatar">
           <img src={picture} alt="" />
@@ -285,8 +324,24 @@ export function PerfilScreen() {
       </IonSegment>
 
       <div className="perfil-segment">
-        {segment === 'historial' && <OrderList orders={history} icon={timeOutline} name="historial" />}
-        {segment === 'pendientes' && <OrderList orders={pending} icon={timerOutline} name="pendientes" />}
+        {segment === 'historial' && (
+          <OrderList
+            orders={history}
+            icon={timeOutline}
+            name="historial"
+            failed={failed.historial}
+            onRetry={() => void reloadHistory()}
+          />
+        )}
+        {segment === 'pendientes' && (
+          <OrderList
+            orders={pending}
+            icon={timerOutline}
+            name="pendientes"
+            failed={failed.pendientes}
+            onRetry={() => void reloadPending()}
+          />
+        )}
         {segment === 'ultimaCompra' && cart.length > 0 && (
           <CheckoutPanel
             cart={cart}
@@ -303,6 +358,7 @@ export function PerfilScreen() {
             setDraft={setDraft}
             markRead={markRead}
             reloadMessages={reloadMessages}
+            failed={failed.chat}
           />
         )}
       </div>

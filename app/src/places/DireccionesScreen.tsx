@@ -26,6 +26,7 @@ import {
   type SessionUser,
   type StatusReply,
 } from '../core';
+import { ListRefresher, ListState } from '../core/lists';
 import { platformName } from '../platform/device';
 import { geolocation } from '../platform/geolocation';
 import { createMap, type LatLng, type MapView } from '../platform/map';
@@ -44,6 +45,7 @@ const ZOOM = 16;
 const SUGGEST_AFTER_MS = 1000;
 const COUNTRY = 'ec';
 const MARKER_TEXT = 'ubicación en el Mapa';
+const NO_PLACES = 'Aún no tiene direcciones de entrega guardadas.';
 
 const pointOf = (place: Place): LatLng => ({ lat: Number(place.latitud), lng: Number(place.longitud) });
 
@@ -83,6 +85,19 @@ function PlacesMap({ point, onTap }: { point: LatLng; onTap: (point: LatLng) => 
     view.current?.moveTo({ lat: point.lat, lng: point.lng });
   }, [point.lat, point.lng]);
 
+  // A touch on the map is the map's (a tap picks a point, a drag pans): the screen's pull-to-refresh,
+  // which watches every touch starting in the content, must not take it.
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    const keep = (event: Event) => event.stopPropagation();
+    const starts = ['mousedown', 'touchstart', 'pointerdown'] as const;
+    for (const name of starts) element.addEventListener(name, keep);
+    return () => {
+      for (const name of starts) element.removeEventListener(name, keep);
+    };
+  }, []);
+
   return (
     <div ref={host} className="direcciones-map" data-testid="mapa">
       {createPortal(<MarcadorMapa text={MARKER_TEXT} />, marker)}
@@ -97,6 +112,8 @@ export function DireccionesScreen() {
   const user = useAppSelector((state) => (state.auth.logged ? state.auth.user : null));
 
   const [places, setPlaces] = useState<Place[]>([]);
+  // null until the first answer: neither an empty list nor a failure is known yet.
+  const [failed, setFailed] = useState<boolean | null>(null);
   const [point, setPoint] = useState<LatLng>(NO_POINT);
   const [search, setSearch] = useState('');
   const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
@@ -117,6 +134,7 @@ export function DireccionesScreen() {
     if (!customer) return;
     void showBusy();
     const list = await loadPlaces(customer);
+    setFailed(list === null);
     if (list) {
       setPlaces(list);
       const first = list[0];
@@ -279,12 +297,20 @@ export function DireccionesScreen() {
         }
       />
       <IonContent scrollY={false}>
+        <ListRefresher onRefresh={load} />
         <div className="direcciones-layout">
-          <IonList className="direcciones-list">
-            {places.map((place, index) => (
-              <LugarItem key={index} item={place} select={(p) => setPoint(pointOf(p))} remove={askDelete} />
-            ))}
-          </IonList>
+          <ListState
+            failed={failed === true}
+            empty={places.length === 0}
+            emptyState={failed === null ? null : <p className="direcciones-empty">{NO_PLACES}</p>}
+            onRetry={() => void load()}
+          >
+            <IonList className="direcciones-list">
+              {places.map((place, index) => (
+                <LugarItem key={index} item={place} select={(p) => setPoint(pointOf(p))} remove={askDelete} />
+              ))}
+            </IonList>
+          </ListState>
           <div className="direcciones-map-area">
             {point.lng !== 0 && <PlacesMap point={point} onTap={setPoint} />}
             <div className="direcciones-search">

@@ -1,5 +1,6 @@
+import { useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
-import { AppConfig } from '../core';
+import { AppConfig, LOADING_CLASS } from '../core';
 
 async function loadingController() {
   const [{ loadingController: controller }, { defineCustomElement }] = await Promise.all([
@@ -34,7 +35,7 @@ export function useLoadingOverlay() {
         if (shown.current) return;
         const overlay = await (
           await loadingController()
-        ).create({ message: AppConfig.loading, backdropDismiss: false });
+        ).create({ message: AppConfig.loading, backdropDismiss: false, cssClass: LOADING_CLASS });
         shown.current = overlay;
         await overlay.present();
       }),
@@ -51,8 +52,9 @@ export function useLoadingOverlay() {
     [run],
   );
 
-  // A screen that goes away takes its overlay with it.
+  // A screen that goes away, or is left for another tab, takes its overlay with it.
   useEffect(() => () => void hide(), [hide]);
+  useIonViewWillLeave(() => void hide(), [hide]);
 
   return { show, hide };
 }

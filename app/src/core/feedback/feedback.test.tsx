@@ -40,6 +40,29 @@ describe('showToast', () => {
   });
 });
 
+describe('toasts on screen together', () => {
+  const wrapper = (toast: HTMLIonToastElement | undefined) =>
+    toast?.shadowRoot?.querySelector('.toast-wrapper');
+
+  it('say the same words once, and each new one sits on the one before', async () => {
+    document.body.innerHTML = '<ion-tab-bar style="display:block"></ion-tab-bar>';
+    await Promise.all([
+      showToast('Sin conexión', 'toast-error'),
+      showToast('Sin conexión', 'toast-error'),
+      showToast('Producto agregado', 'toast-succes'),
+      showToast('Sin conexión', 'toast-warning'),
+    ]);
+    const toasts = shown<HTMLIonToastElement>('ion-toast');
+    expect(toasts.map((t) => [t.message, t.cssClass])).toEqual([
+      ['Sin conexión', 'toast-error'],
+      ['Producto agregado', 'toast-succes'],
+      ['Sin conexión', 'toast-warning'],
+    ]);
+    expect(toasts[1]?.positionAnchor).toBe(wrapper(toasts[0]));
+    expect(toasts[2]?.positionAnchor).toBe(wrapper(toasts[1]));
+  });
+});
+
 describe('showAlert', () => {
   it('heads the alert with the app name and shows line breaks as lines', async () => {
     await showAlert('Pedido listo', 'Primera línea\nSegunda <img src=x onerror=alert(1)>');

@@ -1,4 +1,4 @@
-import { IonLoading } from '@ionic/react';
+import { IonLoading, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppConfig } from '../config';
 import { useAppSelector } from '../store';
@@ -27,9 +27,18 @@ const subscribe = (listener: () => void) => {
 };
 const currentOwner = () => owner;
 
-/** The "Cargando" overlay over the whole screen while `busy` is true; it takes every touch. */
+/** Leaves the tab bar uncovered (see feedback.css), so a screen waiting for the server never holds the app. */
+export const LOADING_CLASS = 'app-loading';
+
+/**
+ * The "Cargando" overlay over the screen while `busy` is true and its page is in front; it takes every
+ * touch but the tab bar's, and a page left for another tab takes its overlay down with it.
+ */
 export function BusyOverlay({ busy }: { busy: boolean }) {
   const [id] = useState(() => Symbol('overlay'));
+  const [inFront, setInFront] = useState(true);
+  useIonViewWillEnter(() => setInFront(true));
+  useIonViewWillLeave(() => setInFront(false));
   useEffect(() => {
     mounted.push(id);
     return () => {
@@ -39,12 +48,14 @@ export function BusyOverlay({ busy }: { busy: boolean }) {
     };
   }, [id]);
   useEffect(() => {
-    if (busy) wanting.add(id);
+    if (busy && inFront) wanting.add(id);
     else wanting.delete(id);
     settleOwner();
-  }, [id, busy]);
+  }, [id, busy, inFront]);
   const open = useSyncExternalStore(subscribe, currentOwner) === id;
-  return <IonLoading isOpen={open} message={AppConfig.loading} backdropDismiss={false} />;
+  return (
+    <IonLoading isOpen={open} message={AppConfig.loading} backdropDismiss={false} cssClass={LOADING_CLASS} />
+  );
 }
 
 /**

@@ -1,0 +1,2 @@
+export { LIST_FAILED, ListRefresher, ListState, RETRY } from './ListState';
+export type { ListStateProps } from './ListState';
