@@ -248,7 +248,7 @@ test.describe('order administration', () => {
       await entry(adminPage, other).click();
       await gestion(adminPage).getByRole('button', { name: 'Acciones del pedido' }).click();
       await gestion(adminPage).getByRole('button', { name: 'Eliminar pedido' }).click();
-      const confirm = adminPage.locator('ion-alert', { hasText: 'Está seguro de de eliminar el pedido' });
+      const confirm = adminPage.locator('ion-alert', { hasText: 'Está seguro de eliminar el pedido' });
       await confirm.getByRole('button', { name: 'Eliminar' }).click();
       await closeDoneAlert(adminPage);
       await expect(dashboard(adminPage).getByText('No existe información disponible')).toBeVisible();

@@ -185,7 +185,7 @@ test('a customer saves places on the map, then pays for the cart with a transfer
   await direcciones.getByRole('button', { name: 'Eliminar Oficina' }).click();
   await expect(page.locator('ion-alert')).toContainText('Está seguro de eliminar la dirección');
   await page.locator('ion-alert').getByRole('button', { name: 'Eliminar' }).click();
-  await expect(toast(page, 'toast-succes', 'Se elimnó exitosamente la dirección')).toBeVisible();
+  await expect(toast(page, 'toast-succes', 'Se eliminó exitosamente la dirección')).toBeVisible();
   await expect(direcciones.locator('.lugar-item')).toHaveText([/Casa/, /Finca/]);
   await settled(page);
 
@@ -346,7 +346,7 @@ test.describe("without the phone's position", () => {
     await expect(direcciones.getByTestId('mapa')).toHaveCount(0);
 
     await savePlace(page, { name: 'Casa', sector: 'Norte', telefono: '0991234567' });
-    await expect(toast(page, 'toast-warning', 'Selecciones una ubicación válida')).toBeVisible();
+    await expect(toast(page, 'toast-warning', 'Seleccione una ubicación válida')).toBeVisible();
     await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
 
     await direcciones.getByLabel('Buscar dirección').locator('input').fill('falla');

@@ -72,7 +72,7 @@ test('a customer and the shop write to each other, with unread badges on both si
   const chat = segmentButton(shopper.page, 'chat');
   await chat.click();
   const panel = perfil(shopper.page).locator('.buzon-panel');
-  await expect(panel.getByText('No existe datos que mostrar')).toBeVisible();
+  await expect(panel.getByText('No hay datos que mostrar')).toBeVisible();
   await expect(sendButton(panel)).toHaveCount(0);
   await composer(panel).fill(' ');
   await expect(sendButton(panel)).toBeVisible();
@@ -82,7 +82,7 @@ test('a customer and the shop write to each other, with unread badges on both si
   await write(panel, question);
   await write(panel, markup);
   await expect(bubble(panel, question)).toBeVisible();
-  await expect(panel.getByText('No existe datos que mostrar')).toHaveCount(0);
+  await expect(panel.getByText('No hay datos que mostrar')).toHaveCount(0);
 
   // The shop's dashboard: one customer with unread messages.
   const dashboard = screen(shop.page, 'perfil');
@@ -138,7 +138,7 @@ test('a message the server never received stays in the composer for another try'
   const shopper = await signedIn(browser, server, customer);
   await segmentButton(shopper.page, 'chat').click();
   const panel = perfil(shopper.page).locator('.buzon-panel');
-  await expect(panel.getByText('No existe datos que mostrar')).toBeVisible();
+  await expect(panel.getByText('No hay datos que mostrar')).toBeVisible();
 
   await shopper.page.route('**/api/addMensaje/**', (route) => route.abort('connectionreset'));
   await composer(panel).fill('¿Hacen envíos a Cumbayá?');

@@ -230,7 +230,7 @@ export function DireccionesScreen() {
       return false;
     }
     if (at.lat === 0 || at.lng === 0) {
-      void showToast('Selecciones una ubicación válida', 'toast-warning');
+      void showToast('Seleccione una ubicación válida', 'toast-warning');
       return false;
     }
     const customer = session.current;
@@ -261,7 +261,7 @@ export function DireccionesScreen() {
       handler: () => {
         const customer = session.current;
         if (!customer) return;
-        void deletePlace(customer, id).then(changed('Se elimnó exitosamente la dirección'));
+        void deletePlace(customer, id).then(changed('Se eliminó exitosamente la dirección'));
       },
     });
   };

@@ -23,6 +23,7 @@ import { forgetImage, publicUrl, storeImage } from '../uploads/index.js';
 import { accountMessages } from './messages.js';
 import {
   applyPasswordReset,
+  cedulaTaken,
   createPasswordReset,
   findPendingReset,
   findUserByEmail,
@@ -101,6 +102,8 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
     async (request) => {
       const body = request.body;
       if (!EMAIL_FORMAT.test(normaliseEmail(body.email))) refuse(400, accountMessages.invalidEmail);
+      // One account per person: a second registration under the same cédula is somebody's mistake.
+      if (await cedulaTaken(app.db, body.cedula)) refuse(409, accountMessages.cedulaTaken);
       const id = await createAccount(app.db, {
         email: body.email,
         password: body.password,
