@@ -26,7 +26,7 @@ import { DayPicker } from './DayPicker';
 import {
   dayText,
   loadOrderLines,
-  longEnglishDate,
+  longSpanishDate,
   sendCancel,
   sendStatusUpdate,
   statusUpdate,
@@ -107,7 +107,7 @@ export function GestionPedidoScreen() {
   const pickDelivery = (day: string) => {
     setDeliveryDay(day);
     void showDialog({
-      message: [AppConfig.confrimacion_cambio_estado, { text: longEnglishDate(day), emphasis: 'danger' }],
+      message: [AppConfig.confrimacion_cambio_estado, { text: longSpanishDate(day), emphasis: 'danger' }],
       actionText: 'Enviar',
       handler: () => void send(statusUpdate(segment, day, dayText(new Date()))),
     });
