@@ -99,3 +99,147 @@ test.describe('the mailbox', () => {
     await shop.context.close();
   });
 });
+
+/** The WCAG contrast ratio of two computed colours ("rgb(…)" or "rgba(…)", opaque). */
+function contrast(foreground: string, background: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a) as [
+    number,
+    number,
+  ];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+const colours = (element: Locator) =>
+  element.evaluate((e) => {
+    const style = getComputedStyle(e);
+    return { color: style.color, background: style.backgroundColor };
+  });
+
+test.describe('layout and look', () => {
+  const padded: { name: string; path: string; admin?: boolean; content: (page: Page) => Locator }[] = [
+    {
+      name: 'Configuración',
+      path: '/tab4/configuracion',
+      content: (page) => screen(page, 'configuracion').locator('form'),
+    },
+    {
+      name: 'Cambio de Clave',
+      path: '/tab4/cambioclave',
+      content: (page) => screen(page, 'cambio-clave').locator('form'),
+    },
+    {
+      name: 'the conversation',
+      path: '/tab4/detailsMessage',
+      admin: true,
+      content: (page) => screen(page, 'detalle-mensaje').locator('.message-box'),
+    },
+  ];
+
+  for (const { name, path, admin, content } of padded) {
+    test(`${name} keeps its content off the screen's edges`, async ({ browser, server }) => {
+      const account = (await accounts(server))[admin ? 'admin' : 'customer'];
+      const { context, page } = await signedIn(browser, server, account, path);
+      const box = await content(page).boundingBox();
+      expect(box).not.toBeNull();
+      expect(box?.x).toBeGreaterThanOrEqual(16);
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390 - 16);
+      await page.screenshot({ path: `/tmp/look/padded-${path.replace(/\W/g, '')}.png` });
+      await context.close();
+    });
+  }
+
+  test('the error screen keeps its notice off the edge', async ({ page }) => {
+    await page.route(/\/assets\/ContactoScreen-[^/]*\.js$/, (route) => route.abort('connectionrefused'));
+    await page.goto('/tab3');
+    const notice = page.getByRole('alert').filter({ hasText: 'No se pudo mostrar esta pantalla' });
+    await expect(notice).toBeVisible();
+    expect((await notice.boundingBox())?.x).toBeGreaterThanOrEqual(16);
+    await page.screenshot({ path: '/tmp/look/error-screen.png' });
+  });
+
+  test('the password can be shown and hidden on registration and on the change of password', async ({
+    browser,
+    server,
+  }) => {
+    const { customer } = await accounts(server);
+    const { context, page } = await signedIn(browser, server, customer, '/tab4/cambioclave');
+    const signedOut = await browser.newContext({ baseURL: server.url });
+    const registration = await signedOut.newPage();
+    await registration.goto('/tab4');
+    await perfil(registration).locator('ion-segment-button', { hasText: 'Registro' }).click();
+    const checks = [
+      { input: screen(page, 'cambio-clave').locator('input[name="password"]') },
+      { input: perfil(registration).locator('input[name="passwordRegistro"]') },
+    ];
+    for (const { input } of checks) {
+      const field = input.locator('xpath=ancestor::ion-input');
+      const toggle = field.locator('ion-input-password-toggle');
+      await expect(toggle).toBeVisible();
+      await input.fill('orquidea-azul');
+      await expect(input).toHaveAttribute('type', 'password');
+      await toggle.click();
+      await expect(input).toHaveAttribute('type', 'text');
+      await toggle.click();
+      await expect(input).toHaveAttribute('type', 'password');
+    }
+    await registration.screenshot({ path: '/tmp/look/registration.png' });
+    await signedOut.close();
+    await context.close();
+  });
+
+  test('Email and Cédula look read-only beside the fields that can be changed', async ({
+    browser,
+    server,
+  }) => {
+    const { customer } = await accounts(server);
+    const { context, page } = await signedIn(browser, server, customer, '/tab4/configuracion');
+    const form = screen(page, 'configuracion').locator('form');
+    const wrapper = (name: string) => form.locator(`ion-input:has(input[name="${name}"]) .input-wrapper`);
+    const input = (name: string) => form.locator(`input[name="${name}"]`);
+    await expect(input('email')).toHaveValue(customer.email);
+    const editable = await colours(wrapper('names'));
+    for (const name of ['email', 'cedula']) {
+      await expect(input(name)).toHaveJSProperty('readOnly', true);
+      const fixed = await colours(wrapper(name));
+      expect(fixed.background, name).not.toBe(editable.background);
+      const text = await colours(input(name));
+      expect(contrast(text.color, fixed.background), name).toBeGreaterThanOrEqual(4.5);
+    }
+    await page.screenshot({ path: '/tmp/look/configuracion.png' });
+    await context.close();
+  });
+
+  test('"Añadir" on the cards is legible, and the floating cart never covers it', async ({ page }) => {
+    await page.goto('/tab2');
+    const grid = screen(page, 'pormayor');
+    const cards = grid.locator('.producto-card');
+    await expect(cards.first()).toBeVisible();
+    const pill = cards.first().locator('.producto-card__pill');
+    const { color, background } = await colours(pill);
+    expect(contrast(color, background)).toBeGreaterThanOrEqual(4.5);
+
+    await cards.first().click();
+    const detail = screen(page, 'detalla-producto');
+    await detail.getByRole('button', { name: 'Añadir' }).click();
+    await detail.getByRole('button', { name: 'Volver' }).click();
+    const fab = grid.locator('.cart-fab ion-fab-button');
+    await expect(fab).toBeVisible();
+    await grid.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    const last = cards.last().locator('.producto-card__pill');
+    await expect(last).toBeInViewport();
+    const [a, b] = [await last.boundingBox(), await fab.boundingBox()];
+    expect(a && b).toBeTruthy();
+    if (!a || !b) return;
+    const overlaps =
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    expect(overlaps).toBe(false);
+    await page.screenshot({ path: '/tmp/look/pormayor.png' });
+  });
+});

@@ -8,7 +8,11 @@ export async function findUserByEmail(db: Db, email: string): Promise<User | und
 }
 
 export async function cedulaTaken(db: Db, cedula: string): Promise<boolean> {
-  const row = await db.kysely.selectFrom('users').select('id').where('cedula', '=', cedula).executeTakeFirst();
+  const row = await db.kysely
+    .selectFrom('users')
+    .select('id')
+    .where('cedula', '=', cedula)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
