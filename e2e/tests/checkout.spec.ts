@@ -350,7 +350,9 @@ test.describe("without the phone's position", () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
 
     await direcciones.getByLabel('Buscar dirección').locator('input').fill('falla');
-    await expect(page.locator('ion-toast .toast-message', { hasText: 'Photon: ERROR 500' })).toBeVisible();
+    await expect(direcciones.getByRole('alert')).toContainText(
+      'No se pudo buscar la dirección (Photon: ERROR 500)',
+    );
     await expect(direcciones.getByTestId('mapa')).toHaveCount(0);
   });
 });

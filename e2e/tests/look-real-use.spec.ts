@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
+import { startMapServices, type MapServicesStub } from '../support/geocoder.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
 
 // What a new user meets first on a phone: refusals that keep what was typed, places without the map's
@@ -241,5 +242,101 @@ test.describe('layout and look', () => {
       a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
     expect(overlaps).toBe(false);
     await page.screenshot({ path: '/tmp/look/pormayor.png' });
+  });
+});
+
+test.describe('places without the map services', () => {
+  const HOME = { latitude: -0.18, longitude: -78.48 };
+  let stub: MapServicesStub;
+  test.beforeAll(async () => {
+    stub = await startMapServices([{ name: 'Cayambe', city: 'Cayambe', lat: 0.0406, lng: -78.1456 }]);
+  });
+  test.afterAll(() => stub.close());
+  test.use({ serviceWorkers: 'block', geolocation: HOME, permissions: ['geolocation'] });
+
+  async function openPlaces(page: Page, server: ShopServer, unreachable: ('geocoder' | 'tiles')[]) {
+    await stub.attach(page, unreachable);
+    const db = await ShopDb.open(server.dataDir);
+    let account: ShopAccount;
+    try {
+      account = await db.createAccount();
+      await db.createPlace(account.id, { nombre: 'Casa', latitud: HOME.latitude, longitud: HOME.longitude });
+    } finally {
+      await db.close();
+    }
+    await page.addInitScript(
+      (session) => localStorage.setItem('userJardelo', session),
+      JSON.stringify(account.session),
+    );
+    await page.goto('/tab4/direcciones');
+    const direcciones = screen(page, 'direcciones');
+    await expect(direcciones.locator('.lugar-item')).toHaveCount(1);
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+    return { account, direcciones };
+  }
+
+  const placesOf = async (server: ShopServer, account: ShopAccount) => {
+    const reply = await fetch(`${server.apiUrl}getMisLugares/${account.id}`, {
+      headers: { authorization: account.session.autorizacion },
+    });
+    return ((await reply.json()) as { lugares: { nombre: string; latitud: number }[] }).lugares;
+  };
+
+  async function fillPlace(page: Page, name: string) {
+    await screen(page, 'direcciones').getByRole('button', { name: 'Agregar dirección' }).click();
+    const dialog = page.locator('ion-alert');
+    await dialog.locator('input[placeholder="Casa/Oficina/Trabajo...etc"]').fill(name);
+    await dialog.locator('input[placeholder="Sector"]').fill('Norte');
+    await dialog.locator('input[placeholder="telefono"]').fill('0991234567');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    return dialog;
+  }
+
+  test('without map tiles the screen says so, and a tap on the map still marks the place', async ({
+    page,
+    server,
+  }) => {
+    const { account, direcciones } = await openPlaces(page, server, ['tiles']);
+    const notice = direcciones.getByRole('alert');
+    await expect(notice).toContainText('No se pudo cargar el mapa');
+    await expect(notice).toContainText('tocando el mapa');
+    await expect(notice).toContainText('botón de su ubicación');
+    await page.screenshot({ path: '/tmp/look/places-no-tiles.png' });
+
+    const box = await direcciones.getByTestId('mapa').boundingBox();
+    if (!box) throw new Error('the map has no box');
+    await page.mouse.click(box.x + box.width * 0.5, box.y + box.height * 0.75);
+    const dialog = await fillPlace(page, 'Oficina');
+    await expect(dialog).toHaveCount(0);
+    await expect(direcciones.locator('.lugar-item')).toHaveCount(2);
+    const office = (await placesOf(server, account)).find((p) => p.nombre === 'Oficina');
+    expect(office?.latitud).toBeLessThan(HOME.latitude);
+  });
+
+  test('without the geocoder the search says so and what still works', async ({ page, server }) => {
+    const { direcciones } = await openPlaces(page, server, ['geocoder']);
+    await direcciones.getByLabel('Buscar dirección').locator('input').fill('Cayambe');
+    const notice = direcciones.getByRole('alert');
+    await expect(notice).toContainText('No se pudo buscar la dirección');
+    await expect(notice).toContainText('tocando el mapa o con el botón de su ubicación');
+    await page.screenshot({ path: '/tmp/look/places-no-geocoder.png' });
+  });
+
+  test('a place the server refuses keeps what was typed in the dialog', async ({ page, server }) => {
+    const { account } = await openPlaces(page, server, []);
+    const tooLong = 'Casa de campo '.repeat(10); // past the server's 120 characters
+    const dialog = await fillPlace(page, tooLong);
+    await expect(
+      page.locator('ion-toast .toast-message', { hasText: 'Los datos de la dirección no son válidos' }),
+    ).toBeVisible();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('input[placeholder="Casa/Oficina/Trabajo...etc"]')).toHaveValue(tooLong);
+    await expect(dialog.locator('input[placeholder="telefono"]')).toHaveValue('0991234567');
+    expect(await placesOf(server, account)).toHaveLength(1);
+
+    await dialog.locator('input[placeholder="Casa/Oficina/Trabajo...etc"]').fill('Casa de campo');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await placesOf(server, account)).toHaveLength(2);
   });
 });

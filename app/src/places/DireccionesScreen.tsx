@@ -44,6 +44,20 @@ const SUGGEST_AFTER_MS = 1000;
 const COUNTRY = 'ec';
 const MARKER_TEXT = 'ubicación en el Mapa';
 
+// What still works when the map's outside services cannot be reached.
+const STILL_TAP =
+  'Aún puede marcar el lugar tocando el mapa o con el botón de su ubicación (arriba a la derecha).';
+const STILL_POSITION = 'Aún puede marcar el lugar con el botón de su ubicación (arriba a la derecha).';
+const MAP_TEXTS = {
+  noPoint: 'Busque su dirección o toque el botón de su ubicación (arriba a la derecha) para ver el mapa.',
+  noTiles: `No se pudo cargar el mapa: el servicio de mapas no responde. ${STILL_TAP}`,
+  noMap: `No se pudo mostrar el mapa. ${STILL_POSITION}`,
+  noSearch: (reason: string) => `No se pudo buscar la dirección (${reason}). ${STILL_TAP}`,
+  noGeocode: `No se pudo ubicar esa dirección. ${STILL_TAP}`,
+} as const;
+
+type MapTrouble = 'noTiles' | 'noMap' | null;
+
 const pointOf = (place: Place): LatLng => ({ lat: Number(place.latitud), lng: Number(place.longitud) });
 
 /** The map at the selected point, created when it is first shown and removed with it. */
@@ -51,6 +65,7 @@ function PlacesMap({ point, onTap }: { point: LatLng; onTap: (point: LatLng) => 
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<MapView | null>(null);
   const [marker] = useState(() => document.createElement('div'));
+  const [trouble, setTrouble] = useState<MapTrouble>(null);
   const latest = useRef({ point, onTap });
   latest.current = { point, onTap };
 
@@ -63,6 +78,9 @@ function PlacesMap({ point, onTap }: { point: LatLng; onTap: (point: LatLng) => 
       zoom: ZOOM,
       marker,
       onTap: (tapped) => latest.current.onTap(tapped),
+      onTilesFailed: (failed) => {
+        if (!gone) setTrouble(failed ? 'noTiles' : null);
+      },
     })
       .then((created) => {
         if (gone) return created.destroy();
@@ -70,7 +88,10 @@ function PlacesMap({ point, onTap }: { point: LatLng; onTap: (point: LatLng) => 
         // The point may have moved while the map was loading.
         created.moveTo(latest.current.point);
       })
-      .catch((error: unknown) => console.warn('The map could not be shown.', error));
+      .catch((error: unknown) => {
+        console.warn('The map could not be shown.', error);
+        if (!gone) setTrouble('noMap');
+      });
     return () => {
       gone = true;
       view.current?.destroy();
@@ -83,9 +104,16 @@ function PlacesMap({ point, onTap }: { point: LatLng; onTap: (point: LatLng) => 
   }, [point.lat, point.lng]);
 
   return (
-    <div ref={host} className="direcciones-map" data-testid="mapa">
-      {createPortal(<MarcadorMapa text={MARKER_TEXT} />, marker)}
-    </div>
+    <>
+      <div ref={host} className="direcciones-map" data-testid="mapa">
+        {createPortal(<MarcadorMapa text={MARKER_TEXT} />, marker)}
+      </div>
+      {trouble && (
+        <p className="direcciones-notice" role="alert">
+          {MAP_TEXTS[trouble]}
+        </p>
+      )}
+    </>
   );
 }
 
@@ -100,6 +128,8 @@ export function DireccionesScreen() {
   const [search, setSearch] = useState('');
   const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
   const [searching, setSearching] = useState(false);
+  /** Why the address search gave nothing; cleared by the next search. */
+  const [searchTrouble, setSearchTrouble] = useState('');
   const { show: showBusy, hide: hideBusy } = useLoadingOverlay();
 
   // Dialog handlers and replies run later than the render that started them: they read these.
@@ -152,6 +182,7 @@ export function DireccionesScreen() {
     }
     const timer = setTimeout(() => {
       setSearching(true);
+      setSearchTrouble('');
       placeSearch
         .suggest(text, COUNTRY)
         .then((found) => {
@@ -160,9 +191,10 @@ export function DireccionesScreen() {
         .catch((error: unknown) => {
           if (ask !== asked.current) return;
           setSuggestions([]);
-          const status = error instanceof PlaceSearchError ? error : null;
-          if (status) void showToast(`${status.service}: ${status.status}`);
-          else console.warn('Place search failed.', error);
+          if (!(error instanceof PlaceSearchError)) console.warn('Place search failed.', error);
+          const reason =
+            error instanceof PlaceSearchError ? `${error.service}: ${error.status}` : 'sin conexión';
+          setSearchTrouble(MAP_TEXTS.noSearch(reason));
         })
         .finally(() => {
           if (ask === asked.current) setSearching(false);
@@ -177,6 +209,7 @@ export function DireccionesScreen() {
       found = await placeSearch.geocode(suggestion);
     } catch (error) {
       console.warn('The address could not be located.', error);
+      setSearchTrouble(MAP_TEXTS.noGeocode);
       return;
     }
     asked.current++;
@@ -235,10 +268,16 @@ export function DireccionesScreen() {
     }
     const customer = session.current;
     if (!customer) return true;
-    void addPlace(customer, { nombre: name, sector, telefono, longitud: at.lng, latitud: at.lat }).then(
-      changed('La dirección ha sido creada con éxito'),
-    );
-    return true;
+    // The dialog stays open, with what was typed, until the server has the place.
+    const reply = await addPlace(customer, {
+      nombre: name,
+      sector,
+      telefono,
+      longitud: at.lng,
+      latitud: at.lat,
+    });
+    changed('La dirección ha sido creada con éxito')(reply);
+    return isSuccess(reply);
   };
 
   const openAdd = () =>
@@ -285,7 +324,11 @@ export function DireccionesScreen() {
             ))}
           </IonList>
           <div className="direcciones-map-area">
-            {point.lng !== 0 && <PlacesMap point={point} onTap={setPoint} />}
+            {point.lng !== 0 ? (
+              <PlacesMap point={point} onTap={setPoint} />
+            ) : (
+              <p className="direcciones-notice direcciones-notice--hint">{MAP_TEXTS.noPoint}</p>
+            )}
             <div className="direcciones-search">
               <h3>Agregar nuevas direcciones </h3>
               <div className="direcciones-search__row">
@@ -300,6 +343,11 @@ export function DireccionesScreen() {
                 </IonButton>
               </div>
               {searching && <p className="direcciones-search__loading">...loading</p>}
+              {!searching && searchTrouble !== '' && (
+                <p className="direcciones-search__trouble" role="alert">
+                  {searchTrouble}
+                </p>
+              )}
               {!searching && suggestions.length > 0 && (
                 <IonList className="direcciones-search__suggestions" lines="full">
                   {suggestions.map((suggestion, index) => (
