@@ -50,11 +50,15 @@ async function write(scope: Locator, text: string) {
   await expect(composer(scope)).toHaveValue('');
 }
 
-/** The left edges of two bubbles: the customer's sits right of the shop's, whoever reads. */
+/** The customer's bubble keeps to the right and the shop's to the left, whoever reads. */
 async function expectCustomerOnTheRight(scope: Locator, customerText: string, shopText: string) {
   const customerBox = await bubble(scope, customerText).boundingBox();
   const shopBox = await bubble(scope, shopText).boundingBox();
-  expect(customerBox && shopBox && customerBox.x > shopBox.x + shopBox.width / 2).toBe(true);
+  expect(customerBox && shopBox).toBeTruthy();
+  if (!customerBox || !shopBox) return;
+  // Both may be wide on a phone; the sides show in their edges.
+  expect(customerBox.x).toBeGreaterThan(shopBox.x + 40);
+  expect(customerBox.x + customerBox.width).toBeGreaterThan(shopBox.x + shopBox.width + 40);
 }
 
 test('a customer and the shop write to each other, with unread badges on both sides', async ({
