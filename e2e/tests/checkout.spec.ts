@@ -228,6 +228,7 @@ test('a customer saves places on the map, then pays for the cart with a transfer
   await perfil.getByRole('button', { name: 'Pagar Ahora' }).click();
   await expect(toast(page, 'toast-succes', 'Su pedido ha sido registrado con éxito')).toBeVisible();
   await expect(page.locator('ion-alert')).toContainText('FELICIDADES, su compra se ha realizado con éxito');
+  await expect(page.locator('ion-alert')).toContainText('En breve te llegará una notificación');
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   // The screen is back for assistive technology too once the alert is gone.

@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
+import { field, newCustomer, registerThroughApi, toast } from '../support/accounts.js';
 import { startMapServices, type MapServicesStub } from '../support/geocoder.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
 
@@ -232,7 +233,12 @@ test.describe('layout and look', () => {
     await detail.getByRole('button', { name: 'Volver' }).click();
     const fab = grid.locator('.cart-fab ion-fab-button');
     await expect(fab).toBeVisible();
-    await grid.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    // As far down as a finger can take the grid.
+    await grid
+      .locator('ion-content')
+      .evaluate((content) =>
+        (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
     const last = cards.last().locator('.producto-card__pill');
     await expect(last).toBeInViewport();
     const [a, b] = [await last.boundingBox(), await fab.boundingBox()];
@@ -338,5 +344,74 @@ test.describe('places without the map services', () => {
     await dialog.getByRole('button', { name: 'Guardar' }).click();
     await expect(dialog).toHaveCount(0);
     expect(await placesOf(server, account)).toHaveLength(2);
+  });
+});
+
+test.describe('texts', () => {
+  const SHOP = { lat: -0.180653, lng: -78.467834 };
+
+  test('the checkout speaks correct Spanish for a near place and for a far one', async ({ page, server }) => {
+    const db = await ShopDb.open(server.dataDir);
+    let account: ShopAccount;
+    try {
+      account = await db.createAccount();
+      // About 4 km and about 18 km north of the shop: a plain delivery, and one with a $60 minimum.
+      await db.createPlace(account.id, { nombre: 'Casa', latitud: SHOP.lat + 0.036, longitud: SHOP.lng });
+      await db.createPlace(account.id, { nombre: 'Finca', latitud: SHOP.lat + 0.16, longitud: SHOP.lng });
+    } finally {
+      await db.close();
+    }
+    await page.addInitScript(
+      (session) => localStorage.setItem('userJardelo', session),
+      JSON.stringify(account.session),
+    );
+    // Between $25 and $60 of one product, put in the cart as a customer does.
+    await page.goto('/tab1');
+    const card = screen(page, 'inicio').locator('.producto-card').first();
+    const price = Number((await card.locator('.producto-card__price').innerText()).replace(/[^\d.]/g, ''));
+    await card.click();
+    const detail = screen(page, 'detalla-producto');
+    for (let units = 1; units * price < 25; units++)
+      await detail.getByRole('button', { name: 'Sumar' }).click();
+    await detail.getByRole('button', { name: 'Añadir' }).click();
+    await detail.getByRole('button', { name: 'Volver' }).click();
+
+    await page.goto('/tab4');
+    const perfilPage = perfil(page);
+    const choose = async (name: string) => {
+      await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+      await perfilPage.locator('ion-select').click();
+      await page.locator('ion-popover ion-item', { hasText: name }).click();
+    };
+    await choose('Casa');
+    await expect(perfilPage.getByText('Adjuntar la imagen de la transferencia')).toBeVisible();
+    await choose('Finca');
+    await expect(
+      perfilPage.getByText(
+        'Su pedido no puede ser generado para este lugar, su compra mínima debe ser de $60',
+      ),
+    ).toBeVisible();
+  });
+
+  test('names of two letters register, and a taken cédula is refused by name', async ({ page, server }) => {
+    const first = newCustomer();
+    await registerThroughApi(server.apiUrl, first);
+    await page.goto('/tab4');
+    await perfil(page).locator('ion-segment-button', { hasText: 'Registro' }).click();
+    const second = newCustomer({ nombres: 'Ana', apellidos: 'Li', cedula: first.cedula });
+    await field(page, 'names').fill(second.nombres);
+    await field(page, 'lastname').fill(second.apellidos);
+    await field(page, 'emailRegistro').fill(second.email);
+    await field(page, 'cedula').fill(second.cedula);
+    await field(page, 'telefono').fill(second.telefono);
+    await field(page, 'passwordRegistro').fill(second.password);
+    await page.getByRole('button', { name: 'Registrar' }).click();
+    await expect(
+      toast(page, 'toast-warning', 'Ya existe una cuenta registrada con esa cédula'),
+    ).toBeVisible();
+
+    await field(page, 'cedula').fill(newCustomer().cedula);
+    await page.getByRole('button', { name: 'Registrar' }).click();
+    await expect(perfil(page).locator('ion-header ion-title')).toHaveText('Perfil');
   });
 });
