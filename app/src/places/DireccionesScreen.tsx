@@ -139,6 +139,8 @@ export function DireccionesScreen() {
   selected.current = point;
   /** The search text a chosen suggestion put there; it asks for no suggestions. */
   const quiet = useRef<string | null>(null);
+  /** A place on its way to the server: a second "Guardar" meanwhile would save it twice. */
+  const saving = useRef(false);
   const asked = useRef(0);
 
   const load = useCallback(async () => {
@@ -268,14 +270,21 @@ export function DireccionesScreen() {
     }
     const customer = session.current;
     if (!customer) return true;
+    if (saving.current) return false;
     // The dialog stays open, with what was typed, until the server has the place.
-    const reply = await addPlace(customer, {
-      nombre: name,
-      sector,
-      telefono,
-      longitud: at.lng,
-      latitud: at.lat,
-    });
+    saving.current = true;
+    let reply: StatusReply | null;
+    try {
+      reply = await addPlace(customer, {
+        nombre: name,
+        sector,
+        telefono,
+        longitud: at.lng,
+        latitud: at.lat,
+      });
+    } finally {
+      saving.current = false;
+    }
     changed('La dirección ha sido creada con éxito')(reply);
     return isSuccess(reply);
   };
