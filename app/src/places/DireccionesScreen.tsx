@@ -333,11 +333,7 @@ export function DireccionesScreen() {
             ))}
           </IonList>
           <div className="direcciones-map-area">
-            {point.lng !== 0 ? (
-              <PlacesMap point={point} onTap={setPoint} />
-            ) : (
-              <p className="direcciones-notice direcciones-notice--hint">{MAP_TEXTS.noPoint}</p>
-            )}
+            {point.lng !== 0 && <PlacesMap point={point} onTap={setPoint} />}
             <div className="direcciones-search">
               <h3>Agregar nuevas direcciones </h3>
               <div className="direcciones-search__row">
@@ -351,6 +347,9 @@ export function DireccionesScreen() {
                   <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
                 </IonButton>
               </div>
+              {point.lng === 0 && !searching && suggestions.length === 0 && searchTrouble === '' && (
+                <p className="direcciones-search__hint">{MAP_TEXTS.noPoint}</p>
+              )}
               {searching && <p className="direcciones-search__loading">...loading</p>}
               {!searching && searchTrouble !== '' && (
                 <p className="direcciones-search__trouble" role="alert">
