@@ -53,12 +53,13 @@ test.describe('the mailbox', () => {
   const longText = 'orquídea'.repeat(260); // 2080 characters, past the server's limit
   const longWord = 'x'.repeat(300);
 
-  async function refusedTwice(page: Page, scope: Locator) {
+  /** Two refusals in the composer of `scope`; the conversation `log` gains no bubble from them. */
+  async function refusedTwice(page: Page, scope: Locator, log: Locator) {
+    const bubbles = await log.locator('.message-bubble').count();
     // A blank is text to the composer; the server refuses it, and the blank stays.
     await composer(scope).fill('   ');
     await sendButton(scope).click();
     await expect(scope.getByRole('alert')).toHaveText('Escriba un mensaje antes de enviarlo');
-    await page.screenshot({ path: `/tmp/look/refusal-${await scope.evaluate((e) => e.tagName)}.png` });
     await expect(composer(scope)).toHaveValue('   ');
 
     await composer(scope).fill(longText);
@@ -67,7 +68,7 @@ test.describe('the mailbox', () => {
     await sendButton(scope).click();
     await expect(scope.getByRole('alert')).toHaveText('El mensaje no puede tener más de 2000 caracteres');
     await expect(composer(scope)).toHaveValue(longText);
-    await expect(scope.locator('.message-bubble')).toHaveCount(0);
+    await expect(log.locator('.message-bubble')).toHaveCount(bubbles);
 
     // One unbroken line must not widen the field past the button either.
     await composer(scope).fill(longWord);
@@ -82,7 +83,7 @@ test.describe('the mailbox', () => {
     const shopper = await signedIn(browser, server, customer);
     await perfil(shopper.page).locator('ion-segment-button[value="chat"]').click();
     const panel = perfil(shopper.page).locator('.buzon-panel');
-    await refusedTwice(shopper.page, panel);
+    await refusedTwice(shopper.page, panel, panel);
     // What the server takes is cleared, and the reason with it.
     await composer(panel).fill('¿Tienen helechos?');
     await sendButton(panel).click();
@@ -95,7 +96,7 @@ test.describe('the mailbox', () => {
     await dashboard.locator('.conversacion-item', { hasText: 'Ana' }).click();
     const conversation = screen(shop.page, 'detalle-mensaje');
     await expect(conversation.locator('.message-bubble', { hasText: '¿Tienen helechos?' })).toBeVisible();
-    await refusedTwice(shop.page, conversation.locator('ion-footer'));
+    await refusedTwice(shop.page, conversation.locator('ion-footer'), conversation);
 
     await shopper.context.close();
     await shop.context.close();
@@ -152,7 +153,6 @@ test.describe('layout and look', () => {
       expect(box).not.toBeNull();
       expect(box?.x).toBeGreaterThanOrEqual(16);
       expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390 - 16);
-      await page.screenshot({ path: `/tmp/look/padded-${path.replace(/\W/g, '')}.png` });
       await context.close();
     });
   }
@@ -163,7 +163,6 @@ test.describe('layout and look', () => {
     const notice = page.getByRole('alert').filter({ hasText: 'No se pudo mostrar esta pantalla' });
     await expect(notice).toBeVisible();
     expect((await notice.boundingBox())?.x).toBeGreaterThanOrEqual(16);
-    await page.screenshot({ path: '/tmp/look/error-screen.png' });
   });
 
   test('the password can be shown and hidden on registration and on the change of password', async ({
@@ -181,8 +180,7 @@ test.describe('layout and look', () => {
       { input: perfil(registration).locator('input[name="passwordRegistro"]') },
     ];
     for (const { input } of checks) {
-      const field = input.locator('xpath=ancestor::ion-input');
-      const toggle = field.locator('ion-input-password-toggle');
+      const toggle = input.locator('xpath=ancestor::ion-input').locator('ion-input-password-toggle');
       await expect(toggle).toBeVisible();
       await input.fill('orquidea-azul');
       await expect(input).toHaveAttribute('type', 'password');
@@ -191,7 +189,6 @@ test.describe('layout and look', () => {
       await toggle.click();
       await expect(input).toHaveAttribute('type', 'password');
     }
-    await registration.screenshot({ path: '/tmp/look/registration.png' });
     await signedOut.close();
     await context.close();
   });
@@ -202,19 +199,24 @@ test.describe('layout and look', () => {
   }) => {
     const { customer } = await accounts(server);
     const { context, page } = await signedIn(browser, server, customer, '/tab4/configuracion');
-    const form = screen(page, 'configuracion').locator('form');
-    const wrapper = (name: string) => form.locator(`ion-input:has(input[name="${name}"]) .input-wrapper`);
-    const input = (name: string) => form.locator(`input[name="${name}"]`);
-    await expect(input('email')).toHaveValue(customer.email);
-    const editable = await colours(wrapper('names'));
-    for (const name of ['email', 'cedula']) {
-      await expect(input(name)).toHaveJSProperty('readOnly', true);
-      const fixed = await colours(wrapper(name));
-      expect(fixed.background, name).not.toBe(editable.background);
-      const text = await colours(input(name));
-      expect(contrast(text.color, fixed.background), name).toBeGreaterThanOrEqual(4.5);
+    for (const { id, fixed, editable } of [
+      { id: 'configuracion', fixed: ['email', 'cedula'], editable: 'names' },
+      { id: 'cambio-clave', fixed: ['email'], editable: 'password' },
+    ]) {
+      if (id === 'cambio-clave') await page.goto('/tab4/cambioclave');
+      const form = screen(page, id).locator('form');
+      const wrapper = (name: string) => form.locator(`ion-input:has(input[name="${name}"]) .input-wrapper`);
+      const input = (name: string) => form.locator(`input[name="${name}"]`);
+      await expect(input('email')).toHaveValue(customer.email);
+      const open = await colours(wrapper(editable));
+      for (const name of fixed) {
+        await expect(input(name)).toHaveJSProperty('readOnly', true);
+        const shut = await colours(wrapper(name));
+        expect(shut.background, `${id} ${name}`).not.toBe(open.background);
+        const text = await colours(input(name));
+        expect(contrast(text.color, shut.background), `${id} ${name}`).toBeGreaterThanOrEqual(4.5);
+      }
     }
-    await page.screenshot({ path: '/tmp/look/configuracion.png' });
     await context.close();
   });
 
@@ -247,7 +249,6 @@ test.describe('layout and look', () => {
     const overlaps =
       a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
     expect(overlaps).toBe(false);
-    await page.screenshot({ path: '/tmp/look/pormayor.png' });
   });
 });
 
@@ -307,7 +308,6 @@ test.describe('places without the map services', () => {
     await expect(notice).toContainText('No se pudo cargar el mapa');
     await expect(notice).toContainText('tocando el mapa');
     await expect(notice).toContainText('botón de su ubicación');
-    await page.screenshot({ path: '/tmp/look/places-no-tiles.png' });
 
     const box = await direcciones.getByTestId('mapa').boundingBox();
     if (!box) throw new Error('the map has no box');
@@ -325,7 +325,6 @@ test.describe('places without the map services', () => {
     const notice = direcciones.getByRole('alert');
     await expect(notice).toContainText('No se pudo buscar la dirección');
     await expect(notice).toContainText('tocando el mapa o con el botón de su ubicación');
-    await page.screenshot({ path: '/tmp/look/places-no-geocoder.png' });
   });
 
   test('a place the server refuses keeps what was typed in the dialog', async ({ page, server }) => {
