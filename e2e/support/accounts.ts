@@ -12,6 +12,11 @@ export function uniqueEmail(prefix = 'cliente'): string {
   return `${prefix}${Date.now().toString(36)}${++counter}@vivero.ec`;
 }
 
+/** Ten digits no other account of the run has: a cédula is one person's only. */
+export function uniqueCedula(): string {
+  return `17${String(Date.now() % 1e6).padStart(6, '0')}${String(++counter % 100).padStart(2, '0')}`;
+}
+
 export interface Customer {
   email: string;
   password: string;
@@ -27,7 +32,7 @@ export function newCustomer(overrides: Partial<Customer> = {}): Customer {
     password: 'orquidea-azul',
     nombres: 'Marianela',
     apellidos: 'Quishpe Andrade',
-    cedula: '1712345678',
+    cedula: uniqueCedula(),
     telefono: '0991234567',
     ...overrides,
   };

@@ -28,8 +28,11 @@ export interface MapServicesStub {
   queries: string[];
   /** Zoom levels of the tiles drawn, in order. */
   tileZooms: number[];
-  /** Sends the page's geocoder and tile requests here, from a clean record; call before the page opens the app. */
-  attach(page: Page): Promise<void>;
+  /**
+   * Sends the page's geocoder and tile requests here, from a clean record; call before the page opens the
+   * app. The services named unreachable fail their requests as a dead connection does.
+   */
+  attach(page: Page, unreachable?: readonly ('geocoder' | 'tiles')[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -122,15 +125,17 @@ export async function startMapServices(places: readonly StubPlace[]): Promise<Ma
     url,
     queries,
     tileZooms,
-    async attach(page) {
+    async attach(page, unreachable = []) {
       queries.length = 0;
       tileZooms.length = 0;
       await page.route(`${GEOCODER_URL}**`, async (route) => {
+        if (unreachable.includes('geocoder')) return route.abort('connectionrefused');
         const asked = new URL(route.request().url());
         const response = await route.fetch({ url: `${url}/api/${asked.search}` });
         await route.fulfill({ response });
       });
       await page.route(tilesPattern, async (route) => {
+        if (unreachable.includes('tiles')) return route.abort('connectionrefused');
         const [, z, x, y] = tilesPattern.exec(route.request().url()) ?? [];
         const response = await route.fetch({ url: `${url}/tiles/${z}/${x}/${y}.png` });
         await route.fulfill({ response });

@@ -56,7 +56,7 @@ test.describe('registration and sign-in', () => {
     await perfil(page).locator('ion-segment-button', { hasText: 'Registro' }).click();
 
     const customer = newCustomer();
-    await field(page, 'names').fill('Maria');
+    await field(page, 'names').fill('M');
     await field(page, 'lastname').fill(customer.apellidos);
     await field(page, 'emailRegistro').fill(customer.email);
     await field(page, 'cedula').fill('171234567');

@@ -18,8 +18,9 @@ function shopDay(days = 0): string {
   return new Date(Date.now() + days * 86_400_000).toLocaleDateString('sv-SE', { timeZone: SHOP_TZ });
 }
 
-function longEnglish(day: string): string {
-  return new Date(`${day}T12:00:00Z`).toLocaleDateString('en-US', {
+function longSpanish(day: string): string {
+  return new Date(`${day}T12:00:00Z`).toLocaleDateString('es-EC', {
+    weekday: 'long',
     month: 'long',
     day: 'numeric',
     year: 'numeric',
@@ -151,7 +152,7 @@ test.describe('order administration', () => {
       const tomorrow = shopDay(1);
       await pickDay(adminPage, 'Fecha de entrega', tomorrow);
       const schedule = adminPage.locator('ion-alert', { hasText: 'El pedido se agendará para' });
-      await expect(schedule.locator('.feedback-danger')).toHaveText(longEnglish(tomorrow));
+      await expect(schedule.locator('.feedback-danger')).toHaveText(longSpanish(tomorrow));
       await schedule.getByRole('button', { name: 'Enviar' }).click();
       await closeDoneAlert(adminPage);
 
@@ -218,7 +219,7 @@ test.describe('order administration', () => {
       await entry(adminPage, other).click();
       await gestion(adminPage).getByRole('button', { name: 'Acciones del pedido' }).click();
       await gestion(adminPage).getByRole('button', { name: 'Eliminar pedido' }).click();
-      const confirm = adminPage.locator('ion-alert', { hasText: 'Está seguro de de eliminar el pedido' });
+      const confirm = adminPage.locator('ion-alert', { hasText: 'Está seguro de eliminar el pedido' });
       await confirm.getByRole('button', { name: 'Eliminar' }).click();
       await closeDoneAlert(adminPage);
       await expect(dashboard(adminPage).getByText('No existe información disponible')).toBeVisible();
@@ -330,7 +331,7 @@ test.describe('order administration', () => {
     for (let i = 0; i < 2; i++) {
       await pickDay(page, 'Fecha de entrega', shopDay(2));
       const schedule = page.locator('ion-alert', { hasText: 'El pedido se agendará para' });
-      await expect(schedule.locator('.feedback-danger')).toHaveText(longEnglish(shopDay(2)));
+      await expect(schedule.locator('.feedback-danger')).toHaveText(longSpanish(shopDay(2)));
       await schedule.getByRole('button', { name: 'Cancelar' }).click();
       await expect(schedule).toHaveCount(0);
       await expect(view.getByRole('button', { name: 'Fecha de entrega' })).toHaveAccessibleName(

@@ -371,7 +371,7 @@ test.describe('cart', () => {
     await expect(sheet.getByRole('button', { name: 'Ingresar' })).toBeVisible();
 
     await signInThroughSheet(page, admin);
-    const refusal = toast(page, 'toast-warning', 'Usted no tiene permiso para relaizar esta compra');
+    const refusal = toast(page, 'toast-warning', 'Usted no tiene permiso para realizar esta compra');
     await expect(refusal).toBeVisible();
     await expect(sheet).toBeHidden();
     await expect(page).toHaveURL(/\/detallecompra$/);

@@ -185,7 +185,7 @@ test('a customer saves places on the map, then pays for the cart with a transfer
   await direcciones.getByRole('button', { name: 'Eliminar Oficina' }).click();
   await expect(page.locator('ion-alert')).toContainText('Está seguro de eliminar la dirección');
   await page.locator('ion-alert').getByRole('button', { name: 'Eliminar' }).click();
-  await expect(toast(page, 'toast-succes', 'Se elimnó exitosamente la dirección')).toBeVisible();
+  await expect(toast(page, 'toast-succes', 'Se eliminó exitosamente la dirección')).toBeVisible();
   await expect(direcciones.locator('.lugar-item')).toHaveText([/Casa/, /Finca/]);
   await settled(page);
 
@@ -228,6 +228,7 @@ test('a customer saves places on the map, then pays for the cart with a transfer
   await perfil.getByRole('button', { name: 'Pagar Ahora' }).click();
   await expect(toast(page, 'toast-succes', 'Su pedido ha sido registrado con éxito')).toBeVisible();
   await expect(page.locator('ion-alert')).toContainText('FELICIDADES, su compra se ha realizado con éxito');
+  await expect(page.locator('ion-alert')).toContainText('En breve te llegará una notificación');
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   // The screen is back for assistive technology too once the alert is gone.
@@ -354,11 +355,13 @@ test.describe("without the phone's position", () => {
     await expect(direcciones.getByTestId('mapa')).toHaveCount(0);
 
     await savePlace(page, { name: 'Casa', sector: 'Norte', telefono: '0991234567' });
-    await expect(toast(page, 'toast-warning', 'Selecciones una ubicación válida')).toBeVisible();
+    await expect(toast(page, 'toast-warning', 'Seleccione una ubicación válida')).toBeVisible();
     await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
 
     await direcciones.getByLabel('Buscar dirección').locator('input').fill('falla');
-    await expect(page.locator('ion-toast .toast-message', { hasText: 'Photon: ERROR 500' })).toBeVisible();
+    await expect(direcciones.getByRole('alert')).toContainText(
+      'No se pudo buscar la dirección (Photon: ERROR 500)',
+    );
     await expect(direcciones.getByTestId('mapa')).toHaveCount(0);
   });
 });

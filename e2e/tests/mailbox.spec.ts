@@ -50,11 +50,15 @@ async function write(scope: Locator, text: string) {
   await expect(composer(scope)).toHaveValue('');
 }
 
-/** The left edges of two bubbles: the customer's sits right of the shop's, whoever reads. */
+/** The customer's bubble keeps to the right and the shop's to the left, whoever reads. */
 async function expectCustomerOnTheRight(scope: Locator, customerText: string, shopText: string) {
   const customerBox = await bubble(scope, customerText).boundingBox();
   const shopBox = await bubble(scope, shopText).boundingBox();
-  expect(customerBox && shopBox && customerBox.x > shopBox.x + shopBox.width / 2).toBe(true);
+  expect(customerBox && shopBox).toBeTruthy();
+  if (!customerBox || !shopBox) return;
+  // Both may be wide on a phone; the sides show in their edges.
+  expect(customerBox.x).toBeGreaterThan(shopBox.x + 40);
+  expect(customerBox.x + customerBox.width).toBeGreaterThan(shopBox.x + shopBox.width + 40);
 }
 
 test('a customer and the shop write to each other, with unread badges on both sides', async ({
@@ -72,7 +76,7 @@ test('a customer and the shop write to each other, with unread badges on both si
   const chat = segmentButton(shopper.page, 'chat');
   await chat.click();
   const panel = perfil(shopper.page).locator('.buzon-panel');
-  await expect(panel.getByText('No existe datos que mostrar')).toBeVisible();
+  await expect(panel.getByText('No hay datos que mostrar')).toBeVisible();
   await expect(sendButton(panel)).toHaveCount(0);
   await composer(panel).fill(' ');
   await expect(sendButton(panel)).toBeVisible();
@@ -82,7 +86,7 @@ test('a customer and the shop write to each other, with unread badges on both si
   await write(panel, question);
   await write(panel, markup);
   await expect(bubble(panel, question)).toBeVisible();
-  await expect(panel.getByText('No existe datos que mostrar')).toHaveCount(0);
+  await expect(panel.getByText('No hay datos que mostrar')).toHaveCount(0);
 
   // The shop's dashboard: one customer with unread messages.
   const dashboard = screen(shop.page, 'perfil');
@@ -138,7 +142,7 @@ test('a message the server never received stays in the composer for another try'
   const shopper = await signedIn(browser, server, customer);
   await segmentButton(shopper.page, 'chat').click();
   const panel = perfil(shopper.page).locator('.buzon-panel');
-  await expect(panel.getByText('No existe datos que mostrar')).toBeVisible();
+  await expect(panel.getByText('No hay datos que mostrar')).toBeVisible();
 
   await shopper.page.route('**/api/addMensaje/**', (route) => route.abort('connectionreset'));
   await composer(panel).fill('¿Hacen envíos a Cumbayá?');

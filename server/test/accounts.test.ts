@@ -46,13 +46,14 @@ function put(path: string, payload: unknown, authorization: string) {
 
 let seq = 0;
 const newEmail = () => `cliente${++seq}@vivero.ec`;
+const newCedula = () => String(1712000000 + ++seq);
 
 function registration(overrides: Record<string, unknown> = {}) {
   return {
     id_rol: 2,
     nombres: 'Marianela',
     apellidos: 'Quishpe Andrade',
-    cedula: '1712345678',
+    cedula: newCedula(),
     telefono: '0991234567',
     email: newEmail(),
     direccion: '',
@@ -99,7 +100,7 @@ describe('registration and sign-in', () => {
       apellidos: 'Quishpe Andrade',
       ruta: null,
       email: 'nueva.clienta@vivero.ec',
-      cedula: '1712345678',
+      cedula: body.cedula,
       telefono: '0991234567',
       id_rol: 2,
       token: expect.any(String),
@@ -118,6 +119,7 @@ describe('registration and sign-in', () => {
 
   it.each([
     ['a taken e-mail', { email: 'repetida@vivero.ec' }, 409, accountMessages.emailTaken],
+    ['a taken cédula', { cedula: '1799999999' }, 409, accountMessages.cedulaTaken],
     ['a 9-digit cédula', { cedula: '171234567' }, 400, accountMessages.invalidData],
     ['a cédula with a letter', { cedula: '17123456A8' }, 400, accountMessages.invalidData],
     ['an 11-digit phone', { telefono: '09912345678' }, 400, accountMessages.invalidData],
@@ -125,7 +127,7 @@ describe('registration and sign-in', () => {
     ['blank names', { nombres: '   ' }, 400, accountMessages.invalidData],
     ['a malformed e-mail', { email: 'sin-arroba.ec' }, 400, accountMessages.invalidEmail],
   ])('refuses %s in Spanish', async (_case, overrides, status, message) => {
-    await post('registrar', registration({ email: 'repetida@vivero.ec' }));
+    await post('registrar', registration({ email: 'repetida@vivero.ec', cedula: '1799999999' }));
     const res = await post('registrar', registration(overrides));
     expect(res.status).toBe(status);
     expect(await json(res)).toEqual({ status: 'error', message });

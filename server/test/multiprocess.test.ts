@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -125,7 +125,8 @@ async function register(server: ServerProcess, email: string, password: string):
     body: formBody({
       nombres: 'Cliente',
       apellidos: `de ${server.name}`,
-      cedula: '1712345678',
+      // The database may outlive a run, and a cédula registers once.
+      cedula: String(randomInt(1e9, 1e10)),
       telefono: '0991234567',
       email,
       password,

@@ -81,7 +81,7 @@ describe('a customer keeps delivery places', () => {
     const deleted = await remove(second.id_mi_lugar, owner.token);
     expect(await json(deleted)).toEqual({
       status: 'success',
-      message: 'Se elimnó exitosamente la dirección',
+      message: 'Se eliminó exitosamente la dirección',
     });
     expect(await names(owner)).toEqual(['Casa']);
     // A deleted place cannot be deleted twice.

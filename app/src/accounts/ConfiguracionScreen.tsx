@@ -66,8 +66,8 @@ export function ConfiguracionScreen() {
           <img className="account-avatar-camera" src={pictures.camara} alt="" />
         </button>
         <form className="account-form" onSubmit={submit}>
-          <FormField form={form} name="names" label="Nombres" required minlength={6} clearInput />
-          <FormField form={form} name="lastnames" label="Apellidos" required minlength={6} clearInput />
+          <FormField form={form} name="names" label="Nombres" required minlength={2} clearInput />
+          <FormField form={form} name="lastnames" label="Apellidos" required minlength={2} clearInput />
           <FormField form={form} name="email" label="Email" type="email" readonly />
           <FormField form={form} name="cedula" label="Cédula" type="tel" readonly />
           <FormField

@@ -36,7 +36,8 @@ export function FormField<T extends Record<string, string>>({
       label={label}
       labelPlacement="floating"
       name={name}
-      readonly={readonly}
+      // false would still be written as a readonly="false" attribute, which hides the password toggle.
+      readonly={readonly || undefined}
       // A password is kept when the field is focused again, as every other text is.
       clearOnEdit={false}
       value={form.values[name]}

@@ -115,7 +115,7 @@ export function LoginScreen({ inSheet = false, overlay = true }: LoginScreenProp
               label="Nombres"
               autocomplete="given-name"
               required
-              minlength={6}
+              minlength={2}
               clearInput
             />
             <FormField
@@ -124,7 +124,7 @@ export function LoginScreen({ inSheet = false, overlay = true }: LoginScreenProp
               label="Apellidos"
               autocomplete="family-name"
               required
-              minlength={6}
+              minlength={2}
               clearInput
             />
             <FormField

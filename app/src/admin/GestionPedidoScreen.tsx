@@ -28,7 +28,7 @@ import { DayPicker } from './DayPicker';
 import {
   dayText,
   loadOrderLines,
-  longEnglishDate,
+  longSpanishDate,
   sendCancel,
   sendStatusUpdate,
   statusUpdate,
@@ -129,7 +129,7 @@ export function GestionPedidoScreen() {
       return;
     }
     void showDialog({
-      message: [AppConfig.confrimacion_cambio_estado, { text: longEnglishDate(day), emphasis: 'danger' }],
+      message: [AppConfig.confrimacion_cambio_estado, { text: longSpanishDate(day), emphasis: 'danger' }],
       actionText: 'Enviar',
       handler: () => void send(statusUpdate(segment, day, dayText(new Date()))),
     });

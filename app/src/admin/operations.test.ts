@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { longEnglishDate, pickedDay, statusUpdate } from './operations';
+import { longSpanishDate, pickedDay, statusUpdate } from './operations';
 
 describe('statusUpdate', () => {
   const today = '2026-03-04';
@@ -57,11 +57,11 @@ describe('statusUpdate', () => {
 
 describe('dates', () => {
   it.each([
-    ['2026-12-23', 'December 23, 2026'],
-    ['2027-01-05', 'January 5, 2027'],
-    ['2028-02-29', 'February 29, 2028'],
+    ['2026-12-23', 'miércoles, 23 de diciembre de 2026'],
+    ['2027-01-05', 'martes, 5 de enero de 2027'],
+    ['2028-02-29', 'martes, 29 de febrero de 2028'],
   ])('%s is written %s', (day, text) => {
-    expect(longEnglishDate(day)).toBe(text);
+    expect(longSpanishDate(day)).toBe(text);
   });
 
   it.each([

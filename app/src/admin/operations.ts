@@ -136,15 +136,16 @@ export function pickedDay(value: string | string[] | null | undefined): string |
   return typeof text === 'string' && /^\d{4}-\d{2}-\d{2}/.test(text) ? text.slice(0, 10) : null;
 }
 
-const longEnglish = new Intl.DateTimeFormat('en-US', {
+const longSpanish = new Intl.DateTimeFormat('es-EC', {
+  weekday: 'long',
   month: 'long',
   day: 'numeric',
   year: 'numeric',
   timeZone: 'UTC',
 });
 
-/** "YYYY-MM-DD" as "December 3, 2026". */
-export function longEnglishDate(day: string): string {
+/** "YYYY-MM-DD" as "jueves, 3 de diciembre de 2026". */
+export function longSpanishDate(day: string): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return longEnglish.format(new Date(Date.UTC(y, m - 1, d)));
+  return longSpanish.format(new Date(Date.UTC(y, m - 1, d)));
 }

@@ -29,7 +29,7 @@ import { decrementCartLine, deleteCartLine, incrementCartLine, lineKey } from '.
 import { refreshCart } from './cartRefresh';
 import './catalogue.css';
 
-export const NO_PERMISSION = 'Usted no tiene permiso para relaizar esta compra';
+export const NO_PERMISSION = 'Usted no tiene permiso para realizar esta compra';
 export const EMPTY_CART = 'Añadir un producto para realizar el pago';
 
 const CUSTOMER_ROLE = 2;

@@ -94,20 +94,20 @@ export class AppConfig {
   static readonly upload_error = 'Ocurrió algún problema al guardar el archivo intente nuevamente';
   static readonly conection_error = 'Ocurrió algún problema al intentar conectar con el servidor';
   static readonly updateData = 'Datos actualizados exitosamente';
-  static readonly no_existe_datos = 'No existe datos que mostrar';
+  static readonly no_existe_datos = 'No hay datos que mostrar';
   static readonly error_vacios = 'Por favor llenar los campos solicitados';
   static readonly number_invalido = 'Ingrese un Número Válido';
   static readonly datos_direccion = 'Ingrese los datos para guardar dirección';
   static readonly confrimacion_eliminar_lugar = 'Está seguro de eliminar la dirección';
   static readonly confrimacion_cambio_estado = 'El pedido se agendará para ';
-  static readonly confrimacion_eliminar = 'Está seguro de de eliminar el pedido';
+  static readonly confrimacion_eliminar = 'Está seguro de eliminar el pedido';
   static readonly seleccion_date = 'Seleccione correctamente las fechas';
   static readonly activar_gps = 'Por favor active su GPS para continuar con este proceso';
   static readonly olvido_contrasena = 'Ingrese su email para poder actualizar su contraseña';
-  static readonly errorEmail = 'Email invalido ';
+  static readonly errorEmail = 'Email inválido';
   static readonly compraMinima = 'Recuerde que para realizar un pedido, la compra mínima es de $25 dólares';
   static readonly compraEntreValores =
-    'Su pedido no puede ser generada para este lugar, su compra mínima debe ser de $60 dólares';
+    'Su pedido no puede ser generado para este lugar, su compra mínima debe ser de $60 dólares';
   static readonly compraLimite = 'Por favor contactar con el Administrador para poder generar su pedido';
 
   static readonly valorMinimo = 25;

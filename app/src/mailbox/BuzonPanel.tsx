@@ -1,9 +1,10 @@
-import { useRef, type Dispatch, type SetStateAction } from 'react';
+import type { Dispatch, SetStateAction } from 'react';
 import { AppConfig, useAppSelector, type MailboxMessage } from '../core';
 import { ListState } from '../core/lists';
 import { Composer } from './Composer';
 import { MessageBox } from './MessageBox';
 import { addMessage } from './operations';
+import { useSender } from './useSender';
 import './mailbox.css';
 
 /** What the Perfil screen hands its "Buzón" segment: it keeps the conversation and the draft. */
@@ -30,23 +31,16 @@ export function BuzonPanel({
   failed = false,
 }: BuzonPanelProps) {
   const user = useAppSelector((state) => (state.auth.logged ? state.auth.user : null));
-  // No overlay covers the panel, so a second tap while a message is on its way is ignored here.
-  const sending = useRef(false);
-
-  const send = async () => {
-    if (!user || sending.current) return;
-    const text = draft;
-    sending.current = true;
-    try {
+  const { send, edit, refusal } = useSender(
+    draft,
+    setDraft,
+    async (text) => {
+      if (!user) return { sent: false, refusal: '' };
       markRead();
-      if (await addMessage(user.sub, 'p', text, user.autorizacion)) {
-        setDraft('');
-        await reloadMessages();
-      }
-    } finally {
-      sending.current = false;
-    }
-  };
+      return addMessage(user.sub, 'p', text, user.autorizacion);
+    },
+    reloadMessages,
+  );
 
   return (
     <div className="buzon-panel">
@@ -58,7 +52,7 @@ export function BuzonPanel({
       >
         <MessageBox messages={messages} scrolling />
       </ListState>
-      <Composer text={draft} setText={setDraft} onSend={() => void send()} />
+      <Composer text={draft} setText={edit} onSend={() => void send()} refusal={refusal} />
     </div>
   );
 }

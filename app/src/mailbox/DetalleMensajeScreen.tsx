@@ -12,6 +12,7 @@ import { PageHeader } from '../shell/PageHeader';
 import { Composer } from './Composer';
 import { MessageBox } from './MessageBox';
 import { addMessage, loadConversation, markConversationRead } from './operations';
+import { useSender } from './useSender';
 import './mailbox.css';
 
 function handedConversation(state: unknown): Conversation | null {
@@ -34,7 +35,6 @@ export function DetalleMensajeScreen() {
   const [title, setTitle] = useState('');
   const [messages, setMessages] = useState<MailboxMessage[]>([]);
   const [text, setText] = useState('');
-  const sending = useRef(false);
 
   // Marked read only once the messages are here, so what is marked is what the administrator sees.
   const load = async (item: Conversation) => {
@@ -61,18 +61,17 @@ export function DetalleMensajeScreen() {
     [dispatch],
   );
 
-  const send = async () => {
-    if (!conversation || sending.current) return;
-    sending.current = true;
-    try {
-      if (await addMessage(conversation.id_usuario, 'r', text, session.current)) {
-        setText('');
-        await load(conversation);
-      }
-    } finally {
-      sending.current = false;
-    }
-  };
+  const { send, edit, refusal } = useSender(
+    text,
+    setText,
+    async (message) =>
+      conversation
+        ? addMessage(conversation.id_usuario, 'r', message, session.current)
+        : { sent: false, refusal: '' },
+    async () => {
+      if (conversation) await load(conversation);
+    },
+  );
 
   return (
     <IonPage id="detalle-mensaje">
@@ -82,7 +81,7 @@ export function DetalleMensajeScreen() {
       </IonContent>
       <IonFooter>
         <IonToolbar>
-          <Composer text={text} setText={setText} onSend={() => void send()} />
+          <Composer text={text} setText={edit} onSend={() => void send()} refusal={refusal} />
         </IonToolbar>
       </IonFooter>
     </IonPage>

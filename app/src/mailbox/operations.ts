@@ -1,6 +1,9 @@
 import {
   ApiRoutes,
+  AppConfig,
   endpoint,
+  isSuccess,
+  messageOf,
   getJsonAuth,
   listOf,
   postFormAuth,
@@ -11,8 +14,8 @@ import {
   type MessagesReply,
 } from '../core';
 
-// The mailbox's requests. No reply here is judged by its status: any reply is taken, and a request
-// that failed in transport hands back null after the request layer's own toast.
+// The mailbox's requests. A request that failed in transport hands back null after the request
+// layer's own toast.
 
 /** Who writes: the customer ("p") or the shop ("r"). */
 export type Writer = 'p' | 'r';
@@ -37,19 +40,23 @@ export function markConversationRead(customerId: Identifier, reader: Reader, aut
   void postFormAuth(endpoint(ApiRoutes.webserviceMarcarLeido, customerId, reader), {}, autorizacion);
 }
 
-/** Adds a message; true when any reply came back. */
+/** What became of a message: kept, refused with the server's reason, or never answered (already told). */
+export type SendOutcome = { sent: true } | { sent: false; refusal: string };
+
 export async function addMessage(
   customerId: Identifier,
   writer: Writer,
   mensaje: string,
   autorizacion: string,
-): Promise<boolean> {
+): Promise<SendOutcome> {
   const reply = await postFormAuth(
     endpoint(ApiRoutes.webserviceAddMensaje, customerId, writer),
     { mensaje },
     autorizacion,
   );
-  return reply !== null;
+  if (reply === null) return { sent: false, refusal: '' };
+  if (isSuccess(reply)) return { sent: true };
+  return { sent: false, refusal: messageOf(reply) || AppConfig.conection_error };
 }
 
 export interface ConversationsState {

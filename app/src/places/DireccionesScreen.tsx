@@ -47,6 +47,20 @@ const COUNTRY = 'ec';
 const MARKER_TEXT = 'ubicación en el Mapa';
 const NO_PLACES = 'Aún no tiene direcciones de entrega guardadas.';
 
+// What still works when the map's outside services cannot be reached.
+const STILL_TAP =
+  'Aún puede marcar el lugar tocando el mapa o con el botón de su ubicación (arriba a la derecha).';
+const STILL_POSITION = 'Aún puede marcar el lugar con el botón de su ubicación (arriba a la derecha).';
+const MAP_TEXTS = {
+  noPoint: 'Busque su dirección o toque el botón de su ubicación (arriba a la derecha) para ver el mapa.',
+  noTiles: `No se pudo cargar el mapa: el servicio de mapas no responde. ${STILL_TAP}`,
+  noMap: `No se pudo mostrar el mapa. ${STILL_POSITION}`,
+  noSearch: (reason: string) => `No se pudo buscar la dirección (${reason}). ${STILL_TAP}`,
+  noGeocode: `No se pudo ubicar esa dirección. ${STILL_TAP}`,
+} as const;
+
+type MapTrouble = 'noTiles' | 'noMap' | null;
+
 const pointOf = (place: Place): LatLng => ({ lat: Number(place.latitud), lng: Number(place.longitud) });
 
 /** The map at the selected point, created when it is first shown and removed with it. */
@@ -54,6 +68,7 @@ function PlacesMap({ point, onTap }: { point: LatLng; onTap: (point: LatLng) => 
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<MapView | null>(null);
   const [marker] = useState(() => document.createElement('div'));
+  const [trouble, setTrouble] = useState<MapTrouble>(null);
   const latest = useRef({ point, onTap });
   latest.current = { point, onTap };
 
@@ -66,6 +81,9 @@ function PlacesMap({ point, onTap }: { point: LatLng; onTap: (point: LatLng) => 
       zoom: ZOOM,
       marker,
       onTap: (tapped) => latest.current.onTap(tapped),
+      onTilesFailed: (failed) => {
+        if (!gone) setTrouble(failed ? 'noTiles' : null);
+      },
     })
       .then((created) => {
         if (gone) return created.destroy();
@@ -73,7 +91,10 @@ function PlacesMap({ point, onTap }: { point: LatLng; onTap: (point: LatLng) => 
         // The point may have moved while the map was loading.
         created.moveTo(latest.current.point);
       })
-      .catch((error: unknown) => console.warn('The map could not be shown.', error));
+      .catch((error: unknown) => {
+        console.warn('The map could not be shown.', error);
+        if (!gone) setTrouble('noMap');
+      });
     return () => {
       gone = true;
       view.current?.destroy();
@@ -99,9 +120,16 @@ function PlacesMap({ point, onTap }: { point: LatLng; onTap: (point: LatLng) => 
   }, []);
 
   return (
-    <div ref={host} className="direcciones-map" data-testid="mapa">
-      {createPortal(<MarcadorMapa text={MARKER_TEXT} />, marker)}
-    </div>
+    <>
+      <div ref={host} className="direcciones-map" data-testid="mapa">
+        {createPortal(<MarcadorMapa text={MARKER_TEXT} />, marker)}
+      </div>
+      {trouble && (
+        <p className="direcciones-notice" role="alert">
+          {MAP_TEXTS[trouble]}
+        </p>
+      )}
+    </>
   );
 }
 
@@ -118,6 +146,8 @@ export function DireccionesScreen() {
   const [search, setSearch] = useState('');
   const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
   const [searching, setSearching] = useState(false);
+  /** Why the address search gave nothing; cleared by the next search. */
+  const [searchTrouble, setSearchTrouble] = useState('');
   const { show: showBusy, hide: hideBusy } = useLoadingOverlay();
 
   // Dialog handlers and replies run later than the render that started them: they read these.
@@ -127,6 +157,8 @@ export function DireccionesScreen() {
   selected.current = point;
   /** The search text a chosen suggestion put there; it asks for no suggestions. */
   const quiet = useRef<string | null>(null);
+  /** A place on its way to the server: a second "Guardar" meanwhile would save it twice. */
+  const saving = useRef(false);
   const asked = useRef(0);
 
   const load = useCallback(async () => {
@@ -171,6 +203,7 @@ export function DireccionesScreen() {
     }
     const timer = setTimeout(() => {
       setSearching(true);
+      setSearchTrouble('');
       placeSearch
         .suggest(text, COUNTRY)
         .then((found) => {
@@ -179,9 +212,10 @@ export function DireccionesScreen() {
         .catch((error: unknown) => {
           if (ask !== asked.current) return;
           setSuggestions([]);
-          const status = error instanceof PlaceSearchError ? error : null;
-          if (status) void showToast(`${status.service}: ${status.status}`);
-          else console.warn('Place search failed.', error);
+          if (!(error instanceof PlaceSearchError)) console.warn('Place search failed.', error);
+          const reason =
+            error instanceof PlaceSearchError ? `${error.service}: ${error.status}` : 'sin conexión';
+          setSearchTrouble(MAP_TEXTS.noSearch(reason));
         })
         .finally(() => {
           if (ask === asked.current) setSearching(false);
@@ -196,6 +230,7 @@ export function DireccionesScreen() {
       found = await placeSearch.geocode(suggestion);
     } catch (error) {
       console.warn('The address could not be located.', error);
+      setSearchTrouble(MAP_TEXTS.noGeocode);
       return;
     }
     asked.current++;
@@ -249,15 +284,28 @@ export function DireccionesScreen() {
       return false;
     }
     if (at.lat === 0 || at.lng === 0) {
-      void showToast('Selecciones una ubicación válida', 'toast-warning');
+      void showToast('Seleccione una ubicación válida', 'toast-warning');
       return false;
     }
     const customer = session.current;
     if (!customer) return true;
-    void addPlace(customer, { nombre: name, sector, telefono, longitud: at.lng, latitud: at.lat }).then(
-      changed('La dirección ha sido creada con éxito'),
-    );
-    return true;
+    if (saving.current) return false;
+    // The dialog stays open, with what was typed, until the server has the place.
+    saving.current = true;
+    let reply: StatusReply | null;
+    try {
+      reply = await addPlace(customer, {
+        nombre: name,
+        sector,
+        telefono,
+        longitud: at.lng,
+        latitud: at.lat,
+      });
+    } finally {
+      saving.current = false;
+    }
+    changed('La dirección ha sido creada con éxito')(reply);
+    return isSuccess(reply);
   };
 
   const openAdd = () =>
@@ -280,7 +328,7 @@ export function DireccionesScreen() {
       handler: () => {
         const customer = session.current;
         if (!customer) return;
-        void deletePlace(customer, id).then(changed('Se elimnó exitosamente la dirección'));
+        void deletePlace(customer, id).then(changed('Se eliminó exitosamente la dirección'));
       },
     });
   };
@@ -326,7 +374,15 @@ export function DireccionesScreen() {
                   <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
                 </IonButton>
               </div>
+              {point.lng === 0 && !searching && suggestions.length === 0 && searchTrouble === '' && (
+                <p className="direcciones-search__hint">{MAP_TEXTS.noPoint}</p>
+              )}
               {searching && <p className="direcciones-search__loading">...loading</p>}
+              {!searching && searchTrouble !== '' && (
+                <p className="direcciones-search__trouble" role="alert">
+                  {searchTrouble}
+                </p>
+              )}
               {!searching && suggestions.length > 0 && (
                 <IonList className="direcciones-search__suggestions" lines="full">
                   {suggestions.map((suggestion, index) => (

@@ -3,9 +3,15 @@ import 'leaflet/dist/leaflet.css';
 import { keylessMap } from '../core/config';
 import type { MapOptions, MapView } from './map';
 
-export function createLeafletMap(element: HTMLElement, { center, zoom, marker, onTap }: MapOptions): MapView {
+export function createLeafletMap(
+  element: HTMLElement,
+  { center, zoom, marker, onTap, onTilesFailed }: MapOptions,
+): MapView {
   const map = L.map(element, { center, zoom, attributionControl: true });
-  L.tileLayer(keylessMap.tilesUrl, { attribution: keylessMap.tilesAttribution, maxZoom: 19 }).addTo(map);
+  L.tileLayer(keylessMap.tilesUrl, { attribution: keylessMap.tilesAttribution, maxZoom: 19 })
+    .on('tileerror', () => onTilesFailed?.(true))
+    .on('tileload', () => onTilesFailed?.(false))
+    .addTo(map);
   // The marker's own element anchors at its bottom centre, where the pin points.
   const icon = L.divIcon({
     html: marker,

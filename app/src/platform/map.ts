@@ -12,6 +12,8 @@ export interface MapOptions {
   marker: HTMLElement;
   /** A tap on the map (not on the marker), with the tapped coordinates. */
   onTap: (point: LatLng) => void;
+  /** Whether the map's pictures could not be fetched (true) or have come again (false). */
+  onTilesFailed?: (failed: boolean) => void;
 }
 
 /** A map drawn in an element, with one marker at its centre. */

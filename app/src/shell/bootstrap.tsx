@@ -11,6 +11,9 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+// Of Ionic's utility classes the screens use only the padding ones; the other files would only grow
+// the first load.
+import '@ionic/react/css/padding.css';
 import '../theme/variables.css';
 import '../theme/global.css';
 import '../core/feedback.css';

@@ -27,6 +27,7 @@ import { forgetImage, publicUrl, storeImage } from '../uploads/index.js';
 import { accountMessages } from './messages.js';
 import {
   applyPasswordReset,
+  cedulaTaken,
   createPasswordReset,
   findPendingReset,
   findUserByEmail,
@@ -120,6 +121,8 @@ export async function accountsPlugin(app: FastifyInstance): Promise<void> {
       const email = normaliseEmail(body.email);
       if (!EMAIL_FORMAT.test(email)) refuse(400, accountMessages.invalidEmail);
       if (isLookAlikeEmail(email)) refuse(400, accountMessages.mixedScripts);
+      // One account per person: a second registration under the same cédula is somebody's mistake.
+      if (await cedulaTaken(app.db, body.cedula)) refuse(409, accountMessages.cedulaTaken);
       const id = await createAccount(app.db, {
         email: body.email,
         password: body.password,

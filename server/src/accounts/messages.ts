@@ -3,6 +3,7 @@ export const accountMessages = {
   badCredentials: 'El email o la clave ingresados no son correctos',
   invalidData: 'Los datos ingresados no son válidos',
   emailTaken: 'Ya existe una cuenta registrada con ese email',
+  cedulaTaken: 'Ya existe una cuenta registrada con esa cédula',
   registered: 'Su cuenta ha sido creada exitosamente',
   updated: 'Datos actualizados exitosamente',
   photoSaved: 'Foto de perfil actualizada',

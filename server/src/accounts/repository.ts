@@ -7,6 +7,15 @@ export async function findUserByEmail(db: Db, email: string): Promise<User | und
   return db.kysely.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
+export async function cedulaTaken(db: Db, cedula: string): Promise<boolean> {
+  const row = await db.kysely
+    .selectFrom('users')
+    .select('id')
+    .where('cedula', '=', cedula)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function findUserById(db: Db, id: number): Promise<User | undefined> {
   return db.kysely.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }

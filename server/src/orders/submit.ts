@@ -27,7 +27,7 @@ const texts = {
   total:
     'El total de su pedido no coincide con los precios de la tienda, revise su carrito e intente nuevamente',
   minimum: 'Recuerde que para realizar un pedido, la compra mínima es de $25 dólares',
-  farMinimum: 'Su pedido no puede ser generada para este lugar, su compra mínima debe ser de $60 dólares',
+  farMinimum: 'Su pedido no puede ser generado para este lugar, su compra mínima debe ser de $60 dólares',
   outOfRange: 'Por favor contactar con el Administrador para poder generar su pedido',
   tooMany: 'Ha realizado demasiados pedidos en la última hora, intente nuevamente más tarde',
   quantity: `Puede pedir hasta ${MAX_LINE_QUANTITY} unidades de cada producto; para más, comuníquese con la tienda`,

@@ -16,7 +16,7 @@ export { ownPlace, type PlaceRow } from './repository.js';
 
 const texts = {
   created: 'La dirección ha sido creada con éxito',
-  deleted: 'Se elimnó exitosamente la dirección',
+  deleted: 'Se eliminó exitosamente la dirección',
   invalid: 'Los datos de la dirección no son válidos',
   notFound: 'La dirección no existe',
 } as const;

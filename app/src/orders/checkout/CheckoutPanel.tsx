@@ -231,7 +231,7 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
           void showToast(message, 'toast-succes');
           void showAlert(
             'FELICIDADES, su compra se ha realizado con éxito',
-            'En breve te llagará una notificación de confirmación para la fecha de entrega!...',
+            'En breve te llegará una notificación de confirmación para la fecha de entrega!...',
           );
         };
       } else {
@@ -276,7 +276,7 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
             <BankCard key={account.bank} account={account} />
           ))}
         </div>
-        <p className="checkout-attach">Adjuntar la imagen de la tranferencia</p>
+        <p className="checkout-attach">Adjuntar la imagen de la transferencia</p>
         <div className="checkout-photo">
           <IonButton
             fill="clear"
