@@ -130,7 +130,9 @@ describe.skipIf(onPostgres)('a soak of mixed use', () => {
             `open files ${first.files} and ${last.files}`,
         );
         expect(errors).toBe(0);
-        expect(last.rss).toBeLessThanOrEqual(first.rss * 1.1);
+        // A heap still finding its size in the second minute grows by more than a leak does over twenty:
+        // the ten per cent hold for the long run, the short one catches a gross leak.
+        expect(last.rss).toBeLessThanOrEqual(first.rss * (SECONDS >= 600 ? 1.1 : 1.5));
         expect(last.files).toBeLessThanOrEqual(first.files + 2);
       } finally {
         if (child && child.exitCode === null) {

@@ -20,10 +20,12 @@ afterAll(() => w.server.close());
 const post = (path: string, payload: unknown) =>
   fetch(`${w.server.url}/api/${path}`, { method: 'POST', headers: FORM, body: formBody(payload) });
 
+let registrations = 0;
 const registration = (email: string) => ({
   nombres: 'María',
   apellidos: 'Quishpe',
-  cedula: '1712345678',
+  // Each registration its own: a cédula registered twice is refused for that.
+  cedula: String(1712000000 + ++registrations),
   telefono: '0991234567',
   email,
   password: 'clave-de-maria-1',

@@ -96,16 +96,16 @@ describe('a pending reset link', () => {
   it.each([
     [
       "the owner's own change of password",
-      async (user: { email: string; token: string }) =>
+      async (user: { email: string; token: string; password: string }) =>
         fetch(`${w.server.url}/api/recordar`, {
           method: 'POST',
           headers: { ...FORM, authorization: user.token },
-          body: formBody({ email: user.email, password: 'clave-propia-7' }),
+          body: formBody({ email: user.email, password: 'clave-propia-7', password_actual: user.password }),
         }),
     ],
     [
       'the admin command setting the password',
-      async (user: { email: string; token: string }) =>
+      async (user: { email: string; token: string; password: string }) =>
         createOrPromoteAdmin(w.server.app.db, user.email, 'clave-admin-larga-8'),
     ],
   ])('ends at %s', async (what, change) => {
