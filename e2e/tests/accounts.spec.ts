@@ -13,6 +13,7 @@ import {
   toast,
   uniqueEmail,
 } from '../support/accounts.js';
+import { demoCartLine as cartLine } from '../support/cartLine.js';
 
 const perfil = (page: Page) => page.locator('ion-router-outlet > .ion-page#perfil');
 const customerPlace = (page: Page) => perfil(page).locator('#perfil-screen');
@@ -21,22 +22,6 @@ const loginScreen = (page: Page) => perfil(page).locator('.login-screen');
 /** Whether the browser holds the native input's value for valid; the form is refused otherwise. */
 const isValid = (page: Page, name: string) =>
   field(page, name).evaluate((input) => (input as HTMLInputElement).validity.valid);
-
-// A line of the demo catalogue at today's prices, so that the checkout's refresh leaves it as it is.
-const cartLine = {
-  id: 3,
-  producto: 'Pothos dorado',
-  subcategoria: 'Plantas colgantes',
-  icono_app: '',
-  precio_con_dcto: 6.38,
-  precio_con_iva: 7.5,
-  descuento: 15,
-  expira: 'Solo este mes',
-  descripcion: '',
-  iva: 0,
-  quantityNew: 2,
-  priceNew: 12.76,
-};
 
 test.describe('registration and sign-in', () => {
   test('a customer registers, stays signed in across a reload and keeps the cart after logging out', async ({

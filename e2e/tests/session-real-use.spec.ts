@@ -4,25 +4,11 @@ import { expect, test, type ShopServer } from '../harness/fixtures.js';
 import { startServer } from '../harness/server.js';
 import { field, openMenuEntry, signIn } from '../support/accounts.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
+import { demoCartLine as cartLine } from '../support/cartLine.js';
 
 const SESSION_OVER = 'Su sesión ha expirado, inicie sesión nuevamente';
 const perfil = (page: Page) => page.locator('ion-router-outlet > .ion-page#perfil');
 const signInForm = (page: Page) => perfil(page).getByRole('button', { name: 'Ingresar' });
-
-const cartLine = {
-  id: 3,
-  producto: 'Cactus de San Pedro',
-  subcategoria: 'Cactus',
-  icono_app: '',
-  precio_con_dcto: 4.5,
-  precio_con_iva: 5,
-  descuento: 10,
-  expira: '',
-  descripcion: '',
-  iva: 12,
-  quantityNew: 2,
-  priceNew: 9,
-};
 
 /** Every toast message the page presents, in order, kept after the toast is gone. */
 async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
