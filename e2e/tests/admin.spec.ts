@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../harness/fixtures.js';
 import { startServer, type ShopServer } from '../harness/server.js';
 import { launchWithCamera, recordCameraVideo } from '../support/admin.js';
+import { pickDay } from '../support/dayPicker.js';
 import { ShopDb, type OrderWish, type PlacedOrder, type ShopAccount } from '../support/shopdb.js';
 
 const SHOP_TZ = 'America/Guayaquil';
@@ -42,37 +43,6 @@ async function segment(page: Page, label: string): Promise<Locator> {
 
 const entry = (page: Page, order: PlacedOrder) =>
   dashboard(page).locator('ion-card', { hasText: `Pedido #00000${order.id_pedido}` });
-
-/** Picks a day in the open calendar of a day picker. */
-async function pickDay(page: Page, pickerLabel: string, day: string) {
-  const picker = page.getByRole('button', { name: pickerLabel });
-  // The calendar is laid out for good only once the popover's entrance is over.
-  const presented = page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }),
-      ),
-  );
-  await picker.click();
-  await presented;
-  const calendar = page.locator('ion-popover.day-picker-popover:not(.overlay-hidden) ion-datetime');
-  await expect(calendar).toBeVisible();
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  const button = calendar.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
-  // The months beside the one shown are drawn too, outside the calendar's window: a day counts as shown
-  // only inside it.
-  const shown = () =>
-    button.evaluate((b) => {
-      const frame = b.closest('.calendar-body')?.getBoundingClientRect();
-      const box = b.getBoundingClientRect();
-      return !!frame && box.left >= frame.left - 1 && box.right <= frame.right + 1;
-    });
-  if (!(await shown())) {
-    await calendar.getByRole('button', { name: /next month/i }).click();
-    await expect.poll(shown).toBe(true);
-  }
-  await button.click();
-}
 
 async function closeDoneAlert(page: Page) {
   const done = page.locator('ion-alert', { hasText: 'El Pedido ha sido actualizado con éxito' });
