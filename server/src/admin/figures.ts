@@ -1,6 +1,6 @@
 import { readTx, type Db } from '../db/index.js';
 import { refuse } from '../http/refusal.js';
-import { OrderState } from '../orders/repository.js';
+import { OrderState, ordersQuery } from '../orders/repository.js';
 import { formatShopDate, formatShopDateTime } from '../shared/time.js';
 import { csvText } from './csv.js';
 import { adminMessages } from './messages.js';
@@ -138,24 +138,9 @@ export async function salesCsv(db: Db, firstDay: string, lastDay: string, timeZo
   const rows =
     period === null
       ? []
-      : await db.kysely
-          .selectFrom('order_lines')
-          .innerJoin('orders', 'orders.id_pedido', 'order_lines.id_pedido')
-          .innerJoin('places', 'places.id_mi_lugar', 'orders.id_mi_lugar')
-          .innerJoin('users', 'users.id', 'orders.id_usuario')
-          .select([
-            'orders.id_pedido',
-            'orders.created_at',
-            'orders.id_estado_pedido',
-            'orders.recargo_entrega_cents',
-            'users.nombres',
-            'users.apellidos',
-            'places.nombre as lugar',
-            'places.sector',
-            'order_lines.producto',
-            'order_lines.cantidad',
-            'order_lines.precio_con_dcto_cents',
-          ])
+      : await ordersQuery(db)
+          .innerJoin('order_lines', 'order_lines.id_pedido', 'orders.id_pedido')
+          .select(['order_lines.producto', 'order_lines.cantidad', 'order_lines.precio_con_dcto_cents'])
           .where('orders.id_estado_pedido', '=', OrderState.entregado)
           .where('orders.created_at', '>=', period.from)
           .where('orders.created_at', '<', period.until)
@@ -169,7 +154,7 @@ export async function salesCsv(db: Db, firstDay: string, lastDay: string, timeZo
       String(row.id_pedido),
       formatShopDateTime(row.created_at, timeZone),
       `${row.nombres} ${row.apellidos}`.trim(),
-      row.sector === '' ? row.lugar : `${row.lugar}, ${row.sector}`,
+      row.lugar_sector === '' ? row.lugar_nombre : `${row.lugar_nombre}, ${row.lugar_sector}`,
       row.producto,
       String(row.cantidad),
       dollars(row.precio_con_dcto_cents),
