@@ -141,5 +141,13 @@ test.describe("the owner's figures", () => {
         ),
       ),
     );
+
+    // A first day after the last one: no figures for a period that is not one.
+    await pickDay(page, 'Desde', shopDay(1));
+    await expect(page.locator('ion-toast.toast-warning')).toContainText(
+      'Seleccione correctamente las fechas',
+    );
+    await expect(dashboard(page).getByRole('heading', { name: 'Ventas por día' })).toHaveCount(0);
+    await expect(dashboard(page).locator('.sales-chart')).toHaveCount(0);
   });
 });
