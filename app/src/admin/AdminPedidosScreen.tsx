@@ -15,7 +15,7 @@ import {
   timeOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import {
   AppConfig,
@@ -40,6 +40,9 @@ import { dayText, loadCounters, loadSales, loadSegmentOrders } from './operation
 import './admin.css';
 
 export const NO_INFORMATION = 'No existe información disponible';
+
+// Only administrators who pick a period fetch the figures and their chart library.
+const SalesFigures = lazy(() => import('./SalesFigures'));
 
 /** Segment "1" and "3" share the glyphs of the customer's history and pending lists. */
 const SEGMENTS = [
@@ -70,6 +73,8 @@ export function AdminPedidosScreen() {
   const [total, setTotal] = useState(0);
   const [fromDay, setFromDay] = useState(() => dayText(new Date()));
   const [toDay, setToDay] = useState(() => dayText(new Date()));
+  // The figures follow a period once one is picked, as the total does.
+  const [figuresPeriod, setFiguresPeriod] = useState<{ first: string; last: string } | null>(null);
   const [counters, setCounters] = useState<OrderCounters>({ procesando: 0, por_entregar: 0, en_camino: 0 });
   const [conversations, setConversations] = useState<Conversation[]>([]);
   const [usersWithUnread, setUsersWithUnread] = useState(0);
@@ -166,6 +171,7 @@ export function AdminPedidosScreen() {
     if (value === current.current) return;
     current.current = value;
     setSegment(value);
+    setFiguresPeriod(null);
     void reloadOrders(value);
     void reloadCounters();
     void reloadConversations();
@@ -178,8 +184,10 @@ export function AdminPedidosScreen() {
       void showToast(AppConfig.seleccion_date, 'toast-warning');
       setOrders([]);
       setTotal(0);
+      setFiguresPeriod(null);
       return;
     }
+    setFiguresPeriod({ first, last });
     const list = await loadSales(first, last, auth.current);
     setOrdersFailed(list === null);
     if (list) {
@@ -241,6 +249,15 @@ export function AdminPedidosScreen() {
             <DayPicker label="Hasta" value={toDay} onPick={(day) => void pickSales(fromDay, day)} />
           </div>
           <IonLabel className="admin-sales-total">Total: {total.toFixed(2)}</IonLabel>
+          {figuresPeriod && (
+            <Suspense fallback={null}>
+              <SalesFigures
+                firstDay={figuresPeriod.first}
+                lastDay={figuresPeriod.last}
+                autorizacion={autorizacion}
+              />
+            </Suspense>
+          )}
         </div>
       )}
 

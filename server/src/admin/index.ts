@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAdmin } from '../auth/index.js';
 import { toOrderRecord, type OrderStateId } from '../orders/index.js';
-import { refuse } from '../http/refusal.js';
 import { centsToDollars } from '../shared/money.js';
 import { adminMessages } from './messages.js';
 import { createFcmSender, notifyMove } from './push.js';
+import { requestedPeriod } from './figures.js';
+import { salesFiguresPlugin } from './salesRoutes.js';
 import {
-  calendarDay,
   cancelOrder,
   countWaitingOrders,
   listSales,
@@ -55,12 +55,11 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
       config: { refusalMessage: adminMessages.periodInvalid },
     },
     async (request) => {
-      const first = calendarDay(request.params.start, tz);
-      const last = calendarDay(request.params.end, tz);
-      if (first === null || last === null || last < first) refuse(400, adminMessages.periodInvalid);
+      const { first, last } = requestedPeriod(request.params.start, request.params.end, tz);
       return listReply(request, await listSales(app.db, first, last, tz));
     },
   );
+  await app.register(salesFiguresPlugin);
 
   app.get('/getNumber', { schema: countersRoute, preHandler: requireAdmin }, async () => ({
     status: 'success' as const,

@@ -103,6 +103,17 @@ export function calendarDay(text: string, timeZone: string): string | null {
   return /^\d{4}-\d{2}-\d{2}$/.test(day) && shopLocalToUtc(day, timeZone) !== null ? day : null;
 }
 
+/** The instants [from, until) of the days from `firstDay` to `lastDay`, whole days in the shop's time zone. */
+export function salesPeriod(
+  firstDay: string,
+  lastDay: string,
+  timeZone: string,
+): { from: string; until: string } | null {
+  const from = shopLocalToUtc(firstDay, timeZone);
+  const until = shopLocalToUtc(nextDay(lastDay), timeZone);
+  return from === null || until === null ? null : { from, until };
+}
+
 /**
  * The delivered orders placed on the days from `firstDay` to `lastDay`, whole days in the shop's time zone:
  * the newest ORDER_LIST_LIMIT of them, newest first, and the total over all of them. The app's period ends
@@ -114,9 +125,9 @@ export async function listSales(
   lastDay: string,
   timeZone: string,
 ): Promise<OrderList> {
-  const from = shopLocalToUtc(firstDay, timeZone);
-  const until = shopLocalToUtc(nextDay(lastDay), timeZone);
-  if (from === null || until === null) return { rows: [], totalCents: 0 };
+  const period = salesPeriod(firstDay, lastDay, timeZone);
+  if (period === null) return { rows: [], totalCents: 0 };
+  const { from, until } = period;
   return readTx(db, async (tx) => ({
     rows: await tx.all(
       ordersQuery(db)

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, replies, StatusReply } from '../http/schemas.js';
+import { Id, RefusalSchema, replies, StatusReply } from '../http/schemas.js';
 import { OrderSchema } from '../orders/schemas.js';
 
 const OrdersWithTotal = Type.Object({
@@ -55,3 +55,35 @@ export const updateStatusRoute = {
 };
 
 export const cancelRoute = { params: OrderParams, response: replies(StatusReply) };
+
+/** A sales period in the query: `desde` and `hasta`, each a day as the sales period travels. */
+export const PeriodQuery = Type.Object({ desde: PeriodEnd, hasta: PeriodEnd });
+export type PeriodQuery = Static<typeof PeriodQuery>;
+
+export const salesFiguresRoute = {
+  querystring: PeriodQuery,
+  response: replies(
+    Type.Object({
+      status: Type.Literal('success'),
+      /** The period's total in dollars, as getVentas sums it. */
+      total: Type.Number(),
+      /** The days with sales, oldest first. */
+      dias: Type.Array(Type.Object({ dia: Type.String(), total: Type.Number(), pedidos: Type.Integer() })),
+      /** The best sellers: the most units first. */
+      productos: Type.Array(
+        Type.Object({
+          id_producto: Type.Integer(),
+          producto: Type.String(),
+          unidades: Type.Integer(),
+          total: Type.Number(),
+        }),
+      ),
+    }),
+  ),
+};
+
+/** The reply itself is CSV text; only refusals have a JSON shape. */
+export const salesExportRoute = {
+  querystring: PeriodQuery,
+  response: { '4xx': RefusalSchema, '5xx': RefusalSchema },
+};

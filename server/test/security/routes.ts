@@ -176,6 +176,16 @@ export const TABLE: readonly Row[] = [
       path: `getVentas/${encodeURIComponent('2020-01-01 00:00:01')}/${encodeURIComponent('2099-12-31 23:59:00')}`,
     }),
   },
+  {
+    route: 'GET /getVentasDetalle',
+    allowed: ADMIN,
+    call: () => ({ method: 'GET', path: 'getVentasDetalle?desde=2020-01-01&hasta=2099-12-31' }),
+  },
+  {
+    route: 'GET /exportVentas.csv',
+    allowed: ADMIN,
+    call: () => ({ method: 'GET', path: 'exportVentas.csv?desde=2020-01-01&hasta=2099-12-31' }),
+  },
   { route: 'GET /getNumber', allowed: ADMIN, call: () => ({ method: 'GET', path: 'getNumber' }) },
   {
     route: 'GET /getUsuariosConMensajes',

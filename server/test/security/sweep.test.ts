@@ -168,6 +168,10 @@ function badJsonTexts(payload: unknown): { label: string; text: string }[] {
   ];
 }
 
+/** Every UTF-8 byte of the text as %XX (a lone surrogate, which encodeURIComponent refuses, included). */
+const percentEncoded = (text: string) =>
+  [...Buffer.from(text, 'utf8')].map((byte) => `%${byte.toString(16).padStart(2, '0')}`).join('');
+
 /** The route's own call, as the caller it is meant for, and the malformed versions of it. */
 async function inputsFor(row: Row, call: Call): Promise<Raw[]> {
   const path = `/api/${call.path}`;
@@ -187,6 +191,26 @@ async function inputsFor(row: Row, call: Call): Promise<Raw[]> {
         method: call.method,
         path: `/api${changed.join('/')}`,
       });
+    }
+  });
+  // Query parameters: each one replaced by the same values (written as they are, or encoded), left out, or
+  // given twice.
+  const [bare, search] = path.split('?') as [string, string | undefined];
+  const params = search === undefined ? [] : search.split('&').map((pair) => pair.split('=')[0] ?? '');
+  params.forEach((name, i) => {
+    const pairs = (search ?? '').split('&');
+    const values = [...PATH_SEGMENTS, ...NASTY_TEXTS.map(percentEncoded), '', '%'];
+    const variants: [string, string[]][] = [
+      ...values.map((value): [string, string[]] => [
+        `${name}=${value.slice(0, 20)}`,
+        pairs.map((pair, j) => (j === i ? `${name}=${value}` : pair)),
+      ]),
+      [`${name} missing`, pairs.filter((_, j) => j !== i)],
+      [`${name} twice`, [...pairs, pairs[i] ?? '']],
+      [`${name}[] as a list`, pairs.map((pair, j) => (j === i ? `${name}[]=1&${name}[]=2` : pair))],
+    ];
+    for (const [label, changed] of variants) {
+      out.push({ label: `${row.route} ${label}`, method: call.method, path: `${bare}?${changed.join('&')}` });
     }
   });
   out.push({ label: `${row.route} trailing ..`, method: call.method, path: `${path}/..` });

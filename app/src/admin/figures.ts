@@ -1,0 +1,107 @@
+import { AppConfig, CONNECTION_PROBLEM, getJsonAuth, isSuccess, listOf, messageOf } from '../core';
+
+// The owner's figures of a sales period and its CSV export. Both are for administrators only, so the
+// download too goes out with the session's Authorization (a plain link would carry none).
+
+// Kept beside the only screen that asks for them, out of the routes every screen loads.
+const FIGURES_URL = `${AppConfig.urlApi}getVentasDetalle`;
+const EXPORT_URL = `${AppConfig.urlApi}exportVentas.csv`;
+
+export interface SalesDay {
+  /** "YYYY-MM-DD" in the shop's calendar. */
+  dia: string;
+  total: number;
+  pedidos: number;
+}
+
+export interface BestSeller {
+  id_producto: number;
+  producto: string;
+  unidades: number;
+  total: number;
+}
+
+export interface SalesFiguresData {
+  /** The days with sales only, oldest first. */
+  dias: SalesDay[];
+  productos: BestSeller[];
+}
+
+/** The figures; a refusal's message; null when no reply came (its toast is shown already). */
+export type FiguresResult = { figures: SalesFiguresData } | { problem: string } | null;
+
+const periodQuery = (firstDay: string, lastDay: string) =>
+  new URLSearchParams({ desde: firstDay, hasta: lastDay }).toString();
+
+export async function loadSalesFigures(
+  firstDay: string,
+  lastDay: string,
+  autorizacion: string,
+): Promise<FiguresResult> {
+  const reply = await getJsonAuth(`${FIGURES_URL}?${periodQuery(firstDay, lastDay)}`, [], autorizacion);
+  if (reply === null) return null;
+  if (!isSuccess(reply)) return { problem: messageOf(reply) || CONNECTION_PROBLEM };
+  return {
+    figures: { dias: listOf<SalesDay>(reply, 'dias'), productos: listOf<BestSeller>(reply, 'productos') },
+  };
+}
+
+/** Periods up to this many days are drawn day by day, days without sales included. */
+export const DAYS_DRAWN = 366;
+
+const DAY_MS = 86_400_000;
+const utcOf = (day: string) => Date.parse(`${day}T00:00:00Z`);
+
+/** Every day of the period with its sales, 0 where there were none; only the days with sales beyond DAYS_DRAWN. */
+export function everyDay(firstDay: string, lastDay: string, days: readonly SalesDay[]): SalesDay[] {
+  const start = utcOf(firstDay);
+  const count = Math.round((utcOf(lastDay) - start) / DAY_MS) + 1;
+  if (!(count > 0 && count <= DAYS_DRAWN)) return [...days];
+  const byDay = new Map(days.map((d) => [d.dia, d]));
+  return Array.from({ length: count }, (_, i) => {
+    const dia = new Date(start + i * DAY_MS).toISOString().slice(0, 10);
+    return byDay.get(dia) ?? { dia, total: 0, pedidos: 0 };
+  });
+}
+
+const fileNameOf = (disposition: string | null) => /filename="([^"]+)"/.exec(disposition ?? '')?.[1];
+
+/** Downloads the period's CSV; null when it was handed to the browser, otherwise what went wrong. */
+export async function downloadSalesCsv(
+  firstDay: string,
+  lastDay: string,
+  autorizacion: string,
+): Promise<string | null> {
+  let response: Response;
+  let blob: Blob;
+  try {
+    response = await fetch(`${EXPORT_URL}?${periodQuery(firstDay, lastDay)}`, {
+      headers: { Authorization: autorizacion },
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+    blob = await response.blob();
+  } catch (error) {
+    console.warn('CSV export failed:', error instanceof Error ? error.message : error);
+    return CONNECTION_PROBLEM;
+  }
+  if (!response.ok) {
+    let message = '';
+    try {
+      message = messageOf(JSON.parse(await blob.text()));
+    } catch {
+      // not a refusal of the server's
+    }
+    return message || CONNECTION_PROBLEM;
+  }
+  const href = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = fileNameOf(response.headers.get('content-disposition')) ?? `ventas-${firstDay}.csv`;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The browser reads the blob after the click has returned.
+  setTimeout(() => URL.revokeObjectURL(href), 60_000);
+  return null;
+}
