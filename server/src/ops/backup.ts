@@ -98,9 +98,8 @@ async function copyPictures(from: string, to: string, keys: string[]): Promise<s
   return missing;
 }
 
-export async function backupShop(config: Config, dir: string): Promise<Manifest> {
-  await emptyOrAbsent(dir);
-  let manifest: Manifest;
+/** The database copied into `dir`; returns the picture keys the copy names. */
+async function copyDatabase(config: Config, dir: string): Promise<string[]> {
   if (config.databaseUrl === null) {
     const source = join(config.dataDir, DATABASE_FILE);
     if (!existsSync(source)) throw new BackupError(`No shop database at ${source}: is DATA_DIR right?`);
@@ -114,44 +113,36 @@ export async function backupShop(config: Config, dir: string): Promise<Manifest>
     }
     const integrity = sqliteIntegrity(target);
     if (integrity !== 'ok') throw new BackupError(`The copy failed SQLite's integrity check: ${integrity}`);
-    const keys = sqliteKeys(target);
-    const copied = config.objectStorage === null;
-    const missing = copied
-      ? await copyPictures(uploadsDir(config.dataDir), join(dir, PICTURES_DIR), keys)
-      : [];
-    if (!copied) await writeFile(join(dir, KEYS_FILE), keys.map((k) => `${k}\n`).join(''));
-    manifest = {
-      format: 1,
-      createdAt: new Date().toISOString(),
-      engine: 'sqlite',
-      pictures: keys.length,
-      picturesCopied: copied ? keys.length - missing.length : null,
-      picturesMissing: missing,
-    };
-  } else {
-    const pgDump = await pgTool('pg_dump');
-    const { args, env } = pgConnection(config.databaseUrl, config.databaseSchema);
-    const target = join(dir, PG_DUMP_FILE);
-    // One snapshot of the whole schema: pg_dump reads in one repeatable-read transaction.
-    await run(pgDump, ['--format=custom', '--no-owner', '--no-privileges', '--file', target, ...args], {
-      env,
-    });
-    // Listed after the dump: a picture stored since is copied too, which does no harm.
-    const keys = await postgresKeys(config);
-    const copied = config.objectStorage === null;
-    const missing = copied
-      ? await copyPictures(uploadsDir(config.dataDir), join(dir, PICTURES_DIR), keys)
-      : [];
-    if (!copied) await writeFile(join(dir, KEYS_FILE), keys.map((k) => `${k}\n`).join(''));
-    manifest = {
-      format: 1,
-      createdAt: new Date().toISOString(),
-      engine: 'postgres',
-      pictures: keys.length,
-      picturesCopied: copied ? keys.length - missing.length : null,
-      picturesMissing: missing,
-    };
+    return sqliteKeys(target);
   }
+  const pgDump = await pgTool('pg_dump');
+  const { args, env } = pgConnection(config.databaseUrl, config.databaseSchema);
+  // One snapshot of the whole schema: pg_dump reads in one repeatable-read transaction.
+  await run(
+    pgDump,
+    ['--format=custom', '--no-owner', '--no-privileges', '--file', join(dir, PG_DUMP_FILE), ...args],
+    {
+      env,
+    },
+  );
+  // Listed after the dump: a picture stored since is copied too, which does no harm.
+  return postgresKeys(config);
+}
+
+export async function backupShop(config: Config, dir: string): Promise<Manifest> {
+  await emptyOrAbsent(dir);
+  const keys = await copyDatabase(config, dir);
+  const copied = config.objectStorage === null;
+  const missing = copied ? await copyPictures(uploadsDir(config.dataDir), join(dir, PICTURES_DIR), keys) : [];
+  if (!copied) await writeFile(join(dir, KEYS_FILE), keys.map((k) => `${k}\n`).join(''));
+  const manifest: Manifest = {
+    format: 1,
+    createdAt: new Date().toISOString(),
+    engine: config.databaseUrl === null ? 'sqlite' : 'postgres',
+    pictures: keys.length,
+    picturesCopied: copied ? keys.length - missing.length : null,
+    picturesMissing: missing,
+  };
   await writeFile(join(dir, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
   return manifest;
 }

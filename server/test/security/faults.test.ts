@@ -2,7 +2,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,24 +16,12 @@ import {
   type TestDatabase,
 } from '../helpers.js';
 import { createPlace, createProducts } from '../orders-fixture.js';
+import { freePort } from '../processes.js';
 import { createWorld, integrityCheck, OPEN_LIMITS, PNG, refusalFault, snapshot } from './world.js';
 
 // The server killed outright in the middle of a stream of orders, and a disk that takes no file.
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 /** The real server in a process of its own, on the given data folder. */
 async function startProcess(dataDir: string, database: TestDatabase, port: number): Promise<ChildProcess> {
