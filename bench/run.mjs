@@ -3,16 +3,18 @@
 // or fails on a timing.
 //
 //   npm run bench                         all three parts
-//   npm run bench -- --app --server      only the parts named (--app, --server, --growth)
+//   npm run bench -- --app --server      only the parts named (--app, --server, --growth, --ops)
+//   node server/scripts/with-postgres.mjs -- npm run bench -- --ops   processes behind nginx, and the soak
 //   npm run bench -- --quick             fewer loads, shorter runs, smaller scales
 //
 // Options: --app-dir=DIR (the built app, default app/dist), --server-dir=DIR (the built server, default
 // server/dist), --loads=N (cold loads per page and CPU rate, 10), --seconds=N (autocannon run, 5),
-// --connections=N (50), --products=40,400,4000, --orders=10,1000,100000.
+// --connections=N (50), --products=40,400,4000, --orders=10,1000,100000, --soak-seconds=N (1200).
 import { cpus, loadavg, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 import { appPart } from './app.mjs';
 import { loadSettings, root } from './lib/common.mjs';
+import { opsPart } from './ops.mjs';
 import { growthPart, serverPart } from './server.mjs';
 
 const args = new Map(
@@ -33,6 +35,8 @@ const known = new Set([
   'connections',
   'products',
   'orders',
+  'ops',
+  'soak-seconds',
 ]);
 for (const key of args.keys()) {
   if (!known.has(key)) {
@@ -50,7 +54,7 @@ const number = (key, fallback) => {
 const list = (key, fallback) => (args.has(key) ? String(args.get(key)).split(',').map(Number) : fallback);
 const fromRoot = (key, fallback) => resolve(process.env.INIT_CWD ?? root, String(args.get(key) ?? fallback));
 
-const only = ['app', 'server', 'growth'].filter((part) => args.has(part));
+const only = ['app', 'server', 'growth', 'ops'].filter((part) => args.has(part));
 const parts = only.length ? only : ['app', 'server', 'growth'];
 const options = {
   appDir: args.has('app-dir') ? fromRoot('app-dir') : resolve(root, 'app/dist'),
@@ -76,4 +80,11 @@ for (const part of parts) {
   if (part === 'app') await appPart(options);
   if (part === 'server') await serverPart(options);
   if (part === 'growth') await growthPart(options);
+  if (part === 'ops') {
+    await opsPart({
+      ...options,
+      seconds: loadSettings.seconds,
+      soakSeconds: number('soak-seconds', quick ? 120 : 1200),
+    });
+  }
 }

@@ -10,7 +10,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const RECEIPT_FILE = join(root, 'app/public/assets/icon/plantas.jpg');
 
 export class ShopData {
-  static async open(serverDir, dataDir) {
+  /** The shop in `dataDir`; `database` names a Postgres one instead of the folder's SQLite file. */
+  static async open(serverDir, dataDir, database = { databaseUrl: null, databaseSchema: null }) {
     const [db, users, sessions, orders, store] = await Promise.all(
       ['db/index.js', 'auth/users.js', 'auth/sessions.js', 'orders/repository.js', 'uploads/store.js'].map(
         (path) => serverModule(serverDir, path),
@@ -19,7 +20,7 @@ export class ShopData {
     const data = new ShopData();
     data.mods = { db, users, sessions, orders, store };
     data.dataDir = dataDir;
-    data.db = await db.openDatabase({ dataDir, databaseUrl: null, databaseSchema: null });
+    data.db = await db.openDatabase({ dataDir, ...database });
     return data;
   }
 
