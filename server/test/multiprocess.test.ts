@@ -176,6 +176,8 @@ describe.skipIf(!DATABASE)('two server processes on one Postgres database', () =
       APP_DIR: join(dataDir, 'no-app'),
       RATE_LIMIT_MAX: '0',
       RATE_LIMIT_STRICT_MAX: '1000',
+      // One customer places every order of the run.
+      ORDERS_PER_HOUR: '100000',
     };
     // Started at the same moment, as a deployment starts its processes: both migrate and seed the demo shop.
     const started = await Promise.allSettled([startServer('A', env), startServer('B', env)]);
