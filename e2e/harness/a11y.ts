@@ -134,7 +134,18 @@ async function analyse(page: Page): Promise<Look> {
     });
     const run = (await axe.run(document, { resultTypes: ['violations'] })) as AxeResult;
     watcher.disconnect();
-    return { result: run, moved: changed || animating() };
+    // An overlay fades in and out on its own timer, between any two frames axe reads: colours found inside
+    // one count only if they are still wrong on another look.
+    const inOverlay = run.violations
+      .filter((violation) => violation.id === 'color-contrast')
+      .some((violation) =>
+        violation.nodes.some((node) => {
+          const selector = node.target[0];
+          const element = typeof selector === 'string' ? document.querySelector(selector) : null;
+          return element?.closest('ion-modal, ion-alert, ion-loading, ion-popover, ion-action-sheet') != null;
+        }),
+      );
+    return { result: run, moved: changed || animating() || inOverlay };
   });
   const findings = result.violations
     .filter((violation) => FAILING.has(violation.impact ?? ''))
