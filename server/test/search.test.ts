@@ -192,7 +192,7 @@ describe('product search', () => {
   });
 });
 
-describe('product search on an earlier database', () => {
+describe('product search on a server of its own', () => {
   it('finds the products stored before search came', async () => {
     const server = await startTestServer({ env: { SEED_DEMO: 'false' } });
     try {
@@ -218,6 +218,17 @@ describe('product search on an earlier database', () => {
       });
       await migrateToLatest(db);
       expect(names((await search(server, q('ORQUIDEA'))).body)).toEqual(['Orquídea']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts searches against the global limit of the client', async () => {
+    const server = await startTestServer({ env: { SEED_DEMO: 'false', RATE_LIMIT_MAX: '3' } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await search(server, q('rosa'))).res.status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
     } finally {
       await server.close();
     }

@@ -20,9 +20,9 @@ import './catalogue.css';
 import { Text } from '../core/Text';
 
 const EMPTY = 'No hay productos en esta categoría por ahora.';
-export const SEARCH_PLACEHOLDER = 'Buscar plantas';
-export const SEARCHING = 'Buscando…';
-export const noMatches = (query: string) => `No encontramos plantas para «${query}»`;
+const SEARCH_PLACEHOLDER = 'Buscar plantas';
+const SEARCHING = 'Buscando…';
+const noMatches = (query: string) => `No encontramos plantas para «${query}»`;
 
 interface CatalogueViewProps {
   pageId: string;
