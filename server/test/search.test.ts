@@ -1,11 +1,14 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { CompiledQuery, Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEARCH_REFUSED } from '../src/catalogue/schemas.js';
-import { indexProduct, searchQuery } from '../src/catalogue/search.js';
-import { readTx, writeTx, type WriteTx } from '../src/db/index.js';
+import { indexProduct, searchProducts, searchQuery } from '../src/catalogue/search.js';
+import { openDatabase, readTx, writeTx, type WriteTx } from '../src/db/index.js';
 import { migrateToLatest, migrations } from '../src/db/migrations.js';
 import { nowIso } from '../src/shared/time.js';
-import { json, onPostgres, startTestServer, type TestServer } from './helpers.js';
+import { json, onPostgres, startTestServer, testDatabase, type TestServer } from './helpers.js';
 
 interface Reply {
   status: string;
@@ -194,9 +197,16 @@ describe('product search', () => {
 
 describe('product search on a server of its own', () => {
   it('finds the products stored before search came', async () => {
-    const server = await startTestServer({ env: { SEED_DEMO: 'false' } });
+    // Built up to the migration before search, never down: dropping tables mid-run upsets the other
+    // schemas' migrators on Postgres.
+    const dataDir = await mkdtemp(join(tmpdir(), 'jardelo-search-'));
+    const env = testDatabase().env;
+    const db = await openDatabase({
+      dataDir,
+      databaseUrl: env.DATABASE_URL ?? null,
+      databaseSchema: env.DATABASE_SCHEMA ?? null,
+    });
     try {
-      const db = server.app.db;
       const migrator = new Migrator({
         db: db.kysely,
         provider: { getMigrations: async () => migrations },
@@ -217,9 +227,10 @@ describe('product search on a server of its own', () => {
         );
       });
       await migrateToLatest(db);
-      expect(names((await search(server, q('ORQUIDEA'))).body)).toEqual(['Orquídea']);
+      expect((await searchProducts(db, 'ORQUIDEA', false)).map((p) => p.producto)).toEqual(['Orquídea']);
     } finally {
-      await server.close();
+      await db.close();
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 
