@@ -1,4 +1,12 @@
-import { IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonLabel,
+  IonPage,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+} from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { ApiRoutes } from '../core/api/routes';
 import { isSuccess, listOf, type Category, type Product } from '../core/api/records';
@@ -7,10 +15,14 @@ import { ListRefresher, ListState } from '../core/lists';
 import { CartFab } from './CartFab';
 import { ProductoCard } from './ProductoCard';
 import { fetchProducts, useCatalogueQuery, type WholesaleFlag } from './useCatalogueQuery';
+import { SEARCH_MAX, useProductSearch, type ProductSearch } from './useProductSearch';
 import './catalogue.css';
 import { Text } from '../core/Text';
 
 const EMPTY = 'No hay productos en esta categoría por ahora.';
+const SEARCH_PLACEHOLDER = 'Buscar plantas';
+const SEARCHING = 'Buscando…';
+const noMatches = (query: string) => `No encontramos plantas para «${query}»`;
 
 interface CatalogueViewProps {
   pageId: string;
@@ -25,6 +37,8 @@ interface CatalogueViewProps {
 /** What the retail and the wholesale catalogue share: cover, category buttons, grid and cart button. */
 export function CatalogueView({ pageId, flag, cover, logo, badge }: CatalogueViewProps) {
   const loader = useCatalogueQuery(ApiRoutes.webServiceCategoria, [], '', flag);
+  const search = useProductSearch(flag);
+  const searching = search.phase !== 'idle';
   const [busy, setBusy] = useState(false);
   const [selected, setSelected] = useState('0');
   const [grid, setGrid] = useState<Product[]>([]);
@@ -61,7 +75,18 @@ export function CatalogueView({ pageId, flag, cover, logo, badge }: CatalogueVie
       <IonHeader className="catalogue-header ion-no-border">
         <img className="catalogue-cover" src={cover} alt="" />
         {logo && <img className="catalogue-logo" src={logo} alt="Jardelo Zentil" />}
-        {loader.categories.length > 0 && (
+        <IonSearchbar
+          className="catalogue-search"
+          value={search.text}
+          placeholder={SEARCH_PLACEHOLDER}
+          maxlength={SEARCH_MAX}
+          inputmode="search"
+          enterkeyhint="search"
+          showClearButton="always"
+          onIonInput={(event) => search.setText(event.detail.value ?? '')}
+          onIonClear={() => search.setText('')}
+        />
+        {!searching && loader.categories.length > 0 && (
           <IonSegment scrollable value={selected} className="catalogue-categories">
             {loader.categories.map((category, index) => (
               <IonSegmentButton
@@ -79,22 +104,64 @@ export function CatalogueView({ pageId, flag, cover, logo, badge }: CatalogueVie
         )}
       </IonHeader>
       <IonContent className="catalogue-content">
-        <ListRefresher onRefresh={reload} />
-        <ListState
-          failed={failed}
-          empty={grid.length === 0}
-          emptyState={busy ? null : <p className="catalogue-empty">{EMPTY}</p>}
-          onRetry={() => void reload()}
-        >
-          <div className="catalogue-grid">
-            {grid.map((product) => (
-              <ProductoCard key={String(product.id)} item={product} wholesale={flag === 'true'} />
-            ))}
-          </div>
-        </ListState>
+        {searching ? (
+          <SearchResults search={search} wholesale={flag === 'true'} />
+        ) : (
+          <CategoryGrid grid={grid} busy={busy} failed={failed} wholesale={flag === 'true'} reload={reload} />
+        )}
         <CartFab badge={badge} />
       </IonContent>
-      <BusyOverlay busy={busy} />
+      <BusyOverlay busy={busy && !searching} />
     </IonPage>
+  );
+}
+
+interface CategoryGridProps {
+  grid: Product[];
+  busy: boolean;
+  failed: boolean;
+  wholesale: boolean;
+  reload: () => Promise<void>;
+}
+
+function CategoryGrid({ grid, busy, failed, wholesale, reload }: CategoryGridProps) {
+  return (
+    <>
+      <ListRefresher onRefresh={reload} />
+      <ListState
+        failed={failed}
+        empty={grid.length === 0}
+        emptyState={busy ? null : <p className="catalogue-empty">{EMPTY}</p>}
+        onRetry={() => void reload()}
+      >
+        <div className="catalogue-grid">
+          {grid.map((product) => (
+            <ProductoCard key={String(product.id)} item={product} wholesale={wholesale} />
+          ))}
+        </div>
+      </ListState>
+    </>
+  );
+}
+
+/** The answer to the search field, in place of the category grid until the field is cleared. */
+function SearchResults({ search, wholesale }: { search: ProductSearch; wholesale: boolean }) {
+  const { phase, results, query } = search;
+  return (
+    <section className="catalogue-search-results" aria-live="polite" aria-busy={phase === 'searching'}>
+      {phase === 'searching' && <p className="catalogue-searching">{SEARCHING}</p>}
+      <ListState
+        failed={phase === 'failed'}
+        empty={results.length === 0}
+        emptyState={phase === 'done' ? <p className="catalogue-empty">{noMatches(query)}</p> : null}
+        onRetry={search.retry}
+      >
+        <div className="catalogue-grid">
+          {results.map((product) => (
+            <ProductoCard key={String(product.id)} item={product} wholesale={wholesale} />
+          ))}
+        </div>
+      </ListState>
+    </section>
   );
 }

@@ -4,7 +4,17 @@ import { keptRoute, sendKept } from '../http/replyCache.js';
 import { centsToDollars } from '../shared/money.js';
 import { publicUrl } from '../uploads/index.js';
 import { listCategories, listProducts, unitPrice } from './repository.js';
-import { categoriesRoute, productsRoute, type ProductRecord, type ProductsParams } from './schemas.js';
+import { refuse } from '../http/refusal.js';
+import {
+  categoriesRoute,
+  productsRoute,
+  SEARCH_REFUSED,
+  searchRoute,
+  type ProductRecord,
+  type ProductsParams,
+  type SearchQuery,
+} from './schemas.js';
+import { SEARCH_MAX, SEARCH_MIN, searchProducts } from './search.js';
 
 export { listCategories, listProducts, unitPrice, type UnitPrice } from './repository.js';
 export { ProductSchema, type ProductRecord } from './schemas.js';
@@ -53,6 +63,23 @@ export async function cataloguePlugin(app: FastifyInstance): Promise<void> {
           productos: products.flatMap((p) => toRecord(request, p, wholesale) ?? []),
         };
       });
+    },
+  );
+
+  // Not kept: each query is its own reply, and a search is cheap on the index.
+  app.get<{ Querystring: SearchQuery }>(
+    '/buscar',
+    { schema: searchRoute, config: { refusalMessage: SEARCH_REFUSED } },
+    async (request) => {
+      const q = request.query.q.trim();
+      const length = [...q].length;
+      if (length < SEARCH_MIN || length > SEARCH_MAX) refuse(400, SEARCH_REFUSED);
+      const wholesale = request.query.mayor === 'true';
+      const products = await searchProducts(app.db, q, wholesale);
+      return {
+        status: 'success' as const,
+        productos: products.flatMap((p) => toRecord(request, p, wholesale) ?? []),
+      };
     },
   );
 }

@@ -48,3 +48,23 @@ export const productsRoute = {
     }),
   ),
 };
+
+/** Why a search is refused: the query is checked once trimmed, so its schema only bounds the raw text. */
+export const SEARCH_REFUSED = 'Escriba entre 2 y 60 caracteres para buscar';
+
+export const SearchQuery = Type.Object({
+  q: Type.String({ maxLength: 200 }),
+  // The catalogue searched: "false" the retail one, "true" the wholesale one.
+  mayor: Type.Optional(Type.Union([Type.Literal('false'), Type.Literal('true')])),
+});
+export type SearchQuery = Static<typeof SearchQuery>;
+
+export const searchRoute = {
+  querystring: SearchQuery,
+  response: replies(
+    Type.Object({
+      status: Type.Literal('success'),
+      productos: Type.Array(ProductSchema),
+    }),
+  ),
+};

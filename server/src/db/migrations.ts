@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { indexProduct, type SearchFields } from '../catalogue/search.js';
 import type { Db } from './index.js';
 import { autoIdOf, createOrderDayTotalsTriggers, dropOrderDayTotalsTriggers, isPostgres } from './dialect.js';
 
@@ -420,6 +421,35 @@ const emailNormalForm: Migration = {
     // The earlier forms are not kept.
   },
 };
+// Product search: every product's folded words in product_words, indexed for prefix ranges, and its
+// folded name in products.busqueda for ranking. On Postgres both sort as "C" (byte order, as SQLite), so a range
+// from a term up to the term followed by the highest code point holds exactly the words it begins, as on
+// SQLite.
+const productSearch: Migration = {
+  async up(db: Kysely<any>) {
+    const text = isPostgres(db) ? sql`text collate "C"` : 'text';
+    await db.schema
+      .alterTable('products')
+      .addColumn('busqueda', text, (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .createTable('product_words')
+      .addColumn('palabra', text, (c) => c.notNull())
+      .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('product_words_pk', ['palabra', 'product_id'])
+      .execute();
+    await db.schema.createIndex('product_words_product').on('product_words').column('product_id').execute();
+    const products = (await db
+      .selectFrom('products')
+      .select(['id', 'producto', 'subcategoria', 'descripcion'])
+      .execute()) as ({ id: number } & SearchFields)[];
+    for (const { id, ...fields } of products) await indexProduct(db, id, fields);
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('product_words').execute();
+    await db.schema.alterTable('products').dropColumn('busqueda').execute();
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const migrations: Record<string, Migration> = {
@@ -434,6 +464,7 @@ export const migrations: Record<string, Migration> = {
   '0009_money_bigint': moneyBigint,
   '0010_uploads_cleaned': uploadsCleaned,
   '0011_email_normal_form': emailNormalForm,
+  '0012_product_search': productSearch,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -82,6 +82,14 @@ export interface ProductsTable {
   activo: Defaulted<number>;
   created_at: string;
   updated_at: string;
+  /** The name folded for search (no accents, lower case, single spaces); kept with product_words. */
+  busqueda: Defaulted<string>;
+}
+
+/** One folded word of a product's name, subcategory or description, once per product. */
+export interface ProductWordsTable {
+  palabra: string;
+  product_id: number;
 }
 
 export interface PlacesTable {
@@ -203,6 +211,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   categories: CategoriesTable;
   products: ProductsTable;
+  product_words: ProductWordsTable;
   places: PlacesTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { detectImageType } from '../uploads/detect.js';
 import type { UploadStore } from '../uploads/store.js';
+import { indexProduct } from '../catalogue/search.js';
 import { publicDataChanged } from '../http/replyCache.js';
 import { nowIso } from '../shared/time.js';
 import { writeTx, type Db } from './index.js';
@@ -108,24 +109,29 @@ export async function seedIfEmpty(db: Db, uploads: UploadStore): Promise<boolean
         for (const [pi, p] of category.productos.entries()) {
           const files = productFiles[ci]?.[pi];
           if (!files) throw new Error('missing demo picture');
-          await tx.run(
-            tx.kysely.insertInto('products').values({
-              id_categoria: row.id_categoria,
-              producto: p.producto,
-              subcategoria: p.subcategoria,
-              descripcion: p.descripcion,
-              icono_app: files.full.url,
-              icono_miniatura: files.thumb.url,
-              precio_cents: cents(p.precio),
-              precio_mayor_cents: p.mayor === null ? null : cents(p.mayor),
-              descuento: p.descuento ?? 0,
-              expira: p.expira ?? '',
-              iva: p.iva ?? 0,
-              orden: pi,
-              created_at: now,
-              updated_at: now,
-            }),
+          const inserted = await tx.first(
+            tx.kysely
+              .insertInto('products')
+              .values({
+                id_categoria: row.id_categoria,
+                producto: p.producto,
+                subcategoria: p.subcategoria,
+                descripcion: p.descripcion,
+                icono_app: files.full.url,
+                icono_miniatura: files.thumb.url,
+                precio_cents: cents(p.precio),
+                precio_mayor_cents: p.mayor === null ? null : cents(p.mayor),
+                descuento: p.descuento ?? 0,
+                expira: p.expira ?? '',
+                iva: p.iva ?? 0,
+                orden: pi,
+                created_at: now,
+                updated_at: now,
+              })
+              .returning('id'),
           );
+          if (!inserted) throw new Error('product insert returned nothing');
+          await indexProduct(tx.kysely, inserted.id, p);
         }
       }
       for (const [i, tip] of demoTips.entries()) {

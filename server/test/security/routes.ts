@@ -107,6 +107,7 @@ export const TABLE: readonly Row[] = [
     allowed: ALL,
     call: () => ({ method: 'GET', path: 'subcategorias/1/productos/false' }),
   },
+  { route: 'GET /buscar', allowed: ALL, call: () => ({ method: 'GET', path: 'buscar?q=rosa&mayor=false' }) },
   { route: 'GET /tips', allowed: ALL, call: () => ({ method: 'GET', path: 'tips' }) },
   {
     route: 'GET /getPedidosIdEstadoUsuario/4/:sub',

@@ -10,6 +10,7 @@ export class ApiRoutes {
 
   static readonly webServiceCategoria = `${base}categoria`;
   static readonly webServiceSubCategorias = `${base}subcategorias`;
+  static readonly webServiceBuscar = `${base}buscar`;
   static readonly webServiceLogin = `${base}login`;
   static readonly webServiceLogout = `${base}logout`;
   static readonly webServiceRegister = `${base}registrar`;
