@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { ApiRoutes } from './api/routes';
 import {
   currentShopTerms,
+  requestTimeLimits,
   setShopTerms,
   subscribeShopTerms,
   type BankAccount,
@@ -9,7 +10,6 @@ import {
   type DeliveryTerms,
   type ShopTerms,
 } from './config';
-import { getJson } from './http';
 
 /** The shop's terms of the moment; the screen draws again when they change. */
 export function useShopTerms(): ShopTerms {
@@ -46,13 +46,26 @@ export function termsOfReply(reply: unknown): ShopTerms | null {
   };
 }
 
-/** Reads the shop's terms from the server; without an answer the build's values stay. */
+/**
+ * Reads the shop's terms from the server at start-up, quietly: without an answer the build's values stay,
+ * and the screens that need the server say so themselves.
+ */
 export async function loadShopTerms(): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), requestTimeLimits.request);
   try {
-    const next = termsOfReply(await getJson(ApiRoutes.webserviceTienda, [], '', ''));
+    const response = await fetch(ApiRoutes.webserviceTienda, {
+      headers: { Accept: 'application/json' },
+      cache: 'no-store',
+      credentials: 'omit',
+      signal: controller.signal,
+    });
+    const next = termsOfReply(await response.json());
     if (next) setShopTerms(next);
     return next !== null;
   } catch {
     return false;
+  } finally {
+    clearTimeout(timer);
   }
 }
