@@ -84,7 +84,17 @@ test('an administrator edits a bank account and a delivery band in Tienda; the c
   await expect(screen(page, 'perfil')).toHaveClass(/ion-page-hidden/);
   await page.screenshot({ path: test.info().outputPath('tienda.png') });
 
-  await tienda.getByText('Cuentas bancarias').click();
+  await tienda.getByText('Contacto', { exact: true }).click();
+  const contacto = screen(page, 'tienda-contacto');
+  await expect(input(contacto, 'Título')).toHaveValue('JARDELO ZENTIL');
+  await input(contacto, 'Título').fill('VIVERO ZENTIL');
+  await input(contacto, 'Teléfono').fill('0981112223');
+  await contacto.getByRole('button', { name: 'Guardar' }).click();
+  await expect(toast(page, 'toast-succes', 'Datos actualizados exitosamente')).toBeVisible();
+  await settled(page);
+  await contacto.getByRole('button', { name: 'Volver' }).click();
+
+  await tienda.getByText('Cuentas bancarias', { exact: true }).click();
   const cuentas = screen(page, 'tienda-cuentas');
   const first = group(cuentas, 'Cuenta 1');
   await expect(input(first, 'Banco')).toHaveValue('Banco Pichincha');
@@ -102,7 +112,7 @@ test('an administrator edits a bank account and a delivery band in Tienda; the c
   await page.screenshot({ path: test.info().outputPath('cuentas.png') });
   await cuentas.getByRole('button', { name: 'Volver' }).click();
 
-  await tienda.getByText('Entrega').click();
+  await tienda.getByText('Entrega', { exact: true }).click();
   const entrega = screen(page, 'tienda-entrega');
   await expect(entrega.getByTestId('mapa-tienda')).toBeVisible();
   await expect(entrega.getByRole('img', { name: 'Ubicación de la tienda' })).toBeVisible();
@@ -149,6 +159,13 @@ test('an administrator edits a bank account and a delivery band in Tienda; the c
   await (await chooser).setFiles({ name: 'recibo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
   await perfil.getByRole('button', { name: 'Pagar Ahora' }).click();
   await expect(toast(buyer, 'toast-succes', 'Su pedido ha sido registrado con éxito')).toBeVisible();
+  await buyer.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+
+  // The contact screen shows what the administrator saved.
+  await buyer.locator('ion-tab-button', { hasText: 'Contacto' }).click();
+  const contact = screen(buyer, 'contacto');
+  await expect(contact.getByRole('heading', { name: 'VIVERO ZENTIL' })).toBeVisible();
+  await expect(contact.getByRole('link', { name: 'Teléfono' })).toHaveAttribute('href', 'tel:0981112223');
 
   // What the server stored: the new surcharge.
   const reply = await fetch(`${shop.apiUrl}getPedidosProceso/${customer.id}`, {

@@ -12,7 +12,7 @@ const FIELDS: readonly {
 }[] = [
   { key: 'heading', label: 'Título' },
   { key: 'description', label: 'Descripción', long: true },
-  { key: 'picture', label: 'Imagen (dirección)', type: 'url' },
+  { key: 'picture', label: 'Imagen (dirección)' },
   { key: 'mapLink', label: 'Enlace de ubicación', type: 'url' },
   { key: 'email', label: 'Correo', type: 'email' },
   { key: 'phone', label: 'Teléfono', type: 'tel' },
@@ -26,7 +26,7 @@ function ContactoForm({ start, save }: { start: ContactContent; save: SaveTerms 
     void save('contacto', values);
   };
   return (
-    <form className="tienda-form" onSubmit={submit}>
+    <form className="tienda-form" noValidate onSubmit={submit}>
       {FIELDS.map(({ key, label, type, long }) => (
         <Field
           key={key}

@@ -25,7 +25,7 @@ function CuentasForm({ start, save }: { start: readonly BankAccount[]; save: Sav
     void save('cuentas', { cuentas: accounts });
   };
   return (
-    <form className="tienda-form" onSubmit={submit}>
+    <form className="tienda-form" noValidate onSubmit={submit}>
       {accounts.length === 0 && (
         <p className="tienda-empty">Aún no hay cuentas. Agregue al menos una para recibir transferencias.</p>
       )}

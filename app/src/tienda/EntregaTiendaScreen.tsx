@@ -67,7 +67,7 @@ function EntregaForm({ start, save }: { start: DeliveryTerms; save: SaveTerms })
   };
 
   return (
-    <form className="tienda-form" onSubmit={submit}>
+    <form className="tienda-form" noValidate onSubmit={submit}>
       <h2 className="tienda-heading">Ubicación de la tienda</h2>
       <p className="tienda-hint">Toque el mapa donde está la tienda: desde allí se miden las distancias.</p>
       <div className="tienda-map-area">
