@@ -107,7 +107,7 @@ test.describe('registration and sign-in', () => {
 
     await page.getByRole('button', { name: 'Menú de la cuenta' }).click();
     const entries = page.locator('ion-popover ion-item');
-    await expect(entries).toHaveText(['Configuración', 'Cambio Clave', 'Salir']);
+    await expect(entries).toHaveText(['Configuración', 'Cambio Clave', 'Tienda', 'Salir']);
   });
 });
 

@@ -14,6 +14,7 @@ import { registerCompression } from './http/compression.js';
 import { corsOptions } from './http/cors.js';
 import { registerFormParser } from './http/form.js';
 import { keptFront } from './http/front.js';
+import { listenForPublicChanges } from './http/publicChanges.js';
 import { multipartLimits } from './http/multipart.js';
 import {
   clientErrorRefusal,
@@ -29,6 +30,7 @@ import { metricsPlugin } from './ops/metrics.js';
 import { ordersPlugin } from './orders/index.js';
 import { submitPlugin } from './orders/submit.js';
 import { placesPlugin } from './places/index.js';
+import { termsPlugin } from './terms/index.js';
 import { tipsPlugin } from './tips/index.js';
 import { uploadsPlugin } from './uploads/index.js';
 import { registerAppPages } from './web/index.js';
@@ -103,6 +105,7 @@ const shop = fp(
     // The database first: the rate limit's counts may live in it.
     await app.register(dbPlugin);
     await app.register(metricsPlugin);
+    await listenForPublicChanges(app);
     let limitStore: FastifyRateLimitStoreCtor | undefined;
     if (config.rateLimit.store === 'database') {
       const shared = databaseRateLimitStore(app.db);
@@ -130,6 +133,7 @@ const shop = fp(
         await api.register(accountsPlugin);
         await api.register(cataloguePlugin);
         await api.register(tipsPlugin);
+        await api.register(termsPlugin);
         await api.register(ordersPlugin);
         await api.register(placesPlugin);
         await api.register(submitPlugin);

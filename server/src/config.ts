@@ -301,7 +301,7 @@ export function loadConfig(env: Env = process.env): Config {
       imgExtra: [...origins(env, 'CSP_IMG_EXTRA'), ...pictureOrigins],
       scriptExtra: origins(env, 'CSP_SCRIPT_EXTRA'),
     },
-    // The same defaults as the app's VITE_SHOP_LAT and VITE_SHOP_LNG: both price the same delivery.
+    // Only the start of a new database's delivery terms, which administrators then keep in Tienda.
     shopOrigin: {
       lat: degrees(env, 'SHOP_LAT', -0.180653, 90),
       lng: degrees(env, 'SHOP_LNG', -78.467834, 180),

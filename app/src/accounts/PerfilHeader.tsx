@@ -73,6 +73,12 @@ export function PerfilHeader() {
           <Divider />
           <PerfilMenuItem icon="lock" name="Cambio Clave" option={3} setShowPopover={setShowPopover} />
           <Divider />
+          {auth.logged && auth.user.administrador === 's' && (
+            <>
+              <PerfilMenuItem icon="storefront" name="Tienda" option={5} setShowPopover={setShowPopover} />
+              <Divider />
+            </>
+          )}
           <IonItem button detail={false} lines="none" onClick={salir}>
             <IonIcon slot="start" aria-hidden="true" icon={logOutOutline} />
             <IonLabel>Salir</IonLabel>

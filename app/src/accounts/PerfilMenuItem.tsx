@@ -1,5 +1,11 @@
 import { IonIcon, IonItem, IonLabel, useIonRouter } from '@ionic/react';
-import { helpCircleOutline, lockClosedOutline, locationOutline, settingsOutline } from 'ionicons/icons';
+import {
+  helpCircleOutline,
+  lockClosedOutline,
+  locationOutline,
+  settingsOutline,
+  storefrontOutline,
+} from 'ionicons/icons';
 import { Text } from '../core/Text';
 
 // The icon-font glyph names the menu speaks of, drawn with the app's own icon set.
@@ -7,6 +13,7 @@ const glyphs: Record<string, string> = {
   settings: settingsOutline,
   edit_location: locationOutline,
   lock: lockClosedOutline,
+  storefront: storefrontOutline,
 };
 
 const destinations: Record<number, string> = {
@@ -14,13 +21,14 @@ const destinations: Record<number, string> = {
   2: '/tab4/direcciones',
   3: '/tab4/cambioclave',
   4: '/tab4/tarjetas',
+  5: '/tab4/tienda',
 };
 
 export interface PerfilMenuItemProps {
-  /** The glyph's name: "settings", "edit_location" or "lock". */
+  /** The glyph's name: "settings", "edit_location", "lock" or "storefront". */
   icon: string;
   name: string;
-  /** 1 settings, 2 places, 3 change of password, 4 cards; any other number does nothing. */
+  /** 1 settings, 2 places, 3 change of password, 4 cards, 5 the shop's own screens; any other does nothing. */
   option: number;
   setShowPopover: (open: boolean) => void;
 }

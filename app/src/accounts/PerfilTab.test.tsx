@@ -65,10 +65,10 @@ describe('PerfilTab', () => {
   });
 
   it.each([
-    [1, 's', '#admin-pedidos', ['Configuración', 'Cambio Clave', 'Salir']],
+    [1, 's', '#admin-pedidos', ['Configuración', 'Cambio Clave', 'Tienda', 'Salir']],
     [2, 'n', '#perfil-screen', ['Configuración', 'Direcciones', 'Cambio Clave', 'Salir']],
     [3, '', '#perfil-screen', ['Configuración', 'Direcciones', 'Cambio Clave', 'Salir']],
-    [2, 's', '#perfil-screen', ['Configuración', 'Cambio Clave', 'Salir']],
+    [2, 's', '#perfil-screen', ['Configuración', 'Cambio Clave', 'Tienda', 'Salir']],
   ])('id_rol %i with administrador "%s" shows %s and the menu %j', async (role, admin, content, entries) => {
     const { view, shown } = renderTab(user(role, admin));
     expect(shown()).toEqual([content]);

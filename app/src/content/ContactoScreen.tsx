@@ -1,15 +1,16 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { callOutline, locationOutline, logoFacebook, mailOutline } from 'ionicons/icons';
-import { contactContent } from '../core/config';
+import { useShopTerms } from '../core/shopTerms';
 import { PageHeader } from '../shell/PageHeader';
 import { useScreenView } from '../shell/screenView';
 import './content.css';
 
 const CACTUS = '../../assets/icon/cactus.png';
 
-/** "/tab3": the shop and four ways to reach it; fixed content of the app, the same for everybody. */
+/** "/tab3": the shop and four ways to reach it; the content the shop keeps, the same for everybody. */
 export function ContactoScreen() {
   useScreenView('contact');
+  const contactContent = useShopTerms().contacto;
   const links = [
     { label: 'Ubicación', icon: locationOutline, href: contactContent.mapLink },
     { label: 'Correo', icon: mailOutline, href: `mailto:${contactContent.email}` },

@@ -105,13 +105,25 @@ export class AppConfig {
   static readonly activar_gps = 'Por favor active su GPS para continuar con este proceso';
   static readonly olvido_contrasena = 'Ingrese su email para poder actualizar su contraseña';
   static readonly errorEmail = 'Email inválido';
-  static readonly compraMinima = 'Recuerde que para realizar un pedido, la compra mínima es de $25 dólares';
-  static readonly compraEntreValores =
-    'Su pedido no puede ser generado para este lugar, su compra mínima debe ser de $60 dólares';
+  /** The minimums' warnings, worded with the shop's terms of the moment. */
+  static get compraMinima(): string {
+    return `Recuerde que para realizar un pedido, la compra mínima es de ${wholeAmount(terms.entrega.minimum)} dólares`;
+  }
+  static get compraEntreValores(): string {
+    return (
+      'Su pedido no puede ser generado para este lugar, su compra mínima debe ser de ' +
+      `${wholeAmount(terms.entrega.farMinimum)} dólares`
+    );
+  }
   static readonly compraLimite = 'Por favor contactar con el Administrador para poder generar su pedido';
 
-  static readonly valorMinimo = 25;
-  static readonly priceByKilometer: readonly number[] = Object.freeze([2, 3, 5, 8, 10]);
+  /** The minimum order and the bands' surcharges in dollars, as the shop's terms say at the moment. */
+  static get valorMinimo(): number {
+    return terms.entrega.minimum;
+  }
+  static get priceByKilometer(): readonly number[] {
+    return terms.entrega.bands.map((band) => band.surcharge);
+  }
   /** A whole text of one or more ASCII digits. */
   static readonly numberegex = /^\d+$/;
   static readonly fondos: readonly string[] = Object.freeze([
@@ -173,7 +185,7 @@ export interface BankAccount {
   type: string;
 }
 
-/** The two accounts shown at checkout, in this order. */
+/** The accounts shown at checkout before the server's terms arrive, in this order. */
 export const bankAccounts: readonly [BankAccount, BankAccount] = Object.freeze([
   Object.freeze({
     bank: setting(env.VITE_BANK1_NAME, 'Banco Pichincha'),
@@ -234,3 +246,68 @@ export const contactContent: Readonly<ContactContent> = Object.freeze({
   phone: setting(env.VITE_CONTACT_PHONE, '0999999999'),
   social: setting(env.VITE_CONTACT_SOCIAL, 'https://www.facebook.com/jardelozentil'),
 });
+
+/** A distance band: up to `upToKm` (open below, closed above) a delivery costs `surcharge` dollars. */
+export interface DeliveryBand {
+  upToKm: number;
+  surcharge: number;
+}
+
+/** How deliveries are priced: from the shop's location, by band, with the minimums in dollars. */
+export interface DeliveryTerms {
+  lat: number;
+  lng: number;
+  bands: readonly DeliveryBand[];
+  minimum: number;
+  /** Places more than farFromKm and at most maxKm away take orders from this subtotal on. */
+  farMinimum: number;
+  farFromKm: number;
+  maxKm: number;
+}
+
+/** The shop's own terms, kept by the server; the build's values serve until its first reply. */
+export interface ShopTerms {
+  contacto: ContactContent;
+  cuentas: readonly BankAccount[];
+  entrega: DeliveryTerms;
+}
+
+/** "$25", "$25.50": a minimum as the shop words it. */
+function wholeAmount(dollars: number): string {
+  return `$${Number.isInteger(dollars) ? dollars : dollars.toFixed(2)}`;
+}
+
+let terms: ShopTerms = {
+  contacto: contactContent,
+  cuentas: bankAccounts,
+  entrega: {
+    lat: shopOrigin.lat,
+    lng: shopOrigin.lng,
+    bands: [
+      { upToKm: 3, surcharge: 2 },
+      { upToKm: 6, surcharge: 3 },
+      { upToKm: 10, surcharge: 5 },
+      { upToKm: 15, surcharge: 8 },
+      { upToKm: 20, surcharge: 10 },
+    ],
+    minimum: 25,
+    farMinimum: 60,
+    farFromKm: 15,
+    maxKm: 20,
+  },
+};
+const termsListeners = new Set<() => void>();
+
+export function currentShopTerms(): ShopTerms {
+  return terms;
+}
+
+export function setShopTerms(next: ShopTerms): void {
+  terms = next;
+  for (const listener of termsListeners) listener();
+}
+
+export function subscribeShopTerms(listener: () => void): () => void {
+  termsListeners.add(listener);
+  return () => termsListeners.delete(listener);
+}

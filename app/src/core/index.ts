@@ -8,3 +8,4 @@ export * from './orderState';
 export * from './feedback';
 export * from './store';
 export * from './lists';
+export * from './shopTerms';

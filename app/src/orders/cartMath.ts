@@ -1,9 +1,7 @@
-import { AppConfig } from '../core/config';
+import { currentShopTerms } from '../core/config';
 import type { CartLine } from '../core/api/records';
 
 const EARTH_RADIUS_KM = 6371;
-/** Upper bounds of the delivery bands in km, each band open below and closed above. */
-const BAND_LIMITS_KM = [3, 6, 10, 15, 20] as const;
 /** Not a surcharge: marks a place beyond delivery range, which the checkout never charges. */
 export const OUT_OF_RANGE = 999;
 
@@ -34,10 +32,14 @@ export class CartMath {
     return EARTH_RADIUS_KM * c;
   }
 
-  /** The delivery surcharge in dollars of a distance: its band's, 999 beyond 20 km, 0 for none or NaN. */
+  /**
+   * The delivery surcharge in dollars of a distance under the shop's terms: its band's, 999 beyond the
+   * last band or the largest distance served, 0 for none or NaN.
+   */
   static valuePriceKilometer(km: number): number {
     if (!(km > 0)) return 0;
-    const band = BAND_LIMITS_KM.findIndex((limit) => km <= limit);
-    return band === -1 ? OUT_OF_RANGE : (AppConfig.priceByKilometer[band] ?? OUT_OF_RANGE);
+    const { bands, maxKm } = currentShopTerms().entrega;
+    if (km > maxKm) return OUT_OF_RANGE;
+    return bands.find((band) => km <= band.upToKm)?.surcharge ?? OUT_OF_RANGE;
   }
 }

@@ -66,6 +66,17 @@ const DetalleTipScreen = lazyScreen(() =>
   import('../content/DetalleTipScreen').then((m) => m.DetalleTipScreen),
 );
 
+const TiendaScreen = lazyScreen(() => import('../tienda/TiendaScreen').then((m) => m.TiendaScreen));
+const ContactoTiendaScreen = lazyScreen(() =>
+  import('../tienda/ContactoTiendaScreen').then((m) => m.ContactoTiendaScreen),
+);
+const CuentasTiendaScreen = lazyScreen(() =>
+  import('../tienda/CuentasTiendaScreen').then((m) => m.CuentasTiendaScreen),
+);
+const EntregaTiendaScreen = lazyScreen(() =>
+  import('../tienda/EntregaTiendaScreen').then((m) => m.EntregaTiendaScreen),
+);
+
 /** Runs the start-up effects and the end of refused sessions; both need the router above them, which AppRoot itself creates. */
 function Startup() {
   useStartup();
@@ -96,6 +107,10 @@ export function AppRoot() {
             <Route exact path="/tab4/modal" component={GestionPedidoScreen} />
             <Route exact path="/tab4/detailsMessage" component={DetalleMensajeScreen} />
             <Route exact path="/tab5/detailTip" component={DetalleTipScreen} />
+            <Route exact path="/tab4/tienda" component={TiendaScreen} />
+            <Route exact path="/tab4/tienda/contacto" component={ContactoTiendaScreen} />
+            <Route exact path="/tab4/tienda/cuentas" component={CuentasTiendaScreen} />
+            <Route exact path="/tab4/tienda/entrega" component={EntregaTiendaScreen} />
             {/*
               "/" and every path that names no screen. Ionic's outlet does not stop at the first match
               (a non-exact "/" would shadow every route above), but it falls back to the one route

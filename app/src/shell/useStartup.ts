@@ -1,5 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { loadShopTerms } from '../core/shopTerms';
 import { readSession } from '../core/storage';
 import { useAppDispatch, useAppSelector } from '../core/store';
 import { analytics } from '../platform/analytics';
@@ -30,6 +31,8 @@ export function useStartup(): void {
   useEffect(() => {
     if (started) return;
     started = true;
+    // The shop's own terms (delivery, accounts, contact) take the place of the build's defaults.
+    void loadShopTerms();
     const native = isNativeApp();
     runStartup({
       phone: native && platformName() !== 'web',

@@ -450,6 +450,33 @@ const productSearch: Migration = {
     await db.schema.alterTable('products').dropColumn('busqueda').execute();
   },
 };
+// The shop's terms (contact content, bank accounts, delivery terms), one JSON document per subject, and
+// the record of every change administrators make. The rows themselves are written at start-up from the
+// server's settings, which only a new database reads.
+const shopTerms: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('shop_terms')
+      .addColumn('subject', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('changes')
+      .addColumn('id', 'integer', autoIdOf(db))
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('at', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('before', 'text')
+      .addColumn('after', 'text')
+      .execute();
+    await db.schema.createIndex('changes_subject_at').on('changes').columns(['subject', 'at']).execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('changes').execute();
+    await db.schema.dropTable('shop_terms').execute();
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const migrations: Record<string, Migration> = {
@@ -465,6 +492,7 @@ export const migrations: Record<string, Migration> = {
   '0010_uploads_cleaned': uploadsCleaned,
   '0011_email_normal_form': emailNormalForm,
   '0012_product_search': productSearch,
+  '0013_shop_terms': shopTerms,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -205,6 +205,24 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+export interface ShopTermsTable {
+  /** 'contacto', 'cuentas' or 'entrega'. */
+  subject: string;
+  /** The subject's terms as JSON text. */
+  value: string;
+  updated_at: string;
+}
+
+/** One change an administrator made, with the subject's JSON before and after it. */
+export interface ChangesTable {
+  id: Generated<number>;
+  user_id: number | null;
+  at: string;
+  subject: string;
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -220,6 +238,8 @@ export interface Database {
   uploads: UploadsTable;
   order_day_totals: OrderDayTotalsTable;
   rate_limits: RateLimitsTable;
+  shop_terms: ShopTermsTable;
+  changes: ChangesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -10,6 +10,7 @@ import { Id, replies } from '../http/schemas.js';
 import { ownPlace } from '../places/index.js';
 import { dollarsToCents } from '../shared/money.js';
 import { detectImageType, forgetImage, storeImage } from '../uploads/index.js';
+import { deliveryTerms } from '../terms/index.js';
 import { insertOrder, type NewOrderInput, type NewOrderLineInput } from './repository.js';
 import { deliveryFor, distanceKm } from './submitPricing.js';
 
@@ -26,8 +27,6 @@ const texts = {
   product: 'Un producto de su carrito ya no está disponible, retírelo e intente nuevamente',
   total:
     'El total de su pedido no coincide con los precios de la tienda, revise su carrito e intente nuevamente',
-  minimum: 'Recuerde que para realizar un pedido, la compra mínima es de $25 dólares',
-  farMinimum: 'Su pedido no puede ser generado para este lugar, su compra mínima debe ser de $60 dólares',
   outOfRange: 'Por favor contactar con el Administrador para poder generar su pedido',
   tooMany: 'Ha realizado demasiados pedidos en la última hora, intente nuevamente más tarde',
   quantity: `Puede pedir hasta ${MAX_LINE_QUANTITY} unidades de cada producto; para más, comuníquese con la tienda`,
@@ -53,6 +52,15 @@ async function withinHourlyLimit(tx: WriteTx, userId: number, max: number): Prom
 
 /** "$4.50": an amount of cents as the app shows it. */
 const shown = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+/** "$25", "$25.50": a minimum as the shop words it. */
+const minimumShown = (cents: number) => `$${cents % 100 === 0 ? cents / 100 : (cents / 100).toFixed(2)}`;
+/** The refusals of a subtotal below a minimum, worded with the shop's own minimums. */
+export const minimumTexts = {
+  minimum: (cents: number) =>
+    `Recuerde que para realizar un pedido, la compra mínima es de ${minimumShown(cents)} dólares`,
+  farMinimum: (cents: number) =>
+    `Su pedido no puede ser generado para este lugar, su compra mínima debe ser de ${minimumShown(cents)} dólares`,
+};
 /** A line as the customer sees it in the cart: its product's name, and its price list when wholesale. */
 const lineName = (producto: string, wholesale: boolean) => `«${producto}»${wholesale ? ' (por mayor)' : ''}`;
 
@@ -101,13 +109,14 @@ const placeOrderRoute = {
 
 /**
  * The order priced from the server's own records: every line at the product's retail or wholesale price
- * (both catalogues fill one cart), the surcharge from the shop's location to the customer's own place.
+ * (both catalogues fill one cart), the surcharge from the shop's location to the customer's own place under
+ * the delivery terms the shop keeps (the settings' location only while it keeps none).
  * Refuses whatever does not add up, the total the app showed included. It reads only through `tx`, so it
  * can run inside the transaction that stores the order.
  */
 export async function priceOrder(
   tx: WriteTx,
-  shop: { lat: number; lng: number },
+  fallbackOrigin: { lat: number; lng: number },
   userId: number,
   order: OrderPayload,
 ): Promise<Omit<NewOrderInput, 'foto_transferencia'>> {
@@ -152,8 +161,22 @@ export async function priceOrder(
   }
 
   const subtotal = lines.reduce((sum, line) => sum + line.cantidad * line.precio_con_dcto_cents, 0);
-  const delivery = deliveryFor(distanceKm(shop, { lat: place.latitud, lng: place.longitud }), subtotal);
-  if (!delivery.ok) refuse(409, texts[delivery.reason]);
+  const terms = await deliveryTerms(tx, fallbackOrigin);
+  const delivery = deliveryFor(
+    terms,
+    distanceKm(terms, { lat: place.latitud, lng: place.longitud }),
+    subtotal,
+  );
+  if (!delivery.ok) {
+    refuse(
+      409,
+      delivery.reason === 'minimum'
+        ? minimumTexts.minimum(terms.minimumCents)
+        : delivery.reason === 'farMinimum'
+          ? minimumTexts.farMinimum(terms.farMinimumCents)
+          : texts.outOfRange,
+    );
+  }
   const total = subtotal + delivery.cents;
   if (total > MAX_ORDER_CENTS) refuse(409, texts.orderTotal);
   if (dollarsToCents(order.precio_sin_dcto) !== total)

@@ -1,26 +1,23 @@
-// What a delivery costs, from the shop's own location. The app prices the same way for display; the
-// server's figures are the ones an order is stored with.
+// What a delivery costs, from the shop's own location, under the delivery terms the shop keeps in its
+// database. The app prices the same way for display from the same terms; the server's figures are the
+// ones an order is stored with.
 
 const EARTH_RADIUS_KM = 6371;
-
-/** Surcharges of the distance bands, nearest first, each band open below and closed above. */
-const BANDS: readonly { upToKm: number; cents: number }[] = [
-  { upToKm: 3, cents: 200 },
-  { upToKm: 6, cents: 300 },
-  { upToKm: 10, cents: 500 },
-  { upToKm: 15, cents: 800 },
-  { upToKm: 20, cents: 1000 },
-];
-
-export const MINIMUM_ORDER_CENTS = 2500;
-/** Places more than 15 km and at most 20 km away take orders from this subtotal on. */
-export const FAR_MINIMUM_CENTS = 6000;
-const FAR_FROM_KM = 15;
-export const MAX_DELIVERY_KM = 20;
 
 export interface Point {
   lat: number;
   lng: number;
+}
+
+/** The delivery terms as the server prices with them: distances in km, amounts in cents. */
+export interface DeliveryTerms extends Point {
+  /** Surcharges of the distance bands, nearest first, each band open below and closed above. */
+  bands: readonly { upToKm: number; cents: number }[];
+  minimumCents: number;
+  /** Places more than farFromKm and at most maxKm away take orders from this subtotal on. */
+  farMinimumCents: number;
+  farFromKm: number;
+  maxKm: number;
 }
 
 const rad = (degrees: number) => degrees * (Math.PI / 180);
@@ -38,13 +35,13 @@ export type Delivery =
   { ok: true; cents: number } | { ok: false; reason: 'minimum' | 'farMinimum' | 'outOfRange' };
 
 /** Whether an order of `subtotalCents` may go `km` away, and at what surcharge (0 at the shop itself). */
-export function deliveryFor(km: number, subtotalCents: number): Delivery {
-  if (subtotalCents < MINIMUM_ORDER_CENTS) return { ok: false, reason: 'minimum' };
-  if (km > FAR_FROM_KM && km <= MAX_DELIVERY_KM && subtotalCents < FAR_MINIMUM_CENTS) {
+export function deliveryFor(terms: DeliveryTerms, km: number, subtotalCents: number): Delivery {
+  if (subtotalCents < terms.minimumCents) return { ok: false, reason: 'minimum' };
+  if (km > terms.farFromKm && km <= terms.maxKm && subtotalCents < terms.farMinimumCents) {
     return { ok: false, reason: 'farMinimum' };
   }
-  if (km > MAX_DELIVERY_KM) return { ok: false, reason: 'outOfRange' };
+  if (km > terms.maxKm) return { ok: false, reason: 'outOfRange' };
   if (!(km > 0)) return { ok: true, cents: 0 };
-  const band = BANDS.find((b) => km <= b.upToKm);
+  const band = terms.bands.find((b) => km <= b.upToKm);
   return band ? { ok: true, cents: band.cents } : { ok: false, reason: 'outOfRange' };
 }

@@ -1,4 +1,5 @@
 import { OrderState } from '../../src/orders/repository.js';
+import { defaultTerms } from '../../src/terms/defaults.js';
 import { statusUpdate } from '../admin-fixture.js';
 import { CALLERS, PNG, RESET_PASSWORD_OF_C, type Call, type CallerKind, type World } from './world.js';
 
@@ -20,6 +21,18 @@ const OWNER_OR_ADMIN = ['A', 'admin'] as const;
 const ADMIN = ['admin'] as const;
 
 let registrations = 0;
+// The shop's terms as the Tienda screens send them back, amounts in dollars.
+const TERMS = defaultTerms({ lat: -0.180653, lng: -78.467834 });
+const { lat, lng, farFromKm, maxKm } = TERMS.entrega;
+const DELIVERY = {
+  lat,
+  lng,
+  bands: TERMS.entrega.bands.map((b) => ({ upToKm: b.upToKm, surcharge: b.cents / 100 })),
+  minimum: TERMS.entrega.minimumCents / 100,
+  farMinimum: TERMS.entrega.farMinimumCents / 100,
+  farFromKm,
+  maxKm,
+};
 const form = (payload: unknown) => ({ kind: 'form', payload }) as const;
 
 export const TABLE: readonly Row[] = [
@@ -109,6 +122,22 @@ export const TABLE: readonly Row[] = [
   },
   { route: 'GET /buscar', allowed: ALL, call: () => ({ method: 'GET', path: 'buscar?q=rosa&mayor=false' }) },
   { route: 'GET /tips', allowed: ALL, call: () => ({ method: 'GET', path: 'tips' }) },
+  { route: 'GET /tienda', allowed: ALL, call: () => ({ method: 'GET', path: 'tienda' }) },
+  {
+    route: 'POST /tienda/contacto',
+    allowed: ADMIN,
+    call: () => ({ method: 'POST', path: 'tienda/contacto', body: form(TERMS.contacto) }),
+  },
+  {
+    route: 'POST /tienda/cuentas',
+    allowed: ADMIN,
+    call: () => ({ method: 'POST', path: 'tienda/cuentas', body: form({ cuentas: TERMS.cuentas }) }),
+  },
+  {
+    route: 'POST /tienda/entrega',
+    allowed: ADMIN,
+    call: () => ({ method: 'POST', path: 'tienda/entrega', body: form(DELIVERY) }),
+  },
   {
     route: 'GET /getPedidosIdEstadoUsuario/4/:sub',
     allowed: OWNER_OR_ADMIN,

@@ -25,6 +25,7 @@ export class ApiRoutes {
   static readonly webserviceGetPendientes = `${base}getPedidosProceso`;
   static readonly webserviceDetallePedido = `${base}getDetallePedido`;
   static readonly webserviceTips = `${base}tips`;
+  static readonly webserviceTienda = `${base}tienda`;
   static readonly webserviceGetProcesando = `${base}getPedidosEstado`;
   static readonly webserviceGetUpdatePedido = `${base}updateStatusPedido`;
   static readonly webserviceGetEliminarPedido = `${base}cancelarPedido`;

@@ -9,7 +9,6 @@ import { refreshCart } from '../../catalogue/cartRefresh';
 import {
   ApiRoutes,
   AppConfig,
-  bankAccounts,
   clearProduct,
   CONNECTION_PROBLEM,
   finishLoading,
@@ -17,7 +16,6 @@ import {
   LocalStore,
   messageOf,
   pictureAddress,
-  shopOrigin,
   showAlert,
   showDialog,
   showToast,
@@ -25,6 +23,7 @@ import {
   uploadFile,
   useAppDispatch,
   useAppSelector,
+  useShopTerms,
   type BankAccount,
   type StatusReply,
   type UploadFailure,
@@ -72,11 +71,6 @@ function usePlainPlaceOptions() {
     return () => document.removeEventListener('ionPopoverWillPresent', present);
   }, []);
 }
-
-/** Places more than FAR_KM and at most MAX_KM away need a subtotal of FAR_MINIMUM. */
-const FAR_KM = 15;
-const MAX_KM = 20;
-const FAR_MINIMUM = 60;
 
 /** The message a failed upload's reply carries, or the connection text when it carries none. */
 function failureMessage(failure: UploadFailure): string {
@@ -138,6 +132,7 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
   const dispatch = useAppDispatch();
   const history = useHistory();
   const user = useAppSelector((state) => (state.auth.logged ? state.auth.user : null));
+  const { cuentas, entrega } = useShopTerms();
   usePlainPlaceOptions();
   const { subtotal, surcharge, distance, placeChoice, photoFile, photoPicture } = checkout;
   const attempt = useRef<{ sent: string; key: string } | null>(null);
@@ -156,8 +151,8 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
     const place = placeOfChoice(value, places);
     if (!place) return;
     const km = CartMath.getDistanceFromLatLonInKm(
-      shopOrigin.lat,
-      shopOrigin.lng,
+      entrega.lat,
+      entrega.lng,
       Number(place.latitud),
       Number(place.longitud),
     );
@@ -250,10 +245,11 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
   };
 
   const priced = () => {
-    if (distance > FAR_KM && distance <= MAX_KM && subtotal < FAR_MINIMUM) {
+    // Places more than farFromKm and at most maxKm away need a subtotal of farMinimum.
+    if (distance > entrega.farFromKm && distance <= entrega.maxKm && subtotal < entrega.farMinimum) {
       return <p className="checkout-warning">{AppConfig.compraEntreValores}</p>;
     }
-    if (distance > MAX_KM) return <p className="checkout-warning">{AppConfig.compraLimite}</p>;
+    if (distance > entrega.maxKm) return <p className="checkout-warning">{AppConfig.compraLimite}</p>;
     const picture = photoPicture ? pictureAddress(photoPicture) : null;
     return (
       <>
@@ -272,8 +268,8 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
           </div>
         </div>
         <div className="checkout-banks">
-          {bankAccounts.map((account) => (
-            <BankCard key={account.bank} account={account} />
+          {cuentas.map((account) => (
+            <BankCard key={`${account.bank} ${account.number}`} account={account} />
           ))}
         </div>
         <p className="checkout-attach">Adjuntar la imagen de la transferencia</p>
@@ -314,7 +310,7 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
       {cart.map((line) => (
         <CarritoItem key={lineKey(line)} type="cash" item={line} />
       ))}
-      {subtotal < AppConfig.valorMinimo ? (
+      {subtotal < entrega.minimum ? (
         <p className="checkout-warning">{AppConfig.compraMinima}</p>
       ) : (
         <>

@@ -1,0 +1,71 @@
+import { useSyncExternalStore } from 'react';
+import { ApiRoutes } from './api/routes';
+import {
+  currentShopTerms,
+  requestTimeLimits,
+  setShopTerms,
+  subscribeShopTerms,
+  type BankAccount,
+  type ContactContent,
+  type DeliveryTerms,
+  type ShopTerms,
+} from './config';
+
+/** The shop's terms of the moment; the screen draws again when they change. */
+export function useShopTerms(): ShopTerms {
+  return useSyncExternalStore(subscribeShopTerms, currentShopTerms);
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const texts = (value: unknown, keys: readonly string[]) =>
+  isRecord(value) && keys.every((key) => typeof value[key] === 'string');
+const numbers = (value: unknown, keys: readonly string[]) =>
+  isRecord(value) && keys.every((key) => typeof value[key] === 'number' && Number.isFinite(value[key]));
+
+const CONTACT_KEYS = ['heading', 'description', 'picture', 'mapLink', 'email', 'phone', 'social'] as const;
+const ACCOUNT_KEYS = ['bank', 'logo', 'holder', 'number', 'id', 'type'] as const;
+const DELIVERY_KEYS = ['lat', 'lng', 'minimum', 'farMinimum', 'farFromKm', 'maxKm'] as const;
+
+/** The terms a reply of GET tienda carries, or null when it is not one: the app then keeps what it has. */
+export function termsOfReply(reply: unknown): ShopTerms | null {
+  if (!isRecord(reply) || reply.status !== 'success') return null;
+  const { contacto, cuentas, entrega } = reply;
+  if (!texts(contacto, CONTACT_KEYS)) return null;
+  if (!Array.isArray(cuentas) || cuentas.length === 0 || !cuentas.every((a) => texts(a, ACCOUNT_KEYS))) {
+    return null;
+  }
+  if (!isRecord(entrega) || !numbers(entrega, DELIVERY_KEYS)) return null;
+  const bands: unknown = entrega.bands;
+  if (!Array.isArray(bands) || bands.length === 0) return null;
+  if (!bands.every((band) => numbers(band, ['upToKm', 'surcharge']))) return null;
+  return {
+    contacto: contacto as unknown as ContactContent,
+    cuentas: cuentas as BankAccount[],
+    entrega: entrega as unknown as DeliveryTerms,
+  };
+}
+
+/**
+ * Reads the shop's terms from the server at start-up, quietly: without an answer the build's values stay,
+ * and the screens that need the server say so themselves.
+ */
+export async function loadShopTerms(): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), requestTimeLimits.request);
+  try {
+    const response = await fetch(ApiRoutes.webserviceTienda, {
+      headers: { Accept: 'application/json' },
+      cache: 'no-store',
+      credentials: 'omit',
+      signal: controller.signal,
+    });
+    const next = termsOfReply(await response.json());
+    if (next) setShopTerms(next);
+    return next !== null;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,48 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { callOutline, cardOutline, bicycleOutline } from 'ionicons/icons';
+import { PageHeader } from '../shell/PageHeader';
+import './tienda.css';
+
+/** The shop's own screens, one entry each; the catalogue's join them here. */
+const SCREENS = [
+  {
+    title: 'Contacto',
+    detail: 'Lo que muestra la pantalla de contacto',
+    icon: callOutline,
+    path: '/tab4/tienda/contacto',
+  },
+  {
+    title: 'Cuentas bancarias',
+    detail: 'Las cuentas para la transferencia del pago',
+    icon: cardOutline,
+    path: '/tab4/tienda/cuentas',
+  },
+  {
+    title: 'Entrega',
+    detail: 'Ubicación, recargos por distancia y compras mínimas',
+    icon: bicycleOutline,
+    path: '/tab4/tienda/entrega',
+  },
+] as const;
+
+/** "/tab4/tienda": for administrators, the screens that keep the shop's own data. */
+export function TiendaScreen() {
+  return (
+    <IonPage id="tienda">
+      <PageHeader title="Tienda" back />
+      <IonContent>
+        <IonList>
+          {SCREENS.map((screen) => (
+            <IonItem key={screen.path} routerLink={screen.path} detail>
+              <IonIcon slot="start" icon={screen.icon} aria-hidden="true" />
+              <IonLabel>
+                <h2>{screen.title}</h2>
+                <p>{screen.detail}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}

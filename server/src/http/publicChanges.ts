@@ -1,0 +1,63 @@
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.js';
+import { publicDataChanged } from './replyCache.js';
+
+// A change to what the kept replies show must reach every process serving the shop. On Postgres each
+// process holds one connection listening on the schema's channel, and the change is announced there; on
+// SQLite there is one process, whose own cache is dropped.
+
+const RECONNECT_MS = 1000;
+
+/** The schema's own channel: schemas of one database share its notifications. */
+const channelOf = (db: Db) => `public_changes:${db.schema ?? 'public'}`;
+
+/** Drops the kept replies here and, on Postgres, in every other process. Call after the commit. */
+export async function announcePublicChange(db: Db): Promise<void> {
+  publicDataChanged(db);
+  if (db.dialect === 'postgres') await sql`SELECT pg_notify(${channelOf(db)}, '')`.execute(db.kysely);
+}
+
+/** Listens for the changes other processes announce, for as long as the server runs. */
+export async function listenForPublicChanges(app: FastifyInstance): Promise<void> {
+  const url = app.config.databaseUrl;
+  if (app.db.dialect !== 'postgres' || url === null) return;
+  const { default: pg } = await import('pg');
+  const channel = channelOf(app.db);
+  let closing = false;
+  let client: InstanceType<typeof pg.Client> | null = null;
+  let retry: NodeJS.Timeout | null = null;
+
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString: url });
+    next.on('notification', (message) => {
+      if (message.channel === channel) publicDataChanged(app.db);
+    });
+    next.on('error', () => reconnect(next));
+    next.on('end', () => reconnect(next));
+    client = next;
+    await next.connect();
+    await next.query(`LISTEN "${channel.replaceAll('"', '""')}"`);
+    // Whatever was announced while no connection listened is unknown: start afresh.
+    publicDataChanged(app.db);
+  };
+  const reconnect = (broken: InstanceType<typeof pg.Client>) => {
+    if (closing || client !== broken || retry !== null) return;
+    client = null;
+    void broken.end().catch(() => undefined);
+    retry = setTimeout(() => {
+      retry = null;
+      connect().catch(() => {
+        if (client) reconnect(client);
+      });
+    }, RECONNECT_MS);
+    retry.unref();
+  };
+
+  await connect();
+  app.addHook('onClose', async () => {
+    closing = true;
+    if (retry) clearTimeout(retry);
+    await (client as InstanceType<typeof pg.Client> | null)?.end().catch(() => undefined);
+  });
+}
