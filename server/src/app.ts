@@ -22,6 +22,7 @@ import {
   type PageFallback,
 } from './http/refusal.js';
 import { registerSecurityHeaders } from './http/security.js';
+import { eventsRoutes, livePlugin } from './live/index.js';
 import { mailPlugin } from './mail/index.js';
 import { mailboxPlugin } from './mailbox/index.js';
 import { healthPlugin } from './ops/health.js';
@@ -121,6 +122,7 @@ const shop = fp(
     await app.register(authPlugin);
     await app.register(uploadsPlugin);
     await app.register(mailPlugin);
+    await app.register(livePlugin);
     if (config.seedDemo && (await seedIfEmpty(app.db, app.uploads))) app.log.info('demo catalogue seeded');
 
     // Routes.
@@ -135,6 +137,7 @@ const shop = fp(
         await api.register(submitPlugin);
         await api.register(adminPlugin);
         await api.register(mailboxPlugin);
+        await api.register(eventsRoutes);
       },
       { prefix: '/api' },
     );

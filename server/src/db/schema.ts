@@ -197,6 +197,17 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+/** Recent events of the live streams, kept so that a client that reconnects gets what it missed. */
+export interface EventsTable {
+  id: Generated<number>;
+  /** A user's id, or 'admins'. */
+  audience: string;
+  type: string;
+  /** JSON text. */
+  payload: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -211,6 +222,7 @@ export interface Database {
   uploads: UploadsTable;
   order_day_totals: OrderDayTotalsTable;
   rate_limits: RateLimitsTable;
+  events: EventsTable;
 }
 
 export type User = Selectable<UsersTable>;
