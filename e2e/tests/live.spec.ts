@@ -184,10 +184,6 @@ test.describe('the shop live', () => {
     const shopSide = await signedIn(browser, shop, who.admin);
     const dashboard = screen(shopSide.page, 'perfil').locator('#admin-pedidos');
     await expect(dashboard.getByText('No existe información disponible')).toBeVisible();
-    const customerSide = await signedIn(browser, shop, who.customer);
-    const perfil = screen(customerSide.page, 'perfil');
-    await perfil.locator('ion-segment-button[value="pendientes"]').click();
-
     const order = await placeOrder(shop, who);
     const card = dashboard.locator('ion-card', { hasText: `Pedido #00000${order}` });
     await expect(card).toBeVisible(LIVE);
@@ -195,10 +191,11 @@ test.describe('the shop live', () => {
       dashboard.locator('ion-segment-button', { hasText: 'Procesando' }).locator('ion-badge'),
     ).toHaveText('1', LIVE);
 
-    // The customer's own Pendiente has the order (their app placed it); the shop schedules it.
-    const row = perfil.locator('ion-item, ion-card', { hasText: `Pedido #00000${order}` }).first();
-    await customerSide.page.reload();
+    // The customer's Pendiente, open while the shop schedules the order.
+    const customerSide = await signedIn(browser, shop, who.customer);
+    const perfil = screen(customerSide.page, 'perfil');
     await perfil.locator('ion-segment-button[value="pendientes"]').click();
+    const row = perfil.locator('ion-item, ion-card', { hasText: `Pedido #00000${order}` }).first();
     await expect(row).toContainText('En revisión');
     const day = shopDay(3);
     await move(shop, who.admin, order, 2, day);
