@@ -95,7 +95,7 @@ describe.skipIf(!DATABASE)('live events across two server processes', () => {
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
-  it("brings an order placed through one process to an administrator's stream on the other, and its answer back", async () => {
+  it("brings an order placed through one process to an administrator's stream on the other, and answers back, also after the database dropped the listeners", async () => {
     const shop = await account(a, 'admin');
     const customer = await account(a, 'customer');
     const { id_mi_lugar } = (await post(a, `addLugar/${customer.id}`, customer.token, {
@@ -149,7 +149,27 @@ describe.skipIf(!DATABASE)('live events across two server processes', () => {
 
       // The shop answers through B; the customer's stream on A hears it.
       await post(b, `addMensaje/${customer.id}/r`, shop.token, { mensaje: 'Recibido' });
-      await customerOnA.next((e) => e.type === 'mensaje');
+      const first = await customerOnA.next((e) => e.type === 'mensaje');
+
+      // The database drops every listening connection, as a restart would: each process listens again.
+      const listeners = `select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and query like 'LISTEN%'`;
+      expect((await query.query(listeners)).rowCount).toBe(2);
+      await expect
+        .poll(
+          async () =>
+            (
+              await query.query(
+                `select 1 from pg_stat_activity where datname = current_database() and query like 'LISTEN%'`,
+              )
+            ).rowCount,
+          {
+            timeout: 15_000,
+          },
+        )
+        .toBe(2);
+      await post(b, `addMensaje/${customer.id}/r`, shop.token, { mensaje: 'Otra vez' });
+      await customerOnA.next((e) => e.type === 'mensaje' && e.id > first.id);
     } finally {
       adminOnB.close();
       customerOnA.close();
