@@ -28,7 +28,7 @@ export interface EventStream {
 export async function openEvents(
   baseUrl: string,
   token: string | null,
-  lastEventId?: number,
+  lastEventId?: number | string,
 ): Promise<EventStream> {
   const url = new URL(baseUrl);
   const res = await new Promise<IncomingMessage>((resolve, reject) => {

@@ -159,6 +159,22 @@ describe('the event stream', () => {
     }
   });
 
+  it.each([
+    ['not a number', 'abc', ['ready']],
+    ['negative', '-1', ['ready']],
+    ['too long to be an id', '9'.repeat(40), ['ready']],
+    ['beyond the last id', '999999999999999', ['reload', 'ready']],
+  ])('opens with a Last-Event-ID that is %s', async (_label, header, expected) => {
+    const s = await openEvents(w.server.url, w.b.token, header);
+    try {
+      expect(s.status).toBe(200);
+      await s.next((e) => e.type === 'ready');
+      expect(kinds(s)).toEqual(expected);
+    } finally {
+      s.close();
+    }
+  });
+
   it('sends a heartbeat while nothing happens', async () => {
     const s = await openEvents(w.server.url, w.b.token);
     try {
