@@ -3,7 +3,7 @@ import { writeTx } from '../src/db/index.js';
 import { purgeEvents } from '../src/live/events.js';
 import { OrderState } from '../src/orders/repository.js';
 import { postAs, statusUpdate } from './admin-fixture.js';
-import { json } from './helpers.js';
+import { createUserWithSession, json, startTestServer } from './helpers.js';
 import { openEvents, type EventStream, type StreamEvent } from './live-client.js';
 import { createWorld, PNG, refusalFault, type World } from './security/world.js';
 
@@ -185,6 +185,31 @@ describe('the event stream', () => {
       s.close();
     }
   });
+
+  it("outlives the connection's request and idle time limits while the heartbeat runs", async () => {
+    const short = await startTestServer({
+      env: {
+        SEED_DEMO: 'false',
+        REQUEST_TIMEOUT_SECONDS: '1',
+        IDLE_TIMEOUT_SECONDS: '2',
+        KEEP_ALIVE_TIMEOUT_SECONDS: '1',
+        EVENTS_HEARTBEAT_MS: '500',
+      },
+    });
+    try {
+      const user = await createUserWithSession(short.app);
+      const s = await openEvents(short.url, user.token);
+      await s.next((e) => e.type === 'ready');
+      let ended = false;
+      void s.ended.then(() => (ended = true));
+      await new Promise((resolve) => setTimeout(resolve, 4500));
+      expect(ended).toBe(false);
+      expect(s.comments).toBeGreaterThanOrEqual(6);
+      s.close();
+    } finally {
+      await short.close();
+    }
+  }, 20_000);
 
   it.each([
     ['logout', async (token: string) => ok(postAs(w.server.url, token, 'logout'))],
