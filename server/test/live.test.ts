@@ -1,3 +1,4 @@
+import { get as httpGet } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeTx } from '../src/db/index.js';
 import { purgeEvents } from '../src/live/events.js';
@@ -58,6 +59,37 @@ describe('the event stream', () => {
       expect(res.status).toBe(401);
       expect(refusalFault(await res.json())).toBeNull();
     }
+  });
+
+  it("is open to the native app's origin, Last-Event-ID included", async () => {
+    const origin = 'capacitor://localhost';
+    const preflight = await fetch(`${w.server.url}/api/eventos`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,last-event-id',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('last-event-id');
+    const res = await new Promise<import('node:http').IncomingMessage>((resolve, reject) => {
+      const url = new URL(w.server.url);
+      httpGet(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: '/api/eventos',
+          agent: false,
+          headers: { origin, authorization: w.a.token },
+        },
+        resolve,
+      ).on('error', reject);
+    });
+    res.destroy();
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('gives each user the events about them and nobody else', async () => {
