@@ -283,10 +283,9 @@ export function PerfilScreen() {
     void reloadPending();
     void reloadHistory();
   });
+  // A new answer counts as unread until the mailbox is opened again, as one loaded any other way.
   useLiveEvents([LiveType.message], () => {
-    if (!mounted.current) return;
-    if (segment === 'chat' && inFront) markRead();
-    void reloadMessages();
+    if (mounted.current) void reloadMessages();
   });
 
   const badges: Record<PerfilSegment, number> = {
