@@ -1,4 +1,4 @@
-import type { Frame, Page, TestInfo } from '@playwright/test';
+import type { Frame, Page, Request, TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
@@ -164,6 +164,9 @@ async function analyse(page: Page): Promise<Look> {
   return { moved: moved || toastFading, findings };
 }
 
+// The signed-in app's event stream stays open for the page's whole life: it is no screen's data loading.
+const isEventStream = (request: Request) => new URL(request.url()).pathname.endsWith('/api/eventos');
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /**
@@ -181,11 +184,13 @@ export class ScreenChecker {
   private readonly onNavigated = (frame: Frame) => {
     if (frame === this.page.mainFrame()) this.enqueue();
   };
-  private readonly onRequest = () => {
+  private readonly onRequest = (request: Request) => {
+    if (isEventStream(request)) return;
     this.inFlight += 1;
     this.lastRequest = Date.now();
   };
-  private readonly onRequestDone = () => {
+  private readonly onRequestDone = (request: Request) => {
+    if (isEventStream(request)) return;
     this.inFlight = Math.max(0, this.inFlight - 1);
     this.lastRequest = Date.now();
   };

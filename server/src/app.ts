@@ -23,6 +23,7 @@ import {
   type PageFallback,
 } from './http/refusal.js';
 import { registerSecurityHeaders } from './http/security.js';
+import { eventsRoutes, livePlugin } from './live/index.js';
 import { mailPlugin } from './mail/index.js';
 import { mailboxPlugin } from './mailbox/index.js';
 import { healthPlugin } from './ops/health.js';
@@ -124,6 +125,7 @@ const shop = fp(
     await app.register(authPlugin);
     await app.register(uploadsPlugin);
     await app.register(mailPlugin);
+    await app.register(livePlugin);
     if (config.seedDemo && (await seedIfEmpty(app.db, app.uploads))) app.log.info('demo catalogue seeded');
 
     // Routes.
@@ -139,6 +141,7 @@ const shop = fp(
         await api.register(submitPlugin);
         await api.register(adminPlugin);
         await api.register(mailboxPlugin);
+        await api.register(eventsRoutes);
       },
       { prefix: '/api' },
     );

@@ -87,6 +87,8 @@ export interface Config {
   metrics: { port: number | null; host: string };
   /** On SIGTERM, how long /readyz says 503 while requests are still served, before the process closes. */
   drainDelayMs: number;
+  /** The event streams: the heartbeat comment's interval, and how long events are kept for a reconnect. */
+  events: { heartbeatMs: number; keepMs: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -346,5 +348,9 @@ export function loadConfig(env: Env = process.env): Config {
       host: text(env, 'METRICS_HOST') ?? '127.0.0.1',
     },
     drainDelayMs: int(env, 'DRAIN_DELAY_SECONDS', 0) * 1000,
+    events: {
+      heartbeatMs: int(env, 'EVENTS_HEARTBEAT_MS', 25_000, 50),
+      keepMs: int(env, 'EVENTS_KEEP_HOURS', 24, 1) * 60 * 60 * 1000,
+    },
   };
 }

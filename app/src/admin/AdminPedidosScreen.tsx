@@ -31,6 +31,7 @@ import {
   type DatedOrder,
   type OrderCounters,
 } from '../core';
+import { LiveType, useLiveEvents } from '../core/live';
 import { ListRefresher, ListState } from '../core/lists';
 import { ConversacionList } from '../mailbox/ConversacionList';
 import { loadConversations } from '../mailbox/operations';
@@ -123,6 +124,28 @@ export function AdminPedidosScreen() {
       setBusy((n) => n - 1);
     }
   }, []);
+
+  // An order placed or moved, or a message written, elsewhere: the counters, the shown list and the
+  // conversations are loaded again and replaced in place, without the overlay or an empty list between.
+  useLiveEvents([LiveType.orderPlaced, LiveType.orderChanged], () => {
+    if (!mounted.current) return;
+    void reloadCounters();
+    const value = current.current;
+    if (value === '6') return;
+    void (async () => {
+      const list =
+        value === '4'
+          ? await loadSales(fromDay, toDay, auth.current)
+          : await loadSegmentOrders(value, auth.current);
+      if (!list || current.current !== value) return;
+      setOrders(list.orders);
+      setTotal(list.total);
+      setOrdersFailed(false);
+    })();
+  });
+  useLiveEvents([LiveType.message], () => {
+    if (mounted.current) void reloadConversations();
+  });
 
   const mounted = useRef(false);
   useEffect(() => {

@@ -11,6 +11,7 @@ import {
 import { PageHeader } from '../shell/PageHeader';
 import { Composer } from './Composer';
 import { MessageBox } from './MessageBox';
+import { LiveType, useLiveEvents } from '../core/live';
 import { addMessage, loadConversation, markConversationRead } from './operations';
 import { useSender } from './useSender';
 import './mailbox.css';
@@ -51,6 +52,14 @@ export function DetalleMensajeScreen() {
     setConversation(item);
     setTitle(`${item.nombres} ${item.apellidos}`);
     void load(item);
+  });
+
+  // The customer wrote: the conversation again, in place; the answer being typed stays.
+  useLiveEvents([LiveType.message], (event) => {
+    if (!conversation) return;
+    if (event.type === 'reload' || Number(event.data.id_usuario) === Number(conversation.id_usuario)) {
+      void load(conversation);
+    }
   });
 
   // Leaving the stack: the dashboard beneath reloads its conversations, and with them its badges.

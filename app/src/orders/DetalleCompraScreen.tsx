@@ -28,10 +28,12 @@ import {
   type OrderLine,
   type OrderLinesReply,
 } from '../core';
+import { LiveType, useLiveEvents } from '../core/live';
 import { formatPrice } from '../core/money';
 import { qrDisplay } from '../platform/qrDisplay';
 import { PageHeader } from '../shell/PageHeader';
 import { DetallePedidoItem } from './DetallePedidoItem';
+import { loadHistory, loadPending } from './perfilLoaders';
 import './orders.css';
 
 function handedOrder(state: unknown): Order | undefined {
@@ -48,8 +50,9 @@ const amount = (value: unknown): number => {
 export function DetalleCompraScreen() {
   const location = useLocation();
   // A pushed page keeps the navigation state it was opened with.
-  const [order] = useState(() => handedOrder(location.state));
-  const authorization = useAppSelector((state) => (state.auth.logged ? state.auth.user.autorizacion : ''));
+  const [order, setOrder] = useState(() => handedOrder(location.state));
+  const customer = useAppSelector((state) => (state.auth.logged ? state.auth.user : null));
+  const authorization = customer?.autorizacion ?? '';
   const dispatch = useAppDispatch();
 
   const [orderNumber, setOrderNumber] = useState('');
@@ -85,6 +88,19 @@ export function DetalleCompraScreen() {
         setLines([]);
       }
       dispatch(finishLoading());
+    })();
+  });
+
+  // The shop moved this order: its state and delivery day come again from the customer's lists.
+  useLiveEvents([LiveType.orderChanged], (event) => {
+    if (!order || !customer) return;
+    if (event.type !== 'reload' && Number(event.data.id_pedido) !== Number(order.id_pedido)) return;
+    void (async () => {
+      const lists = await Promise.all([loadPending(customer), loadHistory(customer)]);
+      const fresh = lists
+        .flatMap((list) => list ?? [])
+        .find((o) => Number(o.id_pedido) === Number(order.id_pedido));
+      if (fresh) setOrder((was) => (was ? { ...was, ...fresh } : was));
     })();
   });
 

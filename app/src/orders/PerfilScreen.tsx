@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { cartOutline, mailOutline, timeOutline, timerOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { LiveType, useLiveEvents } from '../core/live';
 import {
   LoadingOverlay,
   pictureAddress,
@@ -274,6 +275,18 @@ export function PerfilScreen() {
     else if (segment === 'chat') markRead();
     void reloadMessages();
   }, [segment, reloadHistory, reloadPending, reloadMessages, markRead]);
+
+  // The shop moved an order or answered: the lists and the mailbox are loaded again in place; the draft
+  // being typed is state of its own and stays.
+  useLiveEvents([LiveType.orderChanged], () => {
+    if (!mounted.current) return;
+    void reloadPending();
+    void reloadHistory();
+  });
+  // A new answer counts as unread until the mailbox is opened again, as one loaded any other way.
+  useLiveEvents([LiveType.message], () => {
+    if (mounted.current) void reloadMessages();
+  });
 
   const badges: Record<PerfilSegment, number> = {
     historial: 0,

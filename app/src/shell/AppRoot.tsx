@@ -8,6 +8,7 @@ import { TABS } from './tabs';
 import { useSessionOver } from './useSessionOver';
 import { useStartup } from './useStartup';
 import { Text } from '../core/Text';
+import { useLiveStream } from '../core/live';
 
 /**
  * Every other screen comes in its own chunk. The boundaries sit inside each route: a Suspense around the
@@ -77,10 +78,11 @@ const EntregaTiendaScreen = lazyScreen(() =>
   import('../tienda/EntregaTiendaScreen').then((m) => m.EntregaTiendaScreen),
 );
 
-/** Runs the start-up effects and the end of refused sessions; both need the router above them, which AppRoot itself creates. */
+/** Runs the start-up effects, the end of refused sessions and the event stream; the first two need the router above them, which AppRoot itself creates. */
 function Startup() {
   useStartup();
   useSessionOver();
+  useLiveStream();
   return null;
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAdmin } from '../auth/index.js';
 import { toOrderRecord, type OrderStateId } from '../orders/index.js';
 import { centsToDollars } from '../shared/money.js';
+import type { MovedOrder } from './repository.js';
 import { adminMessages } from './messages.js';
 import { createFcmSender, notifyMove } from './push.js';
 import { requestedPeriod } from './figures.js';
@@ -32,6 +33,15 @@ function listReply(request: FastifyRequest, list: OrderList) {
     pedido: list.rows.map((row) => toOrderRecord(request, row)),
     total: centsToDollars(list.totalCents),
   };
+}
+
+/** An order's move, told to its customer and to administrators. */
+function moveEvents(id_pedido: number, moved: MovedOrder) {
+  const payload = { id_pedido, id_estado_pedido: moved.to, anterior: moved.from, fecha: moved.fecha ?? null };
+  return [
+    { audience: moved.id_usuario, type: 'pedido-cambiado', payload },
+    { audience: 'admins' as const, type: 'pedido-cambiado', payload },
+  ];
 }
 
 /** The administrators' dashboard and order management. Every route is for administrators only. */
@@ -87,6 +97,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
         },
         tz,
       );
+      await app.live.publish(moveEvents(request.params.id_pedido, moved));
       void notifyMove(push, app.db, request.log, request.params.id_pedido, moved);
       return { status: 'success' as const, message: adminMessages.updated };
     },
@@ -97,6 +108,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
     { schema: cancelRoute, preHandler: requireAdmin },
     async (request) => {
       const moved = await cancelOrder(app.db, request.params.id_pedido);
+      await app.live.publish(moveEvents(request.params.id_pedido, moved));
       void notifyMove(push, app.db, request.log, request.params.id_pedido, moved);
       return { status: 'success' as const, message: adminMessages.cancelled };
     },

@@ -477,6 +477,23 @@ const shopTerms: Migration = {
     await db.schema.dropTable('shop_terms').execute();
   },
 };
+// The live streams' recent events, read in id order and purged by age.
+const events: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('events')
+      .addColumn('id', 'integer', autoIdOf(db))
+      .addColumn('audience', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('payload', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('events_audience').on('events').columns(['audience', 'id']).execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('events').execute();
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const migrations: Record<string, Migration> = {
@@ -493,6 +510,7 @@ export const migrations: Record<string, Migration> = {
   '0011_email_normal_form': emailNormalForm,
   '0012_product_search': productSearch,
   '0013_shop_terms': shopTerms,
+  '0014_events': events,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

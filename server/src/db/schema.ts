@@ -223,6 +223,17 @@ export interface ChangesTable {
   after: string | null;
 }
 
+/** Recent events of the live streams, kept so that a client that reconnects gets what it missed. */
+export interface EventsTable {
+  id: Generated<number>;
+  /** A user's id, or 'admins'. */
+  audience: string;
+  type: string;
+  /** JSON text. */
+  payload: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -240,6 +251,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   shop_terms: ShopTermsTable;
   changes: ChangesTable;
+  events: EventsTable;
 }
 
 export type User = Selectable<UsersTable>;

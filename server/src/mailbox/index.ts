@@ -100,6 +100,9 @@ export async function mailboxPlugin(app: FastifyInstance): Promise<void> {
       await writeTx(app.db, async (tx) =>
         addMessage(tx, { customerId: id_usuario, tipo, mensaje, authorId }),
       );
+      // Told to the other side.
+      const audience = tipo === Writer.shop ? id_usuario : 'admins';
+      await app.live.publish([{ audience, type: 'mensaje', payload: { id_usuario, tipo } }]);
       return { status: 'success' as const, message: mailboxMessages.sent };
     },
   );

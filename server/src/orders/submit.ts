@@ -271,7 +271,16 @@ export async function submitPlugin(app: FastifyInstance): Promise<void> {
           return { id_pedido: inserted.id_pedido, duplicate: false };
         });
         if (placed.duplicate) await forgetImage(app, receipt.key);
-        else app.metrics.ordersPlaced.inc();
+        else {
+          app.metrics.ordersPlaced.inc();
+          await app.live.publish([
+            {
+              audience: 'admins',
+              type: 'pedido-nuevo',
+              payload: { id_pedido: placed.id_pedido, id_usuario: user.id },
+            },
+          ]);
+        }
         return placedReply(placed.id_pedido);
       } catch (err) {
         await forgetImage(app, receipt.key);

@@ -49,6 +49,13 @@ describe('who may call what', () => {
         const token = row.freshSession ? await w.freshToken(caller) : w.tokens[caller];
         const before = await snapshot(w.server);
         const res = await send(w.server.url, call, token);
+        if (row.stream && res.status === 200) {
+          const type = res.headers.get('content-type') ?? '';
+          await res.body?.cancel();
+          if (!row.allowed.includes(caller)) faults.push(`${label}: refused caller got a stream`);
+          else if (!type.startsWith('text/event-stream')) faults.push(`${label}: stream of type ${type}`);
+          continue;
+        }
         const text = await res.text();
         if (row.allowed.includes(caller)) {
           if (res.status !== 200) faults.push(`${label}: allowed but ${res.status} ${text.slice(0, 120)}`);

@@ -13,6 +13,8 @@ export interface Row {
   call(w: World): Call | Promise<Call>;
   /** Sent with a new session of the caller, for a call that ends the session it is sent with. */
   freshSession?: true;
+  /** An event stream: an allowed call is judged by its status and type, and then let go. */
+  stream?: true;
 }
 
 const ALL = CALLERS;
@@ -253,6 +255,12 @@ export const TABLE: readonly Row[] = [
     route: 'POST /addMensaje/:id_usuario/:tipo',
     allowed: ADMIN,
     call: (w) => ({ method: 'POST', path: `addMensaje/${w.a.id}/r`, body: form({ mensaje: 'Buenos días' }) }),
+  },
+  {
+    route: 'GET /eventos',
+    allowed: ['A', 'B', 'admin'],
+    stream: true,
+    call: () => ({ method: 'GET', path: 'eventos' }),
   },
   {
     route: 'POST /marcarLeido/:id_usuario/:flag',

@@ -53,6 +53,12 @@ function rawRequest(base: string, raw: Raw, token: string | null, ms = 10_000): 
         timeout: ms,
       },
       (res) => {
+        // An event stream never ends by itself: its status is the answer.
+        if (res.headers['content-type']?.startsWith('text/event-stream')) {
+          resolve({ status: res.statusCode ?? 0, text: '' });
+          req.destroy();
+          return;
+        }
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));

@@ -1,0 +1,2 @@
+export { useLiveEvents, useLiveStream } from './hooks';
+export { LiveType, onLiveEvent, parseFrames, pauseAfter, runLiveStream, type LiveEvent } from './stream';
