@@ -261,12 +261,19 @@ test('a price that changes while the checkout is open is refused by name, then t
     body.productos = body.productos.map((p) => (p.id === product.id ? { ...p, ...line } : p));
     await route.fulfill({ response: reply, json: body });
   });
+  // The signed-in app keeps its event stream open, so the network is never idle: the catalogue's own
+  // requests are counted instead.
+  const looks = { asked: 0, answered: 0 };
+  const isLook = (url: string) => url.startsWith(`${server.apiUrl}subcategorias/`);
+  page.on('request', (request) => void (isLook(request.url()) && looks.asked++));
+  page.on('requestfinished', (request) => void (isLook(request.url()) && looks.answered++));
+  page.on('requestfailed', (request) => void (isLook(request.url()) && looks.answered++));
   await page.goto('/tab4');
   const perfil = screen(page, 'perfil');
   await expect(perfil.locator('.carrito-item')).toHaveCount(1);
   await expect(perfil.locator('ion-select')).toBeVisible();
   // Every look at the catalogue the opening made has had its answer.
-  await page.waitForLoadState('networkidle');
+  await expect.poll(() => looks.asked > 0 && looks.answered === looks.asked).toBe(true);
   await page.unrouteAll({ behavior: 'wait' });
 
   await payAtHome(page, perfil);
