@@ -1,7 +1,7 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeStore, uiIsOpenIn, type HandedOrder, type SessionUser } from '../core';
 import { dayText, type StatusUpdate } from './operations';
 
@@ -18,6 +18,10 @@ vi.mock('../platform/scanner', async (original) => ({
 }));
 
 const { GestionPedidoScreen } = await import('./GestionPedidoScreen');
+
+// The floating list shows and hides its buttons on timers of its own, which it clears only when it leaves
+// the page: left mounted, the last of them fire after the file's environment is gone.
+afterEach(cleanup);
 const { ScanClosed } = await import('../platform/scanner');
 
 const admin = { sub: 1, id_rol: 1, autorizacion: 'token' } as SessionUser;
