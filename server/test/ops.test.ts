@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { get as httpGet, type IncomingMessage } from 'node:http';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres, TEST_DATABASE_URL } from './helpers.js';
@@ -56,7 +58,13 @@ describe('metrics', () => {
       // The same upload retried finds its order: not a second order.
       expect((await placeOrderOfA(world, 'orden-metricas-1')).status).toBe(200);
 
+      // One event stream held open while the figures are read.
+      const stream = httpGet(`${url}/api/eventos`, { headers: { authorization: world.a.token } });
+      const [opened] = (await once(stream, 'response')) as [IncomingMessage];
+      expect(opened.statusCode).toBe(200);
+      await once(opened, 'data');
       const text = await (await fetch(metricsUrl!)).text();
+      stream.destroy();
       const route = '/api/getPedidosProceso/:sub';
       expect(text).toMatch(
         new RegExp(`shop_http_requests_total\\{method="GET",route="${route}",status="200"\\} 1`),
@@ -71,6 +79,7 @@ describe('metrics', () => {
       );
       expect(text).toMatch(/^shop_orders_placed_total 1$/m);
       expect(text).toMatch(/^process_resident_memory_bytes \d+/m);
+      expect(text).toMatch(/^shop_event_streams_open 1$/m);
       if (onPostgres) expect(text).toMatch(/shop_db_pool_connections\{state="open"\} [1-9]/);
     } finally {
       await world.server.close();

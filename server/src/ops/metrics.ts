@@ -48,6 +48,15 @@ export const metricsPlugin = fp(
       help: 'Orders stored (a retried upload that finds its order is not counted again)',
       registers: [registry],
     });
+    new Gauge({
+      name: 'shop_event_streams_open',
+      help: "Signed-in users' event streams this process holds open",
+      registers: [registry],
+      collect() {
+        // The streams' plugin registers after this one; at collection time it is there.
+        this.set(app.hasDecorator('live') ? app.live.hub.listeners.size : 0);
+      },
+    });
     const pool = app.db.pool;
     if (pool) {
       new Gauge({
