@@ -154,7 +154,9 @@ describe.skipIf(!DATABASE)('live events across two server processes', () => {
       // The database drops every listening connection, as a restart would: each process listens again.
       const listeners = `select pg_terminate_backend(pid) from pg_stat_activity
         where datname = current_database() and query like 'LISTEN%'`;
-      expect((await query.query(listeners)).rowCount).toBe(2);
+      // Each process listens for its events, and for changes of the kept public replies.
+      const dropped = (await query.query(listeners)).rowCount ?? 0;
+      expect(dropped).toBeGreaterThanOrEqual(2);
       await expect
         .poll(
           async () =>
@@ -167,7 +169,7 @@ describe.skipIf(!DATABASE)('live events across two server processes', () => {
             timeout: 15_000,
           },
         )
-        .toBe(2);
+        .toBe(dropped);
       await post(b, `addMensaje/${customer.id}/r`, shop.token, { mensaje: 'Otra vez' });
       await customerOnA.next((e) => e.type === 'mensaje' && e.id > first.id);
     } finally {

@@ -515,6 +515,16 @@ export const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/** Tries of a migration that failed only because another schema's tables changed while it looked. */
+const MIGRATE_TRIES = 5;
+
+// Kysely's migrator lists the tables of every schema before it takes its lock; a table dropped meanwhile in
+// another schema (another shop on the same database, migrating down) fails that listing with 42P01, before
+// anything of this shop's has changed.
+function isOtherSchemaRace(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === '42P01';
+}
+
 export async function migrateToLatest(db: Db): Promise<void> {
   // On Postgres, Kysely's own tables go in the shop's schema: another schema's would otherwise pass for them.
   const migrator = new Migrator({
@@ -522,9 +532,15 @@ export async function migrateToLatest(db: Db): Promise<void> {
     provider,
     ...(db.schema !== null ? { migrationTableSchema: db.schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (!error && !failed) return;
+    const race = db.dialect === 'postgres' && (results ?? []).length === 0 && isOtherSchemaRace(error);
+    if (race && attempt < MIGRATE_TRIES) {
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      continue;
+    }
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
 }
