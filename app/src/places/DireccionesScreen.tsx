@@ -29,7 +29,8 @@ import {
 import { ListRefresher, ListState } from '../core/lists';
 import { platformName } from '../platform/device';
 import { geolocation } from '../platform/geolocation';
-import { createMap, type LatLng, type MapView } from '../platform/map';
+import type { LatLng } from '../platform/map';
+import { useMapView } from '../platform/useMapView';
 import { placeSearch, PlaceSearchError, type Suggestion } from '../platform/placeSearch';
 import { PageHeader } from '../shell/PageHeader';
 import { useScreenView } from '../shell/screenView';
@@ -59,52 +60,11 @@ const MAP_TEXTS = {
   noGeocode: `No se pudo ubicar esa dirección. ${STILL_TAP}`,
 } as const;
 
-type MapTrouble = 'noTiles' | 'noMap' | null;
-
 const pointOf = (place: Place): LatLng => ({ lat: Number(place.latitud), lng: Number(place.longitud) });
 
 /** The map at the selected point, created when it is first shown and removed with it. */
 function PlacesMap({ point, onTap }: { point: LatLng; onTap: (point: LatLng) => void }) {
-  const host = useRef<HTMLDivElement>(null);
-  const view = useRef<MapView | null>(null);
-  const [marker] = useState(() => document.createElement('div'));
-  const [trouble, setTrouble] = useState<MapTrouble>(null);
-  const latest = useRef({ point, onTap });
-  latest.current = { point, onTap };
-
-  useEffect(() => {
-    const element = host.current;
-    if (!element) return;
-    let gone = false;
-    createMap(element, {
-      center: latest.current.point,
-      zoom: ZOOM,
-      marker,
-      onTap: (tapped) => latest.current.onTap(tapped),
-      onTilesFailed: (failed) => {
-        if (!gone) setTrouble(failed ? 'noTiles' : null);
-      },
-    })
-      .then((created) => {
-        if (gone) return created.destroy();
-        view.current = created;
-        // The point may have moved while the map was loading.
-        created.moveTo(latest.current.point);
-      })
-      .catch((error: unknown) => {
-        console.warn('The map could not be shown.', error);
-        if (!gone) setTrouble('noMap');
-      });
-    return () => {
-      gone = true;
-      view.current?.destroy();
-      view.current = null;
-    };
-  }, [marker]);
-
-  useEffect(() => {
-    view.current?.moveTo({ lat: point.lat, lng: point.lng });
-  }, [point.lat, point.lng]);
+  const { host, marker, trouble } = useMapView(ZOOM, point, onTap);
 
   // A touch on the map is the map's (a tap picks a point, a drag pans): the screen's pull-to-refresh,
   // which watches every touch starting in the content, must not take it.
@@ -117,7 +77,7 @@ function PlacesMap({ point, onTap }: { point: LatLng; onTap: (point: LatLng) => 
     return () => {
       for (const name of starts) element.removeEventListener(name, keep);
     };
-  }, []);
+  }, [host]);
 
   return (
     <>
