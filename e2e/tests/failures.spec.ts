@@ -3,7 +3,8 @@ import { expect, test as base, type ShopServer } from '../harness/fixtures.js';
 import { startServer } from '../harness/server.js';
 import { field, openMenuEntry, toast } from '../support/accounts.js';
 import { startMapServices, type MapServicesStub } from '../support/geocoder.js';
-import { ShopDb, type PlacedOrder, type ShopAccount } from '../support/shopdb.js';
+import { customerWithHistory, screen, type History } from '../support/history.js';
+import type { PlacedOrder } from '../support/shopdb.js';
 
 // Each screen meets the three ways a request goes wrong: nobody answers, a web page answers instead of
 // the server, or the answer takes seconds. The screen tells the user as its rules say, and the app is
@@ -13,9 +14,6 @@ const CONNECTION_PROBLEM = 'Hubo un problema de conexión con el servidor, inten
 const SCREEN_FAILED = 'No se pudo mostrar esta pantalla';
 const SLOW_MS = 4_000;
 
-/** The page the router shows; Ionic keeps the pages beneath it in the DOM, hidden. */
-const screen = (page: Page, id: string) =>
-  page.locator(`ion-router-outlet > .ion-page#${id}:not(.ion-page-hidden)`);
 const perfil = (page: Page) => screen(page, 'perfil');
 const dashboard = (page: Page) => perfil(page).locator('#admin-pedidos');
 const orderEntry = (scope: Locator, order: PlacedOrder) =>
@@ -24,43 +22,15 @@ const bubble = (scope: Locator, text: string) => scope.locator('.message-bubble'
 
 let names = 0;
 
-/** A customer with a place, one order on its way and one delivered, who wrote to the shop; an administrator. */
-interface Story {
-  customer: ShopAccount;
-  admin: ShopAccount;
-  surname: string;
-  place: string;
-  pending: PlacedOrder;
-  delivered: PlacedOrder;
-  message: string;
-}
+type Story = History;
 
-async function story(server: ShopServer): Promise<Story> {
+function story(server: ShopServer): Promise<Story> {
   const surname = `Pilco${process.pid}x${++names}y`;
-  const place = `Vivero ${surname}`;
-  const message = `¿Hay helechos, ${surname}?`;
-  const db = await ShopDb.open(server.dataDir);
-  try {
-    const customer = await db.createAccount({ nombres: 'Rosa', apellidos: surname });
-    const placeId = await db.createPlace(customer.id, { nombre: place, latitud: -0.17, longitud: -78.47 });
-    const [pending, delivered] = (await db.placeOrders(customer.id, placeId, [
-      { state: 1 },
-      { state: 4 },
-    ])) as [PlacedOrder, PlacedOrder];
-    const admin = await db.createAccount({ nombres: 'Tienda', apellidos: 'Vivero', admin: true });
-    const written = await fetch(`${server.apiUrl}addMensaje/${customer.id}/p`, {
-      method: 'POST',
-      headers: {
-        authorization: customer.session.autorizacion,
-        'content-type': 'application/x-www-form-urlencoded',
-      },
-      body: new URLSearchParams({ json: JSON.stringify({ mensaje: message }) }).toString(),
-    });
-    expect(written.ok).toBe(true);
-    return { customer, admin, surname, place, pending, delivered, message };
-  } finally {
-    await db.close();
-  }
+  return customerWithHistory(server, {
+    surname,
+    place: `Vivero ${surname}`,
+    message: `¿Hay helechos, ${surname}?`,
+  });
 }
 
 /** A stored cart above the minimum purchase, so the Carrito segment asks for the places. */

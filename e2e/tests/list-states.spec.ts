@@ -2,6 +2,7 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { expect, test as base, type ShopServer } from '../harness/fixtures.js';
 import { startServer } from '../harness/server.js';
 import { openMenuEntry } from '../support/accounts.js';
+import { customerWithHistory, screen, type History } from '../support/history.js';
 import { ShopDb, type PlacedOrder, type ShopAccount } from '../support/shopdb.js';
 
 // Every list screen tells three cases apart: entries, a list known to be empty, and a list that could
@@ -9,8 +10,6 @@ import { ShopDb, type PlacedOrder, type ShopAccount } from '../support/shopdb.js
 
 const LIST_FAILED = 'No se pudo cargar la información. Revise su conexión e intente nuevamente.';
 
-const screen = (page: Page, id: string) =>
-  page.locator(`ion-router-outlet > .ion-page#${id}:not(.ion-page-hidden)`);
 const perfil = (page: Page) => screen(page, 'perfil');
 const dashboard = (page: Page) => perfil(page).locator('#admin-pedidos');
 const orderEntry = (scope: Locator, order: PlacedOrder) =>
@@ -19,41 +18,19 @@ const retry = (scope: Locator) => scope.getByRole('button', { name: 'Reintentar'
 
 let names = 0;
 
-/** A customer with a place, one order on its way, one delivered and a message to the shop; an administrator. */
-interface Story {
-  customer: ShopAccount;
-  /** A customer with nothing at all. */
-  newcomer: ShopAccount;
-  admin: ShopAccount;
-  surname: string;
-  place: string;
-  pending: PlacedOrder;
-  delivered: PlacedOrder;
-}
+/** A customer with a history, and one with nothing at all. */
+type Story = History & { newcomer: ShopAccount };
 
 async function story(server: ShopServer): Promise<Story> {
   const surname = `Quishpe${process.pid}x${++names}z`;
-  const place = `Huerta ${surname}`;
+  const history = await customerWithHistory(server, {
+    surname,
+    place: `Huerta ${surname}`,
+    message: `Hola, soy ${surname}`,
+  });
   const db = await ShopDb.open(server.dataDir);
   try {
-    const customer = await db.createAccount({ nombres: 'Rosa', apellidos: surname });
-    const newcomer = await db.createAccount({ nombres: 'Luis', apellidos: `${surname}n` });
-    const placeId = await db.createPlace(customer.id, { nombre: place, latitud: -0.17, longitud: -78.47 });
-    const [pending, delivered] = (await db.placeOrders(customer.id, placeId, [
-      { state: 1 },
-      { state: 4 },
-    ])) as [PlacedOrder, PlacedOrder];
-    const admin = await db.createAccount({ nombres: 'Tienda', apellidos: 'Vivero', admin: true });
-    const written = await fetch(`${server.apiUrl}addMensaje/${customer.id}/p`, {
-      method: 'POST',
-      headers: {
-        authorization: customer.session.autorizacion,
-        'content-type': 'application/x-www-form-urlencoded',
-      },
-      body: new URLSearchParams({ json: JSON.stringify({ mensaje: `Hola, soy ${surname}` }) }).toString(),
-    });
-    expect(written.ok).toBe(true);
-    return { customer, newcomer, admin, surname, place, pending, delivered };
+    return { ...history, newcomer: await db.createAccount({ nombres: 'Luis', apellidos: `${surname}n` }) };
   } finally {
     await db.close();
   }
