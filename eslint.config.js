@@ -47,6 +47,16 @@ export default tseslint.config(
     },
   },
   {
+    // The database layer sits under the HTTP one: whoever changes data through it drops the kept replies.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../http/*'], message: 'The database layer does not use the HTTP layer.' }] },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks, 'ionic-text': ionicText },
     rules: {
