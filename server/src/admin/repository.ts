@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { readTx, writeTx, type Db, type ReadTx, type WriteTx } from '../db/index.js';
+import { readTx, writeTx, type Db, type ReadTx } from '../db/index.js';
 import type { OrderUpdate } from '../db/schema.js';
 import { refuse } from '../http/refusal.js';
 import {

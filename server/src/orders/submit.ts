@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser, userOf } from '../auth/index.js';
 import { unitPrice } from '../catalogue/index.js';
-import { readTx, writeTx, type ReadTx, type WriteTx } from '../db/index.js';
+import { readTx, writeTx, type ReadTx } from '../db/index.js';
 import { messages } from '../http/messages.js';
 import { readUpload } from '../http/multipart.js';
 import { refuse } from '../http/refusal.js';
