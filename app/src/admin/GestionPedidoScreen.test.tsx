@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { makeStore, uiIsOpenIn, type HandedOrder, type SessionUser } from '../core';
-import { dayText, type StatusUpdate } from './operations';
+import type { StatusUpdate } from './operations';
 
 const sent = vi.hoisted(() => [] as { id: unknown; update: StatusUpdate }[]);
 const scanner = vi.hoisted(() => ({ next: async (): Promise<string> => '' }));
@@ -108,6 +108,10 @@ describe('GestionPedidoScreen', () => {
   });
 
   it("sends a scan that read nothing, with today's date", async () => {
+    // A clock held at midday: the screen's "today" and the one expected here are one day.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 10, 12));
+    onTestFinished(() => void vi.useRealTimers());
     scanner.next = async () => '';
     const { button } = await renderFor(order('3'));
     await act(async () => void fireEvent.click(button('Escanear código QR')!));
@@ -116,7 +120,7 @@ describe('GestionPedidoScreen', () => {
         id: 57,
         update: {
           id_estado_pedido: 4,
-          fecha: dayText(new Date()),
+          fecha: '2024-05-10',
           code_entrega: '',
           update_por: 'scan',
           observacion: '',
