@@ -23,7 +23,7 @@ import { mapSearchBase } from '../core/config';
 import { formatPrice } from '../core/money';
 import { DetallePedidoItem } from '../orders/DetallePedidoItem';
 import { barcodeScanner, ScanClosed } from '../platform/scanner';
-import { PageHeader } from '../shell/PageHeader';
+import { PageHeader } from '../core/ui/PageHeader';
 import { DayPicker } from './DayPicker';
 import {
   dayText,

@@ -8,7 +8,7 @@ import {
   type Conversation,
   type MailboxMessage,
 } from '../core';
-import { PageHeader } from '../shell/PageHeader';
+import { PageHeader } from '../core/ui/PageHeader';
 import { Composer } from './Composer';
 import { MessageBox } from './MessageBox';
 import { LiveType, useLiveEvents } from '../core/live';

@@ -27,7 +27,7 @@ import {
 } from '../core';
 import { ListRefresher, ListState } from '../core/lists';
 import { BuzonPanel } from '../mailbox/BuzonPanel';
-import { useScreenView } from '../shell/screenView';
+import { useScreenView } from '../core/ui/screenView';
 import { CartMath } from './cartMath';
 import { CheckoutPanel } from './checkout/CheckoutPanel';
 import { PedidoItem } from './PedidoItem';
