@@ -57,6 +57,32 @@ export default tseslint.config(
     },
   },
   {
+    // The shell puts the features together; a feature that reached back into it would tie every feature
+    // to every other. Shared UI lives in core/ui.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/shell/**', 'app/src/main.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-redux',
+              importNames: ['useDispatch', 'useSelector'],
+              message: 'Use the typed hooks from core/store.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/shell/*'],
+              message: 'Features do not use the shell; shared UI is in core/ui.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks, 'ionic-text': ionicText },
     rules: {
