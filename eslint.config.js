@@ -83,6 +83,24 @@ export default tseslint.config(
     },
   },
   {
+    // Platform adapters are handed their settings, so they can be used and tested without the app's.
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../core', '../core/*'],
+              message: 'Platform adapters take their settings as arguments.',
+            },
+            { group: ['**/shell/*'], message: 'Features do not use the shell; shared UI is in core/ui.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks, 'ionic-text': ionicText },
     rules: {

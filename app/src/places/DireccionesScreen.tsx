@@ -15,6 +15,7 @@ import { createPortal } from 'react-dom';
 import {
   AppConfig,
   isSuccess,
+  mapSettings,
   messageOf,
   showAlert,
   showDialog,
@@ -31,7 +32,7 @@ import { platformName } from '../platform/device';
 import { geolocation } from '../platform/geolocation';
 import type { LatLng } from '../platform/map';
 import { useMapView } from '../platform/useMapView';
-import { placeSearch, PlaceSearchError, type Suggestion } from '../platform/placeSearch';
+import { createPlaceSearch, PlaceSearchError, type Suggestion } from '../platform/placeSearch';
 import { PageHeader } from '../core/ui/PageHeader';
 import { useScreenView } from '../core/ui/screenView';
 import { LugarItem } from './LugarItem';
@@ -40,6 +41,8 @@ import { addPlace, deletePlace, loadPlaces } from './placesApi';
 import { useLoadingOverlay } from './useLoadingOverlay';
 import './places.css';
 import { Text } from '../core/Text';
+
+const placeSearch = createPlaceSearch(mapSettings);
 
 const NO_POINT: LatLng = { lat: 0, lng: 0 };
 const ZOOM = 16;
@@ -64,7 +67,7 @@ const pointOf = (place: Place): LatLng => ({ lat: Number(place.latitud), lng: Nu
 
 /** The map at the selected point, created when it is first shown and removed with it. */
 function PlacesMap({ point, onTap }: { point: LatLng; onTap: (point: LatLng) => void }) {
-  const { host, marker, trouble } = useMapView(ZOOM, point, onTap);
+  const { host, marker, trouble } = useMapView(ZOOM, point, onTap, mapSettings);
 
   // A touch on the map is the map's (a tap picks a point, a drag pans): the screen's pull-to-refresh,
   // which watches every touch starting in the content, must not take it.
