@@ -6,7 +6,7 @@ import { useScreenView } from '../core/ui/screenView';
 import './accounts.css';
 import { FormField } from './FormField';
 import { formState } from './formState';
-import { changePassword } from './operations';
+import { changePassword } from './api';
 import { pictures } from './pictures';
 
 /** "/tab4/cambioclave": a new password for the signed-in account. */

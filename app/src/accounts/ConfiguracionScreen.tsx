@@ -8,7 +8,7 @@ import { useScreenView } from '../core/ui/screenView';
 import './accounts.css';
 import { FormField } from './FormField';
 import { formState } from './formState';
-import { profilePhotoOptions, updatePayload, updateUser, uploadProfilePhoto } from './operations';
+import { profilePhotoOptions, updatePayload, updateUser, uploadProfilePhoto } from './api';
 import { pictures } from './pictures';
 
 /** "/tab4/configuracion": the account's names, phone and profile photo. */

@@ -5,7 +5,7 @@ import { useScreenView } from '../core/ui/screenView';
 import './accounts.css';
 import { FormField } from './FormField';
 import { formState } from './formState';
-import { registerUser, registrationPayload, resetPassword, signIn } from './operations';
+import { registerUser, registrationPayload, resetPassword, signIn } from './api';
 import { pictures } from './pictures';
 
 type Mode = 'login' | 'registro';

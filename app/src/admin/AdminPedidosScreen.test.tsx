@@ -14,13 +14,13 @@ import {
 
 // The dashboard's requests, recorded in the order they are sent; each answers at once.
 const sent = vi.hoisted(() => [] as string[]);
-vi.mock('./operations', async (original) => ({
-  ...(await original<typeof import('./operations')>()),
+vi.mock('./api', async (original) => ({
+  ...(await original<typeof import('./api')>()),
   loadSegmentOrders: async (segment: string) => (sent.push(`orders ${segment}`), { orders: [], total: 0 }),
   loadCounters: async () => (sent.push('counters'), { procesando: 0, por_entregar: 0, en_camino: 0 }),
   loadSales: async () => (sent.push('sales'), { orders: [], total: 0 }),
 }));
-vi.mock('../mailbox/operations', () => ({
+vi.mock('../mailbox/api', () => ({
   loadConversations: async () => (sent.push('conversations'), { conversations: [], usersWithUnread: 0 }),
 }));
 

@@ -3,12 +3,12 @@ import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { makeStore, uiIsOpenIn, type HandedOrder, type SessionUser } from '../core';
-import type { StatusUpdate } from './operations';
+import type { StatusUpdate } from './api';
 
 const sent = vi.hoisted(() => [] as { id: unknown; update: StatusUpdate }[]);
 const scanner = vi.hoisted(() => ({ next: async (): Promise<string> => '' }));
-vi.mock('./operations', async (original) => ({
-  ...(await original<typeof import('./operations')>()),
+vi.mock('./api', async (original) => ({
+  ...(await original<typeof import('./api')>()),
   loadOrderLines: async () => [],
   sendStatusUpdate: async (id: unknown, update: StatusUpdate) => (sent.push({ id, update }), null),
 }));

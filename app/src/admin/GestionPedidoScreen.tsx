@@ -33,7 +33,7 @@ import {
   sendStatusUpdate,
   statusUpdate,
   type StatusUpdate,
-} from './operations';
+} from './api';
 import './admin.css';
 
 export const DONE_MESSAGE = 'El Pedido ha sido actualizado con éxito';

@@ -12,7 +12,7 @@ import { PageHeader } from '../core/ui/PageHeader';
 import { Composer } from './Composer';
 import { MessageBox } from './MessageBox';
 import { LiveType, useLiveEvents } from '../core/live';
-import { addMessage, loadConversation, markConversationRead } from './operations';
+import { addMessage, loadConversation, markConversationRead } from './api';
 import { useSender } from './useSender';
 import './mailbox.css';
 

@@ -33,7 +33,7 @@ import { formatPrice } from '../core/money';
 import { qrDisplay } from '../platform/qrDisplay';
 import { PageHeader } from '../core/ui/PageHeader';
 import { DetallePedidoItem } from './DetallePedidoItem';
-import { loadHistory, loadPending } from './perfilLoaders';
+import { loadHistory, loadPending } from './api';
 import './orders.css';
 
 function handedOrder(state: unknown): Order | undefined {

@@ -13,7 +13,7 @@ import {
 
 // The screen's requests, recorded in the order they are sent; each answers at once with an empty list.
 const sent = vi.hoisted(() => [] as string[]);
-vi.mock('./perfilLoaders', () => ({
+vi.mock('./api', () => ({
   loadHistory: async () => (sent.push('history'), []),
   loadPending: async () => (sent.push('pending'), []),
   loadPlaces: async () => (sent.push('places'), []),

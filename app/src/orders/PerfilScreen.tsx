@@ -38,7 +38,7 @@ import {
   loadPlaces,
   markMessagesRead,
   type CustomerMailbox,
-} from './perfilLoaders';
+} from './api';
 import './orders.css';
 import { Text } from '../core/Text';
 

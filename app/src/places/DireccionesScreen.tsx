@@ -37,7 +37,7 @@ import { PageHeader } from '../core/ui/PageHeader';
 import { useScreenView } from '../core/ui/screenView';
 import { LugarItem } from './LugarItem';
 import { MarcadorMapa } from './MarcadorMapa';
-import { addPlace, deletePlace, loadPlaces } from './placesApi';
+import { addPlace, deletePlace, loadPlaces } from './api';
 import { useLoadingOverlay } from './useLoadingOverlay';
 import './places.css';
 import { Text } from '../core/Text';
