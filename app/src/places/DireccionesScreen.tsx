@@ -14,7 +14,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import {
   AppConfig,
+  BusyOverlay,
   isSuccess,
+  loadingGone,
   mapSettings,
   messageOf,
   showAlert,
@@ -38,7 +40,6 @@ import { useScreenView } from '../core/ui/screenView';
 import { LugarItem } from './LugarItem';
 import { MarcadorMapa } from './MarcadorMapa';
 import { addPlace, deletePlace, loadPlaces } from './api';
-import { useLoadingOverlay } from './useLoadingOverlay';
 import './places.css';
 import { Text } from '../core/Text';
 
@@ -111,7 +112,13 @@ export function DireccionesScreen() {
   const [searching, setSearching] = useState(false);
   /** Why the address search gave nothing; cleared by the next search. */
   const [searchTrouble, setSearchTrouble] = useState('');
-  const { show: showBusy, hide: hideBusy } = useLoadingOverlay();
+  const [busy, setBusy] = useState(false);
+  const showBusy = useCallback(() => setBusy(true), []);
+  /** Resolves once the overlay is gone, so that an alert after it is not shown while it closes. */
+  const hideBusy = useCallback(() => {
+    setBusy(false);
+    return loadingGone();
+  }, []);
 
   // Dialog handlers and replies run later than the render that started them: they read these.
   const session = useRef<SessionUser | null>(user);
@@ -127,7 +134,7 @@ export function DireccionesScreen() {
   const load = useCallback(async () => {
     const customer = session.current;
     if (!customer) return;
-    void showBusy();
+    showBusy();
     const list = await loadPlaces(customer);
     setFailed(list === null);
     if (list) {
@@ -205,7 +212,7 @@ export function DireccionesScreen() {
   };
 
   const askPosition = async () => {
-    void showBusy();
+    showBusy();
     setPoint(NO_POINT);
     try {
       setPoint(await geolocation.currentPosition());
@@ -361,6 +368,7 @@ export function DireccionesScreen() {
           </div>
         </div>
       </IonContent>
+      <BusyOverlay busy={busy} />
     </IonPage>
   );
 }

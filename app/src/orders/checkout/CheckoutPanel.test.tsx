@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppConfig, makeStore, shopOrigin, type Place, type SessionUser } from '../../core';
-import type { CheckoutValues } from '../PerfilScreen';
+import type { CheckoutValues } from './types';
 import { cartLine } from './cartLine.fixture';
 import { CheckoutPanel } from './CheckoutPanel';
 
