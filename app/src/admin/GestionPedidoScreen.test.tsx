@@ -1,9 +1,8 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router-dom';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { makeStore, uiIsOpenIn, type HandedOrder, type SessionUser } from '../core';
 import type { StatusUpdate } from './api';
+import { renderWithProviders } from '../test/renderWithProviders';
 
 const sent = vi.hoisted(() => [] as { id: unknown; update: StatusUpdate }[]);
 const scanner = vi.hoisted(() => ({ next: async (): Promise<string> => '' }));
@@ -54,13 +53,7 @@ const labelOf = (el: Element) =>
 async function renderFor(handed?: HandedOrder) {
   const store = makeStore({ auth: { logged: true, user: admin } });
   if (handed) store.dispatch(uiIsOpenIn({ isOpen: handed }));
-  const view = render(
-    <Provider store={store}>
-      <MemoryRouter>
-        <GestionPedidoScreen />
-      </MemoryRouter>
-    </Provider>,
-  );
+  const view = renderWithProviders(<GestionPedidoScreen />, { store });
   await act(async () => {});
   const button = (label: string) =>
     [...view.container.querySelectorAll('ion-fab-list ion-fab-button')].find((b) => labelOf(b) === label);

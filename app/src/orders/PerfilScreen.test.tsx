@@ -1,15 +1,7 @@
-import { act, render, waitFor } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router-dom';
+import { act, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  addProduct,
-  clearProduct,
-  makeStore,
-  uiValueSegmentIn,
-  type CartLine,
-  type SessionUser,
-} from '../core';
+import { addProduct, clearProduct, uiValueSegmentIn, type CartLine, type SessionUser } from '../core';
+import { renderWithProviders } from '../test/renderWithProviders';
 
 // The screen's requests, recorded in the order they are sent; each answers at once with an empty list.
 const sent = vi.hoisted(() => [] as string[]);
@@ -55,14 +47,9 @@ const line = (priceNew: number): CartLine => ({
 });
 
 function renderScreen(cart: CartLine[] = []) {
-  const store = makeStore({ auth: { logged: true, user: customer }, products: cart });
-  const view = render(
-    <Provider store={store}>
-      <MemoryRouter>
-        <PerfilScreen />
-      </MemoryRouter>
-    </Provider>,
-  );
+  const { store, ...view } = renderWithProviders(<PerfilScreen />, {
+    state: { auth: { logged: true, user: customer }, products: cart },
+  });
   const segment = () => view.container.querySelector('ion-segment')?.value;
   return { store, segment };
 }

@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react';
-import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { finishLoading, makeStore, startLoading } from '../store';
+import { finishLoading, startLoading } from '../store';
 import { showAlert, showDialog } from './alert';
 import { BusyOverlay, loadingGone, LoadingOverlay } from './overlay';
 import { showToast } from './toast';
+import { renderWithProviders } from '../../test/renderWithProviders';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -172,12 +172,7 @@ describe('loading overlays', () => {
   const overlay = () => document.querySelector<HTMLIonLoadingElement>('ion-loading');
 
   it('follows ui.loading with the text "Cargando"', async () => {
-    const store = makeStore();
-    render(
-      <Provider store={store}>
-        <LoadingOverlay />
-      </Provider>,
-    );
+    const { store } = renderWithProviders(<LoadingOverlay />);
     expect(overlay()?.isOpen).toBe(false);
     act(() => {
       store.dispatch(startLoading());
