@@ -1,11 +1,14 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig, shopOrigin, type Place, type SessionUser } from '../../core';
 import type { CheckoutValues } from './types';
 import { cartLine } from './cartLine.fixture';
 import { CheckoutPanel } from './CheckoutPanel';
 import { renderWithProviders } from '../../test/renderWithProviders';
+
+// The look-up of today's prices is the catalogue's, tested there; here it finds no change.
+vi.mock('../../catalogue/cartRefresh', () => ({ refreshCart: () => async () => [] }));
 
 const customer = { sub: 7, autorizacion: 'token', name: 'Lucía' } as SessionUser;
 const line = cartLine();
