@@ -192,12 +192,12 @@ describe('the start from storage', () => {
   });
 });
 
-describe('the core module', () => {
+describe('the store module', () => {
   it('builds no store and reads no storage when imported: the app entry builds the one store', async () => {
     vi.resetModules();
     const read = vi.spyOn(Storage.prototype, 'getItem');
     try {
-      const core = await import('../index');
+      const core = await import('./index');
       expect(read).not.toHaveBeenCalled();
       expect('store' in core).toBe(false);
     } finally {
