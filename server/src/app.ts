@@ -14,7 +14,7 @@ import { registerCompression } from './http/compression.js';
 import { corsOptions } from './http/cors.js';
 import { registerFormParser } from './http/form.js';
 import { keptFront } from './http/front.js';
-import { listenForPublicChanges } from './http/publicChanges.js';
+import { announcePublicChange, listenForPublicChanges } from './http/publicChanges.js';
 import { multipartLimits } from './http/multipart.js';
 import {
   clientErrorRefusal,
@@ -126,7 +126,10 @@ const shop = fp(
     await app.register(uploadsPlugin);
     await app.register(mailPlugin);
     await app.register(livePlugin);
-    if (config.seedDemo && (await seedIfEmpty(app.db, app.uploads))) app.log.info('demo catalogue seeded');
+    if (config.seedDemo && (await seedIfEmpty(app.db, app.uploads))) {
+      await announcePublicChange(app.db);
+      app.log.info('demo catalogue seeded');
+    }
 
     // Routes.
     await app.register(healthPlugin);

@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { writeTx } from '../src/db/index.js';
 import { formatShopDate } from '../src/shared/time.js';
-import { createUserWithSession, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import {
+  createUserWithSession,
+  middayZone,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from './helpers.js';
 import { postAs, statusUpdate } from './admin-fixture.js';
 import { createProducts, customerWithOrders, type FixtureProduct } from './orders-fixture.js';
 
@@ -93,7 +99,12 @@ beforeAll(async () => {
     }),
   );
   server = await startTestServer({
-    env: { SEED_DEMO: 'false', FCM_SERVICE_ACCOUNT_FILE: file, FCM_API_ORIGIN: stubUrl },
+    env: {
+      SEED_DEMO: 'false',
+      SHOP_TZ: middayZone(),
+      FCM_SERVICE_ACCOUNT_FILE: file,
+      FCM_API_ORIGIN: stubUrl,
+    },
   });
   products = await createProducts(server.app);
   admin = await createUserWithSession(server.app, { role: 'admin' });

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatShopDate, shopLocalToUtc } from '../src/shared/time.js';
-import { createUserWithSession, json, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import {
+  createUserWithSession,
+  json,
+  middayZone,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from './helpers.js';
 import { postAs, statusUpdate } from './admin-fixture.js';
 import {
   createProducts,
@@ -28,7 +35,7 @@ interface ListReply {
   total?: number;
 }
 
-const TZ = 'America/Guayaquil';
+const TZ = middayZone();
 let server: TestServer;
 let products: [FixtureProduct, FixtureProduct];
 let admin: TestUser;

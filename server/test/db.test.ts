@@ -181,15 +181,19 @@ describe('writeTx', () => {
     });
     await entered;
     const seen = db.kysely.selectFrom('categories').select('id_categoria').where('categoria', '=', 'pending');
-    // Postgres answers from the committed rows at once; SQLite's one connection answers after the commit.
-    const during = seen.execute();
-    const early = await Promise.race([
-      during.then((rows) => rows.length),
-      new Promise((resolve) => setTimeout(() => resolve('waiting'), 500)),
-    ]);
+    // Postgres answers from the committed rows while the write is open; SQLite's one connection answers
+    // after the commit, so its read is still unanswered after turns of the event loop that a free
+    // synchronous connection would have answered in.
+    let answered = false;
+    const during = seen.execute().finally(() => (answered = true));
+    if (onPostgres) {
+      expect(await during).toHaveLength(0);
+    } else {
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(answered).toBe(false);
+    }
     release();
     await writing;
-    expect(early).toBe(onPostgres ? 0 : 'waiting');
     expect(await during).toHaveLength(onPostgres ? 0 : 1);
     expect(await seen.execute()).toHaveLength(1);
   });
@@ -248,6 +252,13 @@ describe('writeTx', () => {
         tx.all(tx.kysely.selectFrom('categories').select('orden').where('categoria', '=', 'A')),
       ),
     ).toEqual([{ orden: 5 }]);
+  });
+
+  it('hands a read transaction a handle that cannot run a write', async () => {
+    await readTx(db, async (tx) => {
+      // @ts-expect-error a read transaction has no run
+      expect(tx.run).toBeUndefined();
+    });
   });
 });
 

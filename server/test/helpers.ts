@@ -30,6 +30,16 @@ export function testDatabase(): TestDatabase {
   return { env: { DATABASE_URL: TEST_DATABASE_URL, DATABASE_SCHEMA: schema } };
 }
 
+/**
+ * A fixed-offset time zone where it is about midday now, so that a test file's "today", computed by the
+ * test and again by the server a moment later, is the same day wherever and whenever the tests run.
+ */
+export function middayZone(now = new Date()): string {
+  // Etc/GMT+N is N hours behind UTC.
+  const behind = now.getUTCHours() - 12;
+  return behind >= 0 ? `Etc/GMT+${behind}` : `Etc/GMT-${-behind}`;
+}
+
 export interface TestServerOptions {
   /** Settings as environment variables, over the test defaults. */
   env?: Record<string, string>;

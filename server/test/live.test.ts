@@ -262,11 +262,8 @@ describe('the event stream', () => {
     const s = await openEvents(w.server.url, token);
     await s.next((e) => e.type === 'ready');
     await end(token);
-    const closed = await Promise.race([
-      s.ended.then(() => true),
-      new Promise((resolve) => setTimeout(() => resolve(false), 3000)),
-    ]);
+    // The stream's end is waited for itself; a stream left open fails at the test's time limit.
+    await expect(s.ended).resolves.toBeUndefined();
     s.close();
-    expect(closed).toBe(true);
   });
 });

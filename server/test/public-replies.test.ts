@@ -3,6 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeTx } from '../src/db/index.js';
 import { seedIfEmpty } from '../src/db/seed.js';
+import { announcePublicChange } from '../src/http/publicChanges.js';
 import { chooseEncoding, publicDataChanged, ReplyCache } from '../src/http/replyCache.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -197,12 +198,13 @@ describe('a change to the catalogue or the tips', () => {
     expect(after.precio_con_iva).toBe(123.45);
   });
 
-  it('seeding an empty shop replaces the empty catalogue already served', async () => {
+  it('seeding an empty shop, then announcing it, replaces the empty catalogue already served', async () => {
     const empty = await startTestServer({ env: { SEED_DEMO: 'false' } });
     try {
       expect(parse<{ categorias: unknown[] }>(await get(empty, '/api/categoria')).categorias).toEqual([]);
       expect(parse<{ promociones: unknown[] }>(await get(empty, '/api/tips')).promociones).toEqual([]);
       expect(await seedIfEmpty(empty.app.db, empty.app.uploads)).toBe(true);
+      await announcePublicChange(empty.app.db);
       expect(
         parse<{ categorias: unknown[] }>(await get(empty, '/api/categoria')).categorias.length,
       ).toBeGreaterThan(0);

@@ -1,12 +1,12 @@
 import { IonAvatar, IonButton, IonContent, IonPage, IonText } from '@ionic/react';
 import { useEffect, type FormEvent } from 'react';
 import { LoadingOverlay, useAppDispatch, useAppSelector } from '../core';
-import { PageHeader } from '../shell/PageHeader';
-import { useScreenView } from '../shell/screenView';
+import { PageHeader } from '../core/ui/PageHeader';
+import { useScreenView } from '../core/ui/screenView';
 import './accounts.css';
 import { FormField } from './FormField';
 import { formState } from './formState';
-import { changePassword } from './operations';
+import { changePassword } from './api';
 import { pictures } from './pictures';
 
 /** "/tab4/cambioclave": a new password for the signed-in account. */

@@ -3,12 +3,12 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { LoadingOverlay, pictureAddress, showToast, useAppDispatch, useAppSelector } from '../core';
 import { camera } from '../platform/camera';
 import { platformName } from '../platform/device';
-import { PageHeader } from '../shell/PageHeader';
-import { useScreenView } from '../shell/screenView';
+import { PageHeader } from '../core/ui/PageHeader';
+import { useScreenView } from '../core/ui/screenView';
 import './accounts.css';
 import { FormField } from './FormField';
 import { formState } from './formState';
-import { profilePhotoOptions, updatePayload, updateUser, uploadProfilePhoto } from './operations';
+import { profilePhotoOptions, updatePayload, updateUser, uploadProfilePhoto } from './api';
 import { pictures } from './pictures';
 
 /** "/tab4/configuracion": the account's names, phone and profile photo. */

@@ -1,11 +1,11 @@
 import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
 import { AppConfig, LoadingOverlay, LocalStore, PUSH_TOKEN_KEY, showDialog, useAppDispatch } from '../core';
-import { useScreenView } from '../shell/screenView';
+import { useScreenView } from '../core/ui/screenView';
 import './accounts.css';
 import { FormField } from './FormField';
 import { formState } from './formState';
-import { registerUser, registrationPayload, resetPassword, signIn } from './operations';
+import { registerUser, registrationPayload, resetPassword, signIn } from './api';
 import { pictures } from './pictures';
 
 type Mode = 'login' | 'registro';

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { login, logout, makeStore, type SessionUser } from '../core';
+import { login, logout, type SessionUser } from '../core';
+import { renderWithProviders } from '../test/renderWithProviders';
 
 // The two signed-in contents are other screens with requests of their own; here only which one shows counts.
 vi.mock('../admin/AdminPedidosScreen', () => ({ AdminPedidosScreen: () => <div id="admin-pedidos" /> }));
@@ -30,14 +29,10 @@ const user = (id_rol: number, administrador: string): SessionUser => ({
 });
 
 function renderTab(signedIn: SessionUser | null) {
-  const store = makeStore(signedIn ? { auth: { logged: true, user: signedIn } } : {});
-  const view = render(
-    <Provider store={store}>
-      <MemoryRouter initialEntries={['/tab4']}>
-        <PerfilTab />
-      </MemoryRouter>
-    </Provider>,
-  );
+  const { store, ...view } = renderWithProviders(<PerfilTab />, {
+    state: signedIn ? { auth: { logged: true, user: signedIn } } : {},
+    path: '/tab4',
+  });
   const shown = () =>
     ['.login-screen', '#admin-pedidos', '#perfil-screen'].filter((s) => view.container.querySelector(s));
   return { store, view, shown };

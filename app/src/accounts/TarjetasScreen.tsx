@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { PageHeader } from '../shell/PageHeader';
+import { PageHeader } from '../core/ui/PageHeader';
 
 export function TarjetasScreen() {
   return (

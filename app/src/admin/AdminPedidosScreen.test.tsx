@@ -1,9 +1,6 @@
-import { act, render } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router-dom';
+import { act } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  makeStore,
   uiIsChangeIn,
   uiIsOpenIn,
   uiValueSegmentIn,
@@ -11,16 +8,17 @@ import {
   type HandedOrder,
   type SessionUser,
 } from '../core';
+import { renderWithProviders } from '../test/renderWithProviders';
 
 // The dashboard's requests, recorded in the order they are sent; each answers at once.
 const sent = vi.hoisted(() => [] as string[]);
-vi.mock('./operations', async (original) => ({
-  ...(await original<typeof import('./operations')>()),
+vi.mock('./api', async (original) => ({
+  ...(await original<typeof import('./api')>()),
   loadSegmentOrders: async (segment: string) => (sent.push(`orders ${segment}`), { orders: [], total: 0 }),
   loadCounters: async () => (sent.push('counters'), { procesando: 0, por_entregar: 0, en_camino: 0 }),
   loadSales: async () => (sent.push('sales'), { orders: [], total: 0 }),
 }));
-vi.mock('../mailbox/operations', () => ({
+vi.mock('../mailbox/api', () => ({
   loadConversations: async () => (sent.push('conversations'), { conversations: [], usersWithUnread: 0 }),
 }));
 
@@ -59,14 +57,9 @@ const handed = (valueSegment: string): HandedOrder => ({
 const settled = () => act(async () => {});
 
 async function mount() {
-  const store = makeStore({ auth: { logged: true, user: admin } });
-  render(
-    <Provider store={store}>
-      <MemoryRouter>
-        <AdminPedidosScreen />
-      </MemoryRouter>
-    </Provider>,
-  );
+  const { store } = renderWithProviders(<AdminPedidosScreen />, {
+    state: { auth: { logged: true, user: admin } },
+  });
   await settled();
   return store;
 }

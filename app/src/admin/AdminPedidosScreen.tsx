@@ -34,10 +34,10 @@ import {
 import { LiveType, useLiveEvents } from '../core/live';
 import { ListRefresher, ListState } from '../core/lists';
 import { ConversacionList } from '../mailbox/ConversacionList';
-import { loadConversations } from '../mailbox/operations';
+import { loadConversations } from '../mailbox/api';
 import { AdminPedidoItem } from './AdminPedidoItem';
 import { DayPicker } from './DayPicker';
-import { dayText, loadCounters, loadSales, loadSegmentOrders } from './operations';
+import { dayText, loadCounters, loadSales, loadSegmentOrders } from './api';
 import './admin.css';
 
 export const NO_INFORMATION = 'No existe información disponible';

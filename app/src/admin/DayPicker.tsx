@@ -1,6 +1,6 @@
 import { IonButton, IonDatetime, IonPopover } from '@ionic/react';
 import { useEffect, useId, useRef } from 'react';
-import { pickedDay } from './operations';
+import { pickedDay } from './api';
 
 interface DayPickerProps {
   label: string;

@@ -1,14 +1,13 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router-dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { makeStore, uiIsOpenIn, type HandedOrder, type SessionUser } from '../core';
-import { dayText, type StatusUpdate } from './operations';
+import type { StatusUpdate } from './api';
+import { renderWithProviders } from '../test/renderWithProviders';
 
 const sent = vi.hoisted(() => [] as { id: unknown; update: StatusUpdate }[]);
 const scanner = vi.hoisted(() => ({ next: async (): Promise<string> => '' }));
-vi.mock('./operations', async (original) => ({
-  ...(await original<typeof import('./operations')>()),
+vi.mock('./api', async (original) => ({
+  ...(await original<typeof import('./api')>()),
   loadOrderLines: async () => [],
   sendStatusUpdate: async (id: unknown, update: StatusUpdate) => (sent.push({ id, update }), null),
 }));
@@ -54,13 +53,7 @@ const labelOf = (el: Element) =>
 async function renderFor(handed?: HandedOrder) {
   const store = makeStore({ auth: { logged: true, user: admin } });
   if (handed) store.dispatch(uiIsOpenIn({ isOpen: handed }));
-  const view = render(
-    <Provider store={store}>
-      <MemoryRouter>
-        <GestionPedidoScreen />
-      </MemoryRouter>
-    </Provider>,
-  );
+  const view = renderWithProviders(<GestionPedidoScreen />, { store });
   await act(async () => {});
   const button = (label: string) =>
     [...view.container.querySelectorAll('ion-fab-list ion-fab-button')].find((b) => labelOf(b) === label);
@@ -108,6 +101,10 @@ describe('GestionPedidoScreen', () => {
   });
 
   it("sends a scan that read nothing, with today's date", async () => {
+    // A clock held at midday: the screen's "today" and the one expected here are one day.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 10, 12));
+    onTestFinished(() => void vi.useRealTimers());
     scanner.next = async () => '';
     const { button } = await renderFor(order('3'));
     await act(async () => void fireEvent.click(button('Escanear código QR')!));
@@ -116,7 +113,7 @@ describe('GestionPedidoScreen', () => {
         id: 57,
         update: {
           id_estado_pedido: 4,
-          fecha: dayText(new Date()),
+          fecha: '2024-05-10',
           code_entrega: '',
           update_por: 'scan',
           observacion: '',

@@ -23,7 +23,7 @@ import { mapSearchBase } from '../core/config';
 import { formatPrice } from '../core/money';
 import { DetallePedidoItem } from '../orders/DetallePedidoItem';
 import { barcodeScanner, ScanClosed } from '../platform/scanner';
-import { PageHeader } from '../shell/PageHeader';
+import { PageHeader } from '../core/ui/PageHeader';
 import { DayPicker } from './DayPicker';
 import {
   dayText,
@@ -33,7 +33,7 @@ import {
   sendStatusUpdate,
   statusUpdate,
   type StatusUpdate,
-} from './operations';
+} from './api';
 import './admin.css';
 
 export const DONE_MESSAGE = 'El Pedido ha sido actualizado con éxito';

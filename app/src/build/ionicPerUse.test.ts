@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { rewriteImports, splitWrappers } from './ionicPerUse';
+import { EXPECTED_WRAPPERS, layoutTrouble, rewriteImports, splitWrappers } from './ionicPerUse';
 
 const library = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
 
@@ -63,5 +63,20 @@ describe('rewriteImports', () => {
       "import { IonLabel as L } from '\0ionic-per-use:IonLabel';\n\n",
     );
     expect(rewriteImports("import { IonPage } from '@ionic/react';", wrappers)).toBeNull();
+  });
+});
+
+describe('the layout check', () => {
+  it('passes the installed @ionic/react with every wrapper it expects', () => {
+    const { version } = createRequire(import.meta.url)('@ionic/react/package.json') as { version: string };
+    expect(layoutTrouble(version, splitWrappers(library).size)).toBeNull();
+  });
+
+  it.each([
+    ['another release', '8.9.0', EXPECTED_WRAPPERS, /8\.9\.0 is installed/],
+    ['another major release', '9.0.1', EXPECTED_WRAPPERS, /9\.0\.1 is installed/],
+    ['fewer wrappers split', '8.8.19', EXPECTED_WRAPPERS - 1, /only 83 Ionic wrappers/],
+  ])('stops the build on %s', (_case, version, split, said) => {
+    expect(layoutTrouble(version, split)).toMatch(said);
   });
 });

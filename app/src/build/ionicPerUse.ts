@@ -10,6 +10,14 @@ import type { Plugin } from 'vite';
  * screen that uses it.
  */
 
+/**
+ * The @ionic/react release whose module layout this plugin reads (its factories, its export list). Another
+ * release may lay its wrappers out otherwise: the build stops, to be checked and the pins moved.
+ */
+export const UNDERSTOOD_IONIC = '8.8';
+/** The wrappers 8.8 has that can stand alone; fewer means the layout changed under the plugin. */
+export const EXPECTED_WRAPPERS = 84;
+
 const FACTORIES = ['createReactComponent', 'createRoutingComponent', 'createInlineOverlayComponent'] as const;
 const VIRTUAL = '\0ionic-per-use:';
 const EXPORTED = (factory: string) => `__perUse_${factory}`;
@@ -102,6 +110,18 @@ export function splitWrappers(source: string): Map<string, string> {
 
 const APP_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(["'])@ionic\/react\2;?/g;
 
+/** Why the installed @ionic/react and its split wrappers are not the ones this plugin understands, or null. */
+export function layoutTrouble(version: string, split: number): string | null {
+  const [major, minor] = version.split('.');
+  if (`${major}.${minor}` !== UNDERSTOOD_IONIC) {
+    return `@ionic/react ${version} is installed; the per-use split understands ${UNDERSTOOD_IONIC} only`;
+  }
+  if (split < EXPECTED_WRAPPERS) {
+    return `only ${split} Ionic wrappers could be split, ${EXPECTED_WRAPPERS} expected: the library's layout changed`;
+  }
+  return null;
+}
+
 /**
  * The app module with its imports of standalone wrappers taken from their own modules, on the same
  * lines as before (so the module's source map still holds); null if it imports none.
@@ -137,9 +157,12 @@ export function ionicPerUse(): Plugin {
     name: 'jardelo-ionic-per-use',
     apply: 'build',
     configResolved(config) {
-      const entry = createRequire(`${config.root}/`).resolve('@ionic/react');
+      const require = createRequire(`${config.root}/`);
+      const entry = require.resolve('@ionic/react');
       wrappers = splitWrappers(readFileSync(entry, 'utf8'));
-      if (wrappers.size === 0) throw new Error(`no Ionic wrapper found to split in ${entry}`);
+      const { version } = require('@ionic/react/package.json') as { version: string };
+      const trouble = layoutTrouble(version, wrappers.size);
+      if (trouble) throw new Error(`${trouble} (${entry})`);
     },
     resolveId(id) {
       return id.startsWith(VIRTUAL) ? id : null;

@@ -1,7 +1,7 @@
 import { useIonViewWillEnter } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { AppConfig } from '../core/config';
-import { useScreenView } from '../shell/screenView';
+import { useScreenView } from '../core/ui/screenView';
 import { CatalogueView } from './CatalogueView';
 
 /** One of the covers 1 to 4, with equal chance; entries 0 and 5 of `fondos` are never shown. */

@@ -1,5 +1,5 @@
 import { portadaPormayor } from '../core/config';
-import { useScreenView } from '../shell/screenView';
+import { useScreenView } from '../core/ui/screenView';
 import { CatalogueView } from './CatalogueView';
 
 /** The wholesale catalogue, "/tab2": reached by its route alone. */

@@ -1,8 +1,8 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { callOutline, locationOutline, logoFacebook, mailOutline } from 'ionicons/icons';
 import { useShopTerms } from '../core/shopTerms';
-import { PageHeader } from '../shell/PageHeader';
-import { useScreenView } from '../shell/screenView';
+import { PageHeader } from '../core/ui/PageHeader';
+import { useScreenView } from '../core/ui/screenView';
 import './content.css';
 
 const CACTUS = '../../assets/icon/cactus.png';

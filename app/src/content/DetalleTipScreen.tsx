@@ -2,8 +2,8 @@ import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { Tip } from '../core/api/records';
-import { PageHeader } from '../shell/PageHeader';
-import { useScreenView } from '../shell/screenView';
+import { PageHeader } from '../core/ui/PageHeader';
+import { useScreenView } from '../core/ui/screenView';
 import { tipPicture } from './TipCard';
 import './content.css';
 

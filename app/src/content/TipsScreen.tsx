@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { isSuccess, listOf, type Tip, type TipsReply } from '../core/api/records';
 import { ApiRoutes } from '../core/api/routes';
 import { getJson } from '../core/http';
-import { PageHeader } from '../shell/PageHeader';
-import { useScreenView } from '../shell/screenView';
+import { PageHeader } from '../core/ui/PageHeader';
+import { useScreenView } from '../core/ui/screenView';
 import { TipCard } from './TipCard';
 import './content.css';
 

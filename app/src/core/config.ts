@@ -216,6 +216,12 @@ export const keylessMap = Object.freeze({
   tilesAttribution: setting(env.VITE_MAP_TILES_ATTRIBUTION, '© OpenStreetMap contributors'),
 });
 
+/** The map and the place search: Google's with a map key, otherwise the keyless services. */
+export const mapSettings = Object.freeze({
+  googleKey: AppConfig.map_key,
+  ...keylessMap,
+});
+
 /** An outside map service's search page; its last query key `q` is left open for "lat,lng&z=8". */
 export const mapSearchBase = setting(env.VITE_MAP_SEARCH_BASE, 'https://maps.google.com/maps?q=');
 

@@ -3,7 +3,7 @@ import { AppConfig, useAppSelector, type MailboxMessage } from '../core';
 import { ListState } from '../core/lists';
 import { Composer } from './Composer';
 import { MessageBox } from './MessageBox';
-import { addMessage } from './operations';
+import { addMessage } from './api';
 import { useSender } from './useSender';
 import './mailbox.css';
 

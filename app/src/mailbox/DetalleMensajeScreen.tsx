@@ -8,11 +8,11 @@ import {
   type Conversation,
   type MailboxMessage,
 } from '../core';
-import { PageHeader } from '../shell/PageHeader';
+import { PageHeader } from '../core/ui/PageHeader';
 import { Composer } from './Composer';
 import { MessageBox } from './MessageBox';
 import { LiveType, useLiveEvents } from '../core/live';
-import { addMessage, loadConversation, markConversationRead } from './operations';
+import { addMessage, loadConversation, markConversationRead } from './api';
 import { useSender } from './useSender';
 import './mailbox.css';
 

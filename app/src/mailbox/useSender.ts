@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import type { SendOutcome } from './operations';
+import type { SendOutcome } from './api';
 
 /**
  * Sends the composer's text one message at a time. A sent text is cleared; a refused one stays, with

@@ -31,9 +31,9 @@ import {
 import { LiveType, useLiveEvents } from '../core/live';
 import { formatPrice } from '../core/money';
 import { qrDisplay } from '../platform/qrDisplay';
-import { PageHeader } from '../shell/PageHeader';
+import { PageHeader } from '../core/ui/PageHeader';
 import { DetallePedidoItem } from './DetallePedidoItem';
-import { loadHistory, loadPending } from './perfilLoaders';
+import { loadHistory, loadPending } from './api';
 import './orders.css';
 
 function handedOrder(state: unknown): Order | undefined {

@@ -1,19 +1,13 @@
-import { act, render, waitFor } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router-dom';
+import { act, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  addProduct,
-  clearProduct,
-  makeStore,
-  uiValueSegmentIn,
-  type CartLine,
-  type SessionUser,
-} from '../core';
+import { addProduct, clearProduct, uiValueSegmentIn, type CartLine, type SessionUser } from '../core';
+import { renderWithProviders } from '../test/renderWithProviders';
 
 // The screen's requests, recorded in the order they are sent; each answers at once with an empty list.
 const sent = vi.hoisted(() => [] as string[]);
-vi.mock('./perfilLoaders', () => ({
+// The checkout's look-up of today's prices is the catalogue's, tested there; here it finds no change.
+vi.mock('../catalogue/cartRefresh', () => ({ refreshCart: () => async () => [] }));
+vi.mock('./api', () => ({
   loadHistory: async () => (sent.push('history'), []),
   loadPending: async () => (sent.push('pending'), []),
   loadPlaces: async () => (sent.push('places'), []),
@@ -55,14 +49,9 @@ const line = (priceNew: number): CartLine => ({
 });
 
 function renderScreen(cart: CartLine[] = []) {
-  const store = makeStore({ auth: { logged: true, user: customer }, products: cart });
-  const view = render(
-    <Provider store={store}>
-      <MemoryRouter>
-        <PerfilScreen />
-      </MemoryRouter>
-    </Provider>,
-  );
+  const { store, ...view } = renderWithProviders(<PerfilScreen />, {
+    state: { auth: { logged: true, user: customer }, products: cart },
+  });
   const segment = () => view.container.querySelector('ion-segment')?.value;
   return { store, segment };
 }

@@ -1,245 +1,59 @@
-import {
-  IonAvatar,
-  IonBadge,
-  IonContent,
-  IonIcon,
-  IonLabel,
-  IonList,
-  IonSegment,
-  IonSegmentButton,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
-import { cartOutline, mailOutline, timeOutline, timerOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { IonAvatar, IonContent, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { timeOutline, timerOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { LoadingOverlay, pictureAddress, useAppSelector } from '../core';
 import { LiveType, useLiveEvents } from '../core/live';
-import {
-  LoadingOverlay,
-  pictureAddress,
-  uiValueSegmentOut,
-  useAppDispatch,
-  useAppSelector,
-  type CartLine,
-  type DatedOrder,
-  type MailboxMessage,
-  type Place,
-  type SessionUser,
-} from '../core';
-import { ListRefresher, ListState } from '../core/lists';
+import { ListRefresher } from '../core/lists';
+import { useScreenView } from '../core/ui/screenView';
 import { BuzonPanel } from '../mailbox/BuzonPanel';
-import { useScreenView } from '../shell/screenView';
 import { CartMath } from './cartMath';
 import { CheckoutPanel } from './checkout/CheckoutPanel';
-import { PedidoItem } from './PedidoItem';
-import {
-  loadHistory,
-  loadMessages,
-  loadPending,
-  loadPlaces,
-  markMessagesRead,
-  type CustomerMailbox,
-} from './perfilLoaders';
+import { SURCHARGE_BEFORE_PLACE } from './checkout/pricing';
+import { useCheckoutValues } from './checkout/useCheckoutValues';
+import { OrderList } from './OrderList';
+import { PerfilSegments, type PerfilSegment } from './PerfilSegments';
+import { useCustomer } from './useCustomer';
+import { useCustomerMailbox } from './useCustomerMailbox';
+import { useCustomerPlaces } from './useCustomerPlaces';
+import { useOrderLists } from './useOrderLists';
 import './orders.css';
-import { Text } from '../core/Text';
-
-export type PerfilSegment = 'historial' | 'pendientes' | 'ultimaCompra' | 'chat';
 
 const DEFAULT_AVATAR = '/assets/icon/user.png';
-/** The surcharge shown for a cart with lines until a delivery place is chosen. */
-const SURCHARGE_BEFORE_PLACE = 3;
-
-/**
- * The checkout values of the "Carrito" segment. The screen owns them: it resets them when the cart
- * changes and empties the place choice when it is left, so the panel itself keeps nothing.
- */
-export interface CheckoutValues {
-  subtotal: number;
-  surcharge: number;
-  /** Kilometres from the shop to the chosen place. */
-  distance: number;
-  /** The place selector's value; the empty text while no place is chosen. */
-  placeChoice: string;
-  /** The transfer photo's file path, and an address that displays it. */
-  photoFile: string;
-  photoPicture: string;
-  photoAlert: { open: boolean; text: string };
-}
-
-const NO_CHECKOUT: CheckoutValues = {
-  subtotal: 0,
-  surcharge: 0,
-  distance: 0,
-  placeChoice: '',
-  photoFile: '',
-  photoPicture: '',
-  photoAlert: { open: false, text: '' },
-};
-
-const segments: readonly { value: PerfilSegment; label: string; icon: string }[] = [
-  { value: 'historial', label: 'Historial', icon: timeOutline },
-  { value: 'pendientes', label: 'Pendiente', icon: timerOutline },
-  { value: 'ultimaCompra', label: 'Carrito', icon: cartOutline },
-  { value: 'chat', label: 'Buzón', icon: mailOutline },
-];
-
-function isSegment(value: unknown): value is PerfilSegment {
-  return segments.some((segment) => segment.value === value);
-}
-
-/** What the "Carrito" segment's content receives while the cart has lines. */
-export interface CheckoutSlotProps {
-  cart: CartLine[];
-  places: Place[];
-  /** The panel changes the place choice, the distance, the surcharge and the photo through `setCheckout`. */
-  checkout: CheckoutValues;
-  setCheckout: Dispatch<SetStateAction<CheckoutValues>>;
-  /** subtotal + surcharge. */
-  total: number;
-}
-
-interface OrderListProps {
-  orders: DatedOrder[];
-  icon: string;
-  name: string;
-  /** The last load got no list. */
-  failed: boolean;
-  onRetry: () => void;
-}
-
-function OrderList({ orders, icon, name, failed, onRetry }: OrderListProps) {
-  return (
-    <ListState
-      failed={failed}
-      empty={orders.length === 0}
-      emptyState={<p className="perfil-empty">{`No existe ${name} disponible que mostrar`}</p>}
-      onRetry={onRetry}
-    >
-      <IonList lines="none">
-        {orders.map((order) => (
-          <PedidoItem key={String(order.id_pedido)} icon={icon} item={order} />
-        ))}
-      </IonList>
-    </ListState>
-  );
-}
-
-/** The segments whose list may have failed to load. */
-type LoadedList = 'historial' | 'pendientes' | 'chat';
 
 /** The signed-in customer's Perfil: picture and name, the order lists, the cart and the mailbox. */
 export function PerfilScreen() {
   useScreenView('perfil');
-  const dispatch = useAppDispatch();
-  const user = useAppSelector((state) => (state.auth.logged ? state.auth.user : null));
+  const customer = useCustomer();
+  const { user, session, mounted } = customer;
   const cart = useAppSelector((state) => state.products);
-  const refreshPlaces = useAppSelector((state) => state.valueSegmentMessage.isChangeSegment);
 
   const [avatar, setAvatar] = useState(DEFAULT_AVATAR);
   const [segment, setSegment] = useState<PerfilSegment>('historial');
-  const [history, setHistory] = useState<DatedOrder[]>([]);
-  const [pending, setPending] = useState<DatedOrder[]>([]);
-  const [pendingCount, setPendingCount] = useState(0);
   const [cartBadge, setCartBadge] = useState(0);
-  const [unread, setUnread] = useState(0);
-  const [places, setPlaces] = useState<Place[]>([]);
-  const [checkout, setCheckout] = useState<CheckoutValues>(NO_CHECKOUT);
-  const [messages, setMessages] = useState<MailboxMessage[]>([]);
-  const [draft, setDraft] = useState('');
-  const [failed, setFailed] = useState<Record<LoadedList, boolean>>({
-    historial: false,
-    pendientes: false,
-    chat: false,
-  });
-  const loaded = useCallback((list: LoadedList, ok: boolean) => {
-    setFailed((was) => (was[list] === !ok ? was : { ...was, [list]: !ok }));
-  }, []);
   // Another page pushed over this one keeps it mounted: only the page in front shows the overlay.
   const [inFront, setInFront] = useState(true);
 
-  const total = checkout.subtotal + checkout.surcharge;
+  const { places, reloadPlaces } = useCustomerPlaces(customer);
+  const lists = useOrderLists(customer);
+  const { reloadHistory, reloadPending } = lists;
+  const mailbox = useCustomerMailbox(customer);
+  const { reloadMessages, markRead } = mailbox;
+  const { checkout, setCheckout, total } = useCheckoutValues(mounted);
 
-  // Loads run later than the render that started them; they send for the session of that moment.
-  const session = useRef<SessionUser | null>(user);
-  session.current = user;
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const reloadHistory = useCallback(async () => {
-    const customer = session.current;
-    if (!customer) return;
-    const orders = await loadHistory(customer);
-    setHistory(orders ?? []);
-    loaded('historial', orders !== null);
-  }, [loaded]);
-
-  const reloadPending = useCallback(async () => {
-    const customer = session.current;
-    if (!customer) return;
-    const orders = await loadPending(customer);
-    setPending(orders ?? []);
-    loaded('pendientes', orders !== null);
-    // A failed load leaves the badge as it was.
-    if (orders) setPendingCount(orders.length);
-  }, [loaded]);
-
-  const reloadPlaces = useCallback(async () => {
-    const customer = session.current;
-    if (!customer) return;
-    setPlaces(await loadPlaces(customer));
-  }, []);
-
-  const reloadMessages = useCallback(async () => {
-    const customer = session.current;
-    if (!customer) return;
-    const mailbox: CustomerMailbox | null = await loadMessages(customer);
-    loaded('chat', mailbox !== null);
-    if (mailbox) {
-      setMessages(mailbox.messages);
-      setUnread(mailbox.unread);
-    } else {
-      setUnread(0);
-    }
-  }, [loaded]);
-
-  const markRead = useCallback(() => {
-    if (session.current) markMessagesRead(session.current);
-  }, []);
-
-  // Each time the screen is about to be shown. Ionic keeps a page's callbacks after the content that
-  // registered them is gone (the tab switching to another role's screen), hence the mounted check.
-  const showRuta = () => {
+  // At creation and each time the screen is about to be shown (the session ref never changes).
+  const showRuta = useCallback(() => {
     const ruta = session.current?.ruta;
     if (ruta != null) setAvatar(ruta);
-  };
-  useEffect(showRuta, []);
+  }, [session]);
+  useEffect(showRuta, [showRuta]);
   useIonViewWillEnter(() => {
     if (!mounted.current) return;
     setInFront(true);
     showRuta();
   });
-
-  // When the screen is left: the place must be chosen again; the photo stays.
   useIonViewWillLeave(() => {
-    if (!mounted.current) return;
-    setInFront(false);
-    setCheckout((values) => ({ ...values, placeChoice: '' }));
+    if (mounted.current) setInFront(false);
   });
-
-  // The session user changed (a sign-in, new account settings).
-  useEffect(() => {
-    void reloadPlaces();
-  }, [user, reloadPlaces]);
-
-  // The delivery places screen closed: its places may have changed.
-  useEffect(() => {
-    if (!refreshPlaces) return;
-    void reloadPlaces().then(() => dispatch(uiValueSegmentOut({ segment: 1, isChangeSegment: false })));
-  }, [refreshPlaces, reloadPlaces, dispatch]);
 
   // The cart changed, here or on another screen.
   useEffect(() => {
@@ -266,7 +80,7 @@ export function PerfilScreen() {
       void reloadHistory();
       void reloadPending();
     }
-  }, [cart, reloadHistory, reloadPending]);
+  }, [cart, reloadHistory, reloadPending, setCheckout]);
 
   // The segment changed; every segment reloads the mailbox, for its badge.
   useEffect(() => {
@@ -288,14 +102,6 @@ export function PerfilScreen() {
     if (mounted.current) void reloadMessages();
   });
 
-  const badges: Record<PerfilSegment, number> = {
-    historial: 0,
-    pendientes: pendingCount,
-    ultimaCompra: cartBadge,
-    chat: unread,
-  };
-  const picture = pictureAddress(avatar) ?? DEFAULT_AVATAR;
-
   // Pull-to-refresh loads the shown segment again.
   const refresh = () => {
     if (segment === 'historial') return reloadHistory();
@@ -304,6 +110,7 @@ export function PerfilScreen() {
     return reloadPlaces();
   };
 
+  const picture = pictureAddress(avatar) ?? DEFAULT_AVATAR;
   return (
     <IonContent id="perfil-screen">
       <ListRefresher onRefresh={refresh} />
@@ -314,44 +121,33 @@ export function PerfilScreen() {
         <p className="perfil-name">{user?.name ?? ''}</p>
       </div>
 
-      <IonSegment
-        scrollable
-        value={segment}
-        onIonChange={(event) => {
-          if (isSegment(event.detail.value)) setSegment(event.detail.value);
+      <PerfilSegments
+        segment={segment}
+        onChange={setSegment}
+        badges={{
+          historial: 0,
+          pendientes: lists.pendingCount,
+          ultimaCompra: cartBadge,
+          chat: mailbox.unread,
         }}
-      >
-        {segments.map(({ value, label, icon }) => (
-          <IonSegmentButton key={value} value={value} layout="icon-top">
-            <IonIcon icon={icon} aria-hidden="true" />
-            <IonLabel>
-              <Text>{label}</Text>
-            </IonLabel>
-            {badges[value] !== 0 && (
-              <IonBadge color="danger" className="perfil-badge">
-                {badges[value]}
-              </IonBadge>
-            )}
-          </IonSegmentButton>
-        ))}
-      </IonSegment>
+      />
 
       <div className="perfil-segment">
         {segment === 'historial' && (
           <OrderList
-            orders={history}
+            orders={lists.history}
             icon={timeOutline}
             name="historial"
-            failed={failed.historial}
+            failed={lists.failed.history}
             onRetry={() => void reloadHistory()}
           />
         )}
         {segment === 'pendientes' && (
           <OrderList
-            orders={pending}
+            orders={lists.pending}
             icon={timerOutline}
             name="pendientes"
-            failed={failed.pendientes}
+            failed={lists.failed.pending}
             onRetry={() => void reloadPending()}
           />
         )}
@@ -366,12 +162,12 @@ export function PerfilScreen() {
         )}
         {segment === 'chat' && (
           <BuzonPanel
-            messages={messages}
-            draft={draft}
-            setDraft={setDraft}
+            messages={mailbox.messages}
+            draft={mailbox.draft}
+            setDraft={mailbox.setDraft}
             markRead={markRead}
             reloadMessages={reloadMessages}
-            failed={failed.chat}
+            failed={mailbox.failed}
           />
         )}
       </div>

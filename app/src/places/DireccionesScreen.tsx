@@ -14,7 +14,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import {
   AppConfig,
+  BusyOverlay,
   isSuccess,
+  loadingGone,
+  mapSettings,
   messageOf,
   showAlert,
   showDialog,
@@ -31,15 +34,16 @@ import { platformName } from '../platform/device';
 import { geolocation } from '../platform/geolocation';
 import type { LatLng } from '../platform/map';
 import { useMapView } from '../platform/useMapView';
-import { placeSearch, PlaceSearchError, type Suggestion } from '../platform/placeSearch';
-import { PageHeader } from '../shell/PageHeader';
-import { useScreenView } from '../shell/screenView';
+import { createPlaceSearch, PlaceSearchError, type Suggestion } from '../platform/placeSearch';
+import { PageHeader } from '../core/ui/PageHeader';
+import { useScreenView } from '../core/ui/screenView';
 import { LugarItem } from './LugarItem';
 import { MarcadorMapa } from './MarcadorMapa';
-import { addPlace, deletePlace, loadPlaces } from './placesApi';
-import { useLoadingOverlay } from './useLoadingOverlay';
+import { addPlace, deletePlace, loadPlaces } from './api';
 import './places.css';
 import { Text } from '../core/Text';
+
+const placeSearch = createPlaceSearch(mapSettings);
 
 const NO_POINT: LatLng = { lat: 0, lng: 0 };
 const ZOOM = 16;
@@ -64,7 +68,7 @@ const pointOf = (place: Place): LatLng => ({ lat: Number(place.latitud), lng: Nu
 
 /** The map at the selected point, created when it is first shown and removed with it. */
 function PlacesMap({ point, onTap }: { point: LatLng; onTap: (point: LatLng) => void }) {
-  const { host, marker, trouble } = useMapView(ZOOM, point, onTap);
+  const { host, marker, trouble } = useMapView(ZOOM, point, onTap, mapSettings);
 
   // A touch on the map is the map's (a tap picks a point, a drag pans): the screen's pull-to-refresh,
   // which watches every touch starting in the content, must not take it.
@@ -108,7 +112,13 @@ export function DireccionesScreen() {
   const [searching, setSearching] = useState(false);
   /** Why the address search gave nothing; cleared by the next search. */
   const [searchTrouble, setSearchTrouble] = useState('');
-  const { show: showBusy, hide: hideBusy } = useLoadingOverlay();
+  const [busy, setBusy] = useState(false);
+  const showBusy = useCallback(() => setBusy(true), []);
+  /** Resolves once the overlay is gone, so that an alert after it is not shown while it closes. */
+  const hideBusy = useCallback(() => {
+    setBusy(false);
+    return loadingGone();
+  }, []);
 
   // Dialog handlers and replies run later than the render that started them: they read these.
   const session = useRef<SessionUser | null>(user);
@@ -124,7 +134,7 @@ export function DireccionesScreen() {
   const load = useCallback(async () => {
     const customer = session.current;
     if (!customer) return;
-    void showBusy();
+    showBusy();
     const list = await loadPlaces(customer);
     setFailed(list === null);
     if (list) {
@@ -202,7 +212,7 @@ export function DireccionesScreen() {
   };
 
   const askPosition = async () => {
-    void showBusy();
+    showBusy();
     setPoint(NO_POINT);
     try {
       setPoint(await geolocation.currentPosition());
@@ -358,6 +368,7 @@ export function DireccionesScreen() {
           </div>
         </div>
       </IonContent>
+      <BusyOverlay busy={busy} />
     </IonPage>
   );
 }

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AnalyticsSettings } from '../core/config';
-import { createAnalytics, recordedScreenViews, type ScreenView } from './analytics';
+import { createAnalytics, recordedScreenViews, type AnalyticsSettings, type ScreenView } from './analytics';
 
 const empty: AnalyticsSettings = {
   apiKey: '',

@@ -1,5 +1,7 @@
-import type { AnalyticsSettings } from '../core/config';
 import { isNativeApp } from './device';
+
+/** The back-end's project settings, by name; all empty means no back-end. */
+export type AnalyticsSettings = Readonly<Record<string, string>>;
 
 export interface ScreenView {
   screenName: string;

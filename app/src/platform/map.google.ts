@@ -5,8 +5,9 @@ import { googleLibrary } from './map.googleLoader';
 export async function createGoogleMap(
   element: HTMLElement,
   { center, zoom, marker, onTap }: MapOptions,
+  key: string,
 ): Promise<MapView> {
-  const { Map, OverlayView } = await googleLibrary('maps');
+  const { Map, OverlayView } = await googleLibrary('maps', key);
   const map = new Map(element, {
     center,
     zoom,

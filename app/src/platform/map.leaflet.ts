@@ -1,14 +1,14 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { keylessMap } from '../core/config';
-import type { MapOptions, MapView } from './map';
+import type { MapOptions, MapSettings, MapView } from './map';
 
 export function createLeafletMap(
   element: HTMLElement,
   { center, zoom, marker, onTap, onTilesFailed }: MapOptions,
+  { tilesUrl, tilesAttribution }: Pick<MapSettings, 'tilesUrl' | 'tilesAttribution'>,
 ): MapView {
   const map = L.map(element, { center, zoom, attributionControl: true });
-  L.tileLayer(keylessMap.tilesUrl, { attribution: keylessMap.tilesAttribution, maxZoom: 19 })
+  L.tileLayer(tilesUrl, { attribution: tilesAttribution, maxZoom: 19 })
     .on('tileerror', () => onTilesFailed?.(true))
     .on('tileload', () => onTilesFailed?.(false))
     .addTo(map);

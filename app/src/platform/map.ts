@@ -1,5 +1,3 @@
-import { AppConfig } from '../core/config';
-
 export interface LatLng {
   lat: number;
   lng: number;
@@ -16,6 +14,14 @@ export interface MapOptions {
   onTilesFailed?: (failed: boolean) => void;
 }
 
+/** Which map to draw: Google's with a key, otherwise Leaflet over the given tiles. */
+export interface MapSettings {
+  /** Google Maps' key; empty for the keyless map. */
+  googleKey: string;
+  tilesUrl: string;
+  tilesAttribution: string;
+}
+
 /** A map drawn in an element, with one marker at its centre. */
 export interface MapView {
   /** Centres the map on the point, at the zoom it has, and moves the marker there. */
@@ -24,11 +30,15 @@ export interface MapView {
 }
 
 /** With a map key, Google Maps; without one, the keyless map (Leaflet with the configured tiles). */
-export async function createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
-  if (AppConfig.map_key) {
+export async function createMap(
+  element: HTMLElement,
+  options: MapOptions,
+  settings: MapSettings,
+): Promise<MapView> {
+  if (settings.googleKey) {
     const { createGoogleMap } = await import('./map.google');
-    return createGoogleMap(element, options);
+    return createGoogleMap(element, options, settings.googleKey);
   }
   const { createLeafletMap } = await import('./map.leaflet');
-  return createLeafletMap(element, options);
+  return createLeafletMap(element, options, settings);
 }

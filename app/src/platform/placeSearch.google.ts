@@ -5,10 +5,10 @@ import { PlaceSearchError, type PlaceSearch } from './placeSearch';
 const SERVICE = 'Google Maps';
 
 /** Google Places suggestions and Google's geocoder, with the map key. */
-export function createGooglePlaceSearch(): PlaceSearch {
+export function createGooglePlaceSearch(key: string): PlaceSearch {
   return {
     async suggest(input, country) {
-      const { AutocompleteSuggestion } = await googleLibrary('places');
+      const { AutocompleteSuggestion } = await googleLibrary('places', key);
       try {
         const { suggestions } = await AutocompleteSuggestion.fetchAutocompleteSuggestions({
           input,
@@ -22,7 +22,7 @@ export function createGooglePlaceSearch(): PlaceSearch {
       }
     },
     async geocode({ description }) {
-      const { Geocoder } = await googleLibrary('geocoding');
+      const { Geocoder } = await googleLibrary('geocoding', key);
       const { results } = await new Geocoder().geocode({ address: description });
       const location = results[0]?.geometry.location;
       if (!location) throw new Error('sin resultados');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PlaceSearchError } from './placeSearch';
+import { createPlaceSearch, PlaceSearchError } from './placeSearch';
 import { createPhotonPlaceSearch } from './placeSearch.photon';
 
 const BASE = 'https://geocoder.example/api/';
@@ -43,7 +43,8 @@ describe('the keyless place search', () => {
         feature({ name: 'Sin punto', countrycode: 'EC' }, 'nowhere'),
       ],
     });
-    const search = createPhotonPlaceSearch(BASE);
+    // Without a Google key the search is the keyless one, at the geocoder it is given.
+    const search = createPlaceSearch({ googleKey: '', geocoderUrl: BASE });
     const found = await search.suggest('Quito & co', 'ec');
 
     const asked = new URL(String(fetch.mock.calls[0]?.[0]));

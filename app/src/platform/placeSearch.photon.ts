@@ -1,4 +1,3 @@
-import { keylessMap } from '../core/config';
 import { PlaceSearchError, type PlaceSearch, type Suggestion } from './placeSearch';
 
 const SERVICE = 'Photon';
@@ -34,7 +33,7 @@ export function describe(properties: Record<string, unknown>): string {
 }
 
 /** A geocoder that speaks Photon's API (GeoJSON features, coordinates as longitude then latitude). */
-export function createPhotonPlaceSearch(baseUrl: string = keylessMap.geocoderUrl): PlaceSearch {
+export function createPhotonPlaceSearch(baseUrl: string): PlaceSearch {
   return {
     async suggest(query, country) {
       const url = new URL(baseUrl);

@@ -1,4 +1,3 @@
-import { AppConfig } from '../core/config';
 import type { LatLng } from './map';
 
 /** An address the search service suggests for a typed text. */
@@ -26,19 +25,28 @@ export interface PlaceSearch {
   geocode(suggestion: Suggestion): Promise<LatLng>;
 }
 
-let chosen: Promise<PlaceSearch> | undefined;
-
-/** With a map key, Google Places and its geocoder; without one, the configured Photon-compatible geocoder. */
-async function choose(): Promise<PlaceSearch> {
-  if (AppConfig.map_key) {
-    const { createGooglePlaceSearch } = await import('./placeSearch.google');
-    return createGooglePlaceSearch();
-  }
-  const { createPhotonPlaceSearch } = await import('./placeSearch.photon');
-  return createPhotonPlaceSearch();
+export interface PlaceSearchSettings {
+  /** Google's key; empty for the Photon-compatible geocoder. */
+  googleKey: string;
+  geocoderUrl: string;
 }
 
-export const placeSearch: PlaceSearch = {
-  suggest: async (text, country) => (await (chosen ??= choose())).suggest(text, country),
-  geocode: async (suggestion) => (await (chosen ??= choose())).geocode(suggestion),
-};
+/**
+ * With a Google key, Google Places and its geocoder; without one, the Photon-compatible geocoder at
+ * `geocoderUrl`. The service's code is loaded on first use.
+ */
+export function createPlaceSearch(settings: PlaceSearchSettings): PlaceSearch {
+  let chosen: Promise<PlaceSearch> | undefined;
+  const choose = async (): Promise<PlaceSearch> => {
+    if (settings.googleKey) {
+      const { createGooglePlaceSearch } = await import('./placeSearch.google');
+      return createGooglePlaceSearch(settings.googleKey);
+    }
+    const { createPhotonPlaceSearch } = await import('./placeSearch.photon');
+    return createPhotonPlaceSearch(settings.geocoderUrl);
+  };
+  return {
+    suggest: async (text, country) => (await (chosen ??= choose())).suggest(text, country),
+    geocode: async (suggestion) => (await (chosen ??= choose())).geocode(suggestion),
+  };
+}

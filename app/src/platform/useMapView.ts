@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { createMap, type LatLng, type MapView } from './map';
+import { createMap, type LatLng, type MapSettings, type MapView } from './map';
 
 /** Why the map shows less than it should: its tiles did not load, or no map could be made at all. */
 export type MapTrouble = 'noTiles' | 'noMap' | null;
@@ -12,27 +12,32 @@ export function useMapView(
   zoom: number,
   point: LatLng,
   onTap: (point: LatLng) => void,
+  settings: MapSettings,
 ): { host: RefObject<HTMLDivElement>; marker: HTMLDivElement; trouble: MapTrouble } {
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<MapView | null>(null);
   const [marker] = useState(() => document.createElement('div'));
   const [trouble, setTrouble] = useState<MapTrouble>(null);
-  const latest = useRef({ point, onTap });
-  latest.current = { point, onTap };
+  const latest = useRef({ point, onTap, settings });
+  latest.current = { point, onTap, settings };
 
   useEffect(() => {
     const element = host.current;
     if (!element) return;
     let gone = false;
-    createMap(element, {
-      center: latest.current.point,
-      zoom,
-      marker,
-      onTap: (tapped) => latest.current.onTap(tapped),
-      onTilesFailed: (failed) => {
-        if (!gone) setTrouble(failed ? 'noTiles' : null);
+    createMap(
+      element,
+      {
+        center: latest.current.point,
+        zoom,
+        marker,
+        onTap: (tapped) => latest.current.onTap(tapped),
+        onTilesFailed: (failed) => {
+          if (!gone) setTrouble(failed ? 'noTiles' : null);
+        },
       },
-    })
+      latest.current.settings,
+    )
       .then((created) => {
         if (gone) return created.destroy();
         view.current = created;

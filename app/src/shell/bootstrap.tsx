@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
-import { store } from '../core/store';
+import { makeStore, readInitialState } from '../core/store';
 import { registerServiceWorker } from '../pwa/register';
 import { AppRoot } from './AppRoot';
 import { watchOverlays } from './overlayAria';
@@ -28,6 +28,9 @@ function start(): void {
 
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
+
+  // The app's one store, from the session and the cart that storage holds.
+  const store = makeStore(readInitialState());
 
   createRoot(root).render(
     <StrictMode>

@@ -1,4 +1,4 @@
-import { signIn } from '../accounts/operations';
+import { signIn } from '../accounts/api';
 import { AnalyticsConfig } from '../core/config';
 import type { SessionUser } from '../core/storage';
 import type { AppDispatch } from '../core/store';

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { storefront } from 'ionicons/icons';
 import { createPortal } from 'react-dom';
+import { mapSettings } from '../core/config';
 import type { LatLng } from '../platform/map';
 import { useMapView } from '../platform/useMapView';
 
@@ -13,7 +14,7 @@ const TROUBLE_TEXTS = {
 
 /** The shop's location on the map; a tap moves it there. */
 export function ShopMap({ point, onTap }: { point: LatLng; onTap: (point: LatLng) => void }) {
-  const { host, marker, trouble } = useMapView(ZOOM, point, onTap);
+  const { host, marker, trouble } = useMapView(ZOOM, point, onTap, mapSettings);
 
   return (
     <>

@@ -2,7 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { LoadingOverlay, type ShopTerms } from '../core';
 import { ListState } from '../core/lists';
-import { PageHeader } from '../shell/PageHeader';
+import { PageHeader } from '../core/ui/PageHeader';
 import { useSaveTerms, useServerTerms, type TermsSubject } from './termsApi';
 import './tienda.css';
 

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { callOutline, cardOutline, bicycleOutline } from 'ionicons/icons';
-import { PageHeader } from '../shell/PageHeader';
+import { PageHeader } from '../core/ui/PageHeader';
 import './tienda.css';
 
 /** The shop's own screens, one entry each; the catalogue's join them here. */

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { readTx, writeTx, type Db, type WriteTx } from '../db/index.js';
+import { readTx, writeTx, type Db, type ReadTx } from '../db/index.js';
 import type { OrderUpdate } from '../db/schema.js';
 import { refuse } from '../http/refusal.js';
 import {
@@ -26,7 +26,7 @@ const sumCents = (rows: readonly OrderRow[]) => rows.reduce((sum, row) => sum + 
 const utcMidnight = (day: string) => `${day}T00:00:00.000Z`;
 
 /** The sum of a state's orders placed in [from, until), read from the orders themselves. */
-async function exactCents(tx: WriteTx, state: number, from: string, until: string): Promise<number> {
+async function exactCents(tx: ReadTx, state: number, from: string, until: string): Promise<number> {
   if (from >= until) return 0;
   const row = await tx.first(
     tx.kysely
@@ -40,7 +40,7 @@ async function exactCents(tx: WriteTx, state: number, from: string, until: strin
 }
 
 /** The sum of a state's orders placed on the UTC days `firstDay` ≤ day < `endDay` (all days without them). */
-async function dayCents(tx: WriteTx, state: number, firstDay?: string, endDay?: string): Promise<number> {
+async function dayCents(tx: ReadTx, state: number, firstDay?: string, endDay?: string): Promise<number> {
   let query = tx.kysely
     .selectFrom('order_day_totals')
     .select((eb) => eb.fn.sum<number>('cents').as('cents'))
@@ -54,7 +54,7 @@ async function dayCents(tx: WriteTx, state: number, firstDay?: string, endDay?: 
  * The sum of a state's orders placed in [from, until): the whole UTC days inside from the day sums, the
  * partial days at either end (the shop's midnight is rarely UTC's) from the orders of those hours alone.
  */
-async function periodCents(tx: WriteTx, state: number, from: string, until: string): Promise<number> {
+async function periodCents(tx: ReadTx, state: number, from: string, until: string): Promise<number> {
   const firstDay = from === utcMidnight(from.slice(0, 10)) ? from.slice(0, 10) : nextDay(from.slice(0, 10));
   const endDay = until.slice(0, 10);
   if (firstDay >= endDay) return exactCents(tx, state, from, until);

@@ -2,10 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openPostgres } from './postgres.js';
 import { openSqliteDb } from './sqlite.js';
-import type { Db, WriteTx } from './transaction.js';
+import type { Db, ReadTx, WriteTx } from './transaction.js';
 
 export type { Database } from './schema.js';
-export type { Db, Dialect, RunResult, TxKind, WriteTx } from './transaction.js';
+export type { Db, Dialect, ReadTx, RunResult, TxKind, WriteTx } from './transaction.js';
 
 export const DATABASE_FILE = 'jardelo.sqlite';
 
@@ -35,7 +35,7 @@ export function writeTx<T>(db: Db, fn: (tx: WriteTx) => Promise<T>): Promise<T> 
   return db.transaction('write', fn);
 }
 
-/** Runs reads that must see one snapshot of the database. */
-export function readTx<T>(db: Db, fn: (tx: WriteTx) => Promise<T>): Promise<T> {
-  return db.transaction('read', fn);
+/** Runs reads that must see one snapshot of the database; the callback's handle has no way to write. */
+export function readTx<T>(db: Db, fn: (tx: ReadTx) => Promise<T>): Promise<T> {
+  return db.transaction('read', ({ kysely, all, first }) => fn({ kysely, all, first }));
 }

@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 import { detectImageType } from '../uploads/detect.js';
 import type { UploadStore } from '../uploads/store.js';
 import { indexProduct } from '../catalogue/search.js';
-import { publicDataChanged } from '../http/replyCache.js';
 import { nowIso } from '../shared/time.js';
 import { writeTx, type Db } from './index.js';
 import { demoCatalogue, demoTips } from './seed-data.js';
@@ -152,6 +151,5 @@ export async function seedIfEmpty(db: Db, uploads: UploadStore): Promise<boolean
   } finally {
     if (!seeded) await Promise.all(stored.map((f) => uploads.remove(f.key)));
   }
-  if (seeded) publicDataChanged(db);
   return seeded;
 }

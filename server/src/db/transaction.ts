@@ -21,19 +21,26 @@ export interface Db {
   sqlite: SqliteHandle | null;
   /** The Postgres schema the shop's tables are in; null on SQLite. */
   schema: string | null;
-  /** Runs fn in one transaction of that kind; use writeTx/readTx. */
+  /** Runs fn in one transaction of that kind; use writeTx/readTx, which type the callback's handle. */
   transaction<T>(kind: TxKind, fn: (tx: WriteTx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
   /** The connection pool's use, for the metrics; absent where there is no pool (SQLite's one handle). */
   pool?: () => { open: number; idle: number; waiting: number };
 }
 
-/** What a transaction can do: run queries built with `tx.kysely`, which is bound to the transaction. */
-export interface WriteTx {
+/**
+ * What a read transaction can do: run selects built with `tx.kysely`, which is bound to the transaction.
+ * It has no `run`; on Postgres the transaction itself is read-only too.
+ */
+export interface ReadTx {
   kysely: Kysely<Database>;
-  /** Rows of a select, or of a write with `.returning(…)`. */
   all<R>(query: Compilable<R>): Promise<R[]>;
   first<R>(query: Compilable<R>): Promise<R | undefined>;
+}
+
+/** What a write transaction can do besides reading. */
+export interface WriteTx extends ReadTx {
+  /** A write's changed row count; `all` gives the rows of a write with `.returning(…)`. */
   run(query: Compilable<unknown>): Promise<RunResult>;
 }
 

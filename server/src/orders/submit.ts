@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser, userOf } from '../auth/index.js';
 import { unitPrice } from '../catalogue/index.js';
-import { readTx, writeTx, type WriteTx } from '../db/index.js';
+import { readTx, writeTx, type ReadTx } from '../db/index.js';
 import { messages } from '../http/messages.js';
 import { readUpload } from '../http/multipart.js';
 import { refuse } from '../http/refusal.js';
@@ -38,7 +38,7 @@ const texts = {
 const HOUR_MS = 60 * 60 * 1000;
 
 /** Refuses a customer's order once they placed `max` in the last hour: each one keeps a receipt picture. */
-async function withinHourlyLimit(tx: WriteTx, userId: number, max: number): Promise<void> {
+async function withinHourlyLimit(tx: ReadTx, userId: number, max: number): Promise<void> {
   const since = new Date(Date.now() - HOUR_MS).toISOString();
   const row = await tx.first(
     tx.kysely
@@ -115,7 +115,7 @@ const placeOrderRoute = {
  * can run inside the transaction that stores the order.
  */
 export async function priceOrder(
-  tx: WriteTx,
+  tx: ReadTx,
   fallbackOrigin: { lat: number; lng: number },
   userId: number,
   order: OrderPayload,
@@ -193,7 +193,7 @@ export async function priceOrder(
 }
 
 /** The product of a line the catalogue no longer sells, named when the shop still knows it. */
-async function goneText(tx: WriteTx, id: number): Promise<string> {
+async function goneText(tx: ReadTx, id: number): Promise<string> {
   const row = await tx.first(tx.kysely.selectFrom('products').select('producto').where('id', '=', id));
   return row ? lineTexts.gone(lineName(row.producto, false)) : texts.product;
 }
@@ -300,7 +300,7 @@ function idempotencyKey(value: string | string[] | undefined): string | null {
   return value;
 }
 
-async function orderOfKey(tx: WriteTx, userId: number, key: string): Promise<number | undefined> {
+async function orderOfKey(tx: ReadTx, userId: number, key: string): Promise<number | undefined> {
   const row = await tx.first(
     tx.kysely
       .selectFrom('orders')

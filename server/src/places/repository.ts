@@ -1,4 +1,4 @@
-import type { Db, WriteTx } from '../db/index.js';
+import type { Db, ReadTx, WriteTx } from '../db/index.js';
 import { nowIso } from '../shared/time.js';
 import type { NewPlaceBody } from './schemas.js';
 
@@ -25,7 +25,7 @@ export async function listPlaces(db: Db, userId: number): Promise<PlaceRow[]> {
 }
 
 /** One of the customer's own places that has not been deleted, inside a transaction. */
-export function ownPlace(tx: WriteTx, userId: number, placeId: number): Promise<PlaceRow | undefined> {
+export function ownPlace(tx: ReadTx, userId: number, placeId: number): Promise<PlaceRow | undefined> {
   return tx.first(
     tx.kysely
       .selectFrom('places')

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin, userOf } from '../auth/index.js';
-import { writeTx, type Db, type WriteTx } from '../db/index.js';
+import { writeTx, type Db, type ReadTx } from '../db/index.js';
 import { announcePublicChange } from '../http/publicChanges.js';
 import { keptRoute, sendKept } from '../http/replyCache.js';
 import { replies, StatusReply } from '../http/schemas.js';
@@ -89,7 +89,7 @@ function publicDelivery(terms: DeliveryTerms): DeliveryInput {
 }
 
 /** The terms as stored, each subject without a row taking its default. */
-export async function readTerms(tx: WriteTx | Db, origin: Point): Promise<ShopTerms> {
+export async function readTerms(tx: ReadTx | Db, origin: Point): Promise<ShopTerms> {
   const query = tx.kysely.selectFrom('shop_terms').select(['subject', 'value']);
   const rows = 'first' in tx ? await tx.all(query) : await query.execute();
   const terms = defaultTerms(origin) as unknown as Record<string, unknown>;
@@ -98,7 +98,7 @@ export async function readTerms(tx: WriteTx | Db, origin: Point): Promise<ShopTe
 }
 
 /** The delivery terms an order is priced with, read inside the order's own transaction. */
-export async function deliveryTerms(tx: WriteTx, origin: Point): Promise<DeliveryTerms> {
+export async function deliveryTerms(tx: ReadTx, origin: Point): Promise<DeliveryTerms> {
   const row = await tx.first(
     tx.kysely.selectFrom('shop_terms').select('value').where('subject', '=', 'entrega'),
   );

@@ -4,6 +4,7 @@ import { mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
@@ -24,7 +25,13 @@ import { createWorld, integrityCheck, OPEN_LIMITS, PNG, refusalFault, snapshot }
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The real server in a process of its own, on the given data folder. */
-async function startProcess(dataDir: string, database: TestDatabase, port: number): Promise<ChildProcess> {
+async function startProcess(
+  dataDir: string,
+  database: TestDatabase,
+  port: number,
+  /** Each line the server logs, at info level; without it the server logs nothing. */
+  onLog?: (line: string) => void,
+): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_DIR,
     env: {
@@ -35,10 +42,11 @@ async function startProcess(dataDir: string, database: TestDatabase, port: numbe
       DATA_DIR: dataDir,
       ...database.env,
       APP_DIR: join(dataDir, 'no-app'),
-      LOG_LEVEL: 'silent',
+      LOG_LEVEL: onLog ? 'info' : 'silent',
     },
-    stdio: 'ignore',
+    stdio: ['ignore', onLog ? 'pipe' : 'ignore', 'ignore'],
   });
+  if (onLog && child.stdout) createInterface({ input: child.stdout }).on('line', onLog);
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
@@ -51,6 +59,19 @@ async function startProcess(dataDir: string, database: TestDatabase, port: numbe
   }
   child.kill('SIGKILL');
   throw new Error('server did not start');
+}
+
+/** Resolves once the server on the port refuses new connections or answers them 503, as it does when closing. */
+async function closing(port: number): Promise<void> {
+  for (;;) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/readyz`);
+      if (res.status === 503) return;
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 const children: ChildProcess[] = [];
@@ -146,7 +167,11 @@ describe('a server asked to stop', () => {
   it('finishes the order upload under way before it exits', async () => {
     const { dataDir, database, customer, order } = await preparedShop();
     const port = await freePort();
-    const child = await startProcess(dataDir, database, port);
+    let started!: () => void;
+    const underWay = new Promise<void>((resolve) => (started = resolve));
+    const child = await startProcess(dataDir, database, port, (line) => {
+      if (line.includes('incoming request') && line.includes('/api/pedido')) started();
+    });
     children.push(child);
     const form = new FormData();
     form.append('file0', new Blob([PNG]), 'tranferencia.jpg');
@@ -175,12 +200,15 @@ describe('a server asked to stop', () => {
         },
       );
       req.on('error', reject);
-      // Half the upload, then the stop signal, then the rest: the request is under way when it arrives.
+      // Half the upload, then the stop signal once the server has the request, then the rest once the
+      // server has begun closing (it takes no new connection).
       req.write(body.subarray(0, 100));
-      setTimeout(() => {
-        child.kill('SIGTERM');
-        setTimeout(() => req.end(body.subarray(100)), 300);
-      }, 300);
+      void underWay
+        .then(() => {
+          child.kill('SIGTERM');
+          return closing(port);
+        })
+        .then(() => req.end(body.subarray(100)), reject);
     });
     const { status, text } = await reply;
     expect(status, text).toBe(200);

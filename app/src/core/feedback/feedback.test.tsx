@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react';
-import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { finishLoading, makeStore, startLoading } from '../store';
+import { finishLoading, startLoading } from '../store';
 import { showAlert, showDialog } from './alert';
-import { BusyOverlay, LoadingOverlay } from './overlay';
+import { BusyOverlay, loadingGone, LoadingOverlay } from './overlay';
 import { showToast } from './toast';
+import { renderWithProviders } from '../../test/renderWithProviders';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -172,12 +172,7 @@ describe('loading overlays', () => {
   const overlay = () => document.querySelector<HTMLIonLoadingElement>('ion-loading');
 
   it('follows ui.loading with the text "Cargando"', async () => {
-    const store = makeStore();
-    render(
-      <Provider store={store}>
-        <LoadingOverlay />
-      </Provider>,
-    );
+    const { store } = renderWithProviders(<LoadingOverlay />);
     expect(overlay()?.isOpen).toBe(false);
     act(() => {
       store.dispatch(startLoading());
@@ -196,6 +191,22 @@ describe('loading overlays', () => {
     expect(overlay()?.isOpen).toBe(false);
     rerender(<BusyOverlay busy />);
     expect(overlay()?.isOpen).toBe(true);
+  });
+
+  it('tells when the overlay is gone, so that an alert never opens while it is closing', async () => {
+    const presented = new Promise((resolve) =>
+      document.addEventListener('ionLoadingDidPresent', resolve, { once: true }),
+    );
+    const { rerender } = render(<BusyOverlay busy />);
+    await presented;
+    let gone = false;
+    void loadingGone(60_000).then(() => (gone = true));
+    await act(async () => {});
+    expect(gone).toBe(false);
+    rerender(<BusyOverlay busy={false} />);
+    await vi.waitFor(() => expect(gone).toBe(true));
+    expect(document.querySelector('ion-loading:not(.overlay-hidden)')).toBeNull();
+    await expect(loadingGone(60_000)).resolves.toBeUndefined();
   });
 
   it('opens one overlay at a time, the one mounted last, whichever screens want it', () => {

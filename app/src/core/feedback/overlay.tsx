@@ -27,6 +27,46 @@ const subscribe = (listener: () => void) => {
 };
 const currentOwner = () => owner;
 
+/*
+ * The overlays on screen, from the moment one starts to present until it is gone, so that what comes next
+ * (an alert, a toast) can wait for the last of them: an alert presented while the overlay is still closing
+ * can leave the page hidden from assistive technology once both are gone.
+ */
+const showing = new Set<EventTarget>();
+let gone: (() => void)[] = [];
+let tracking = false;
+
+function trackOverlays(): void {
+  if (tracking) return;
+  tracking = true;
+  document.addEventListener('ionLoadingWillPresent', (event) => {
+    if (event.target) showing.add(event.target);
+  });
+  document.addEventListener('ionLoadingDidDismiss', (event) => {
+    if (event.target) showing.delete(event.target);
+    if (showing.size > 0) return;
+    const waiting = gone;
+    gone = [];
+    for (const resolve of waiting) resolve();
+  });
+}
+
+/** Resolves once no "Cargando" overlay is on screen, or after `limitMs` should one never finish closing. */
+export function loadingGone(limitMs = 2000): Promise<void> {
+  if (showing.size === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      gone = gone.filter((waiting) => waiting !== done);
+      resolve();
+    }, limitMs);
+    gone.push(done);
+  });
+}
+
 /** Leaves the tab bar uncovered (see feedback.css), so a screen waiting for the server never holds the app. */
 export const LOADING_CLASS = 'app-loading';
 
@@ -40,6 +80,7 @@ export function BusyOverlay({ busy }: { busy: boolean }) {
   useIonViewWillEnter(() => setInFront(true));
   useIonViewWillLeave(() => setInFront(false));
   useEffect(() => {
+    trackOverlays();
     mounted.push(id);
     return () => {
       mounted.splice(mounted.indexOf(id), 1);

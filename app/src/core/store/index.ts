@@ -21,7 +21,7 @@ export function readInitialState(): PreloadedState {
   };
 }
 
-/** The one store factory: the app builds its store with it once, tests build their own. */
+/** The one store factory: the app's entry builds its store with it once, tests build their own. */
 export function makeStore(preloadedState?: PreloadedState) {
   return configureStore({ reducer: rootReducer, preloadedState });
 }
@@ -29,9 +29,6 @@ export function makeStore(preloadedState?: PreloadedState) {
 export type AppStore = ReturnType<typeof makeStore>;
 export type AppDispatch = AppStore['dispatch'];
 export type AppThunk<Result = void> = ThunkAction<Result, RootState, unknown, UnknownAction>;
-
-/** The app's single store, built once from storage when the app starts. */
-export const store: AppStore = makeStore(readInitialState());
 
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
 export const useAppSelector = useSelector.withTypes<RootState>();

@@ -1,5 +1,5 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CartLine, HandedOrder } from '../api/records';
 import type { SessionUser } from '../storage';
 import * as act from './index';
@@ -189,5 +189,19 @@ describe('the start from storage', () => {
     localStorage.setItem('userJardelo', JSON.stringify(user));
     const { auth } = readInitialState();
     expect(auth?.logged && auth.user.password).toBe('');
+  });
+});
+
+describe('the store module', () => {
+  it('builds no store and reads no storage when imported: the app entry builds the one store', async () => {
+    vi.resetModules();
+    const read = vi.spyOn(Storage.prototype, 'getItem');
+    try {
+      const core = await import('./index');
+      expect(read).not.toHaveBeenCalled();
+      expect('store' in core).toBe(false);
+    } finally {
+      read.mockRestore();
+    }
   });
 });

@@ -1,12 +1,14 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router-dom';
-import { afterEach, describe, expect, it } from 'vitest';
-import { AppConfig, makeStore, shopOrigin, type Place, type SessionUser } from '../../core';
-import type { CheckoutValues } from '../PerfilScreen';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig, shopOrigin, type Place, type SessionUser } from '../../core';
+import type { CheckoutValues } from './types';
 import { cartLine } from './cartLine.fixture';
 import { CheckoutPanel } from './CheckoutPanel';
+import { renderWithProviders } from '../../test/renderWithProviders';
+
+// The look-up of today's prices is the catalogue's, tested there; here it finds no change.
+vi.mock('../../catalogue/cartRefresh', () => ({ refreshCart: () => async () => [] }));
 
 const customer = { sub: 7, autorizacion: 'token', name: 'Lucía' } as SessionUser;
 const line = cartLine();
@@ -46,14 +48,9 @@ function Host({ initial, places }: { initial: CheckoutValues; places: Place[] })
 }
 
 function show(initial: CheckoutValues, places: Place[] = [home]) {
-  const store = makeStore({ auth: { logged: true, user: customer }, products: [line] });
-  return render(
-    <Provider store={store}>
-      <MemoryRouter>
-        <Host initial={initial} places={places} />
-      </MemoryRouter>
-    </Provider>,
-  );
+  return renderWithProviders(<Host initial={initial} places={places} />, {
+    state: { auth: { logged: true, user: customer }, products: [line] },
+  });
 }
 
 const chosen = '0-Casa:15';

@@ -23,7 +23,7 @@ import {
   updatePayload,
   updateUser,
   uploadProfilePhoto,
-} from './operations';
+} from './api';
 
 interface Sent {
   url: string;

@@ -1,6 +1,6 @@
 import { useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { analytics } from '../platform/analytics';
+import { analytics } from '../../platform/analytics';
 
 /** The screens that report views, by screen name, with their screen class names. */
 export const screenClasses = {

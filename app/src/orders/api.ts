@@ -12,7 +12,7 @@ import {
   type PlacesReply,
   type SessionUser,
 } from '../core';
-import { loadConversation, markConversationRead } from '../mailbox/operations';
+import { loadConversation, markConversationRead } from '../mailbox/api';
 
 // The Perfil screen's requests. Each goes out with the session's Authorization: the server gives a
 // customer's orders, places and messages only to that customer or an administrator.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { longSpanishDate, pickedDay, statusUpdate } from './operations';
+import { longSpanishDate, pickedDay, statusUpdate } from './api';
 
 describe('statusUpdate', () => {
   const today = '2026-03-04';

@@ -1,6 +1,6 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { Text } from '../core/Text';
+import { Text } from '../Text';
 
 interface PageHeaderProps {
   title: string;
