@@ -145,7 +145,13 @@ describe('categories', () => {
 
   it.each([
     ['an empty name', 'tienda/categorias', { categoria: '   ' }, 400, 'no puede quedar vacío'],
-    ['a name taken in other letters', 'tienda/categorias', { categoria: 'CACTÁCEAS' }, 409, 'Ya existe'],
+    [
+      'a name taken in other letters',
+      'tienda/categorias',
+      { categoria: 'CACTÁCEAS' },
+      409,
+      'Ya existe una categoría con ese nombre',
+    ],
     ['an order that leaves one out', 'tienda/categorias/orden', { ids: [1] }, 400, 'cada categoría una vez'],
   ])('refuses %s, changing nothing', async (_, path, payload, status, words) => {
     const before = await server.app.db.kysely
