@@ -242,3 +242,54 @@ test('a tip added in Tienda shows in Tips with its picture', async ({ page, brow
   await expect.poll(() => tip.locator('img').evaluate(loaded)).toBe(true);
   await guest.context.close();
 });
+
+test.describe('the Tienda lists', () => {
+  const LIST_FAILED = 'No se pudo cargar la información. Revise su conexión e intente nuevamente.';
+  const cases = [
+    {
+      path: 'categorias',
+      id: 'tienda-categorias',
+      api: 'tienda/categorias',
+      key: 'categorias',
+      empty: 'Todavía no hay categorías. Agregue la primera.',
+    },
+    {
+      path: 'productos',
+      id: 'tienda-productos',
+      api: 'tienda/categorias',
+      key: 'categorias',
+      empty: 'Todavía no hay categorías. Agregue una en Categorías.',
+    },
+    { path: 'tips', id: 'tienda-tips', api: 'tienda/tips', key: 'tips', empty: 'Todavía no hay tips.' },
+  ] as const;
+
+  for (const { path, id, api, key, empty } of cases) {
+    test(`${path}: loading, a failed load with its retry, and an empty list are told apart`, async ({
+      page,
+    }) => {
+      await signedIn(page, admin);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let answer: 'fail' | 'empty' | 'real' = 'fail';
+      await page.route(`${shop.apiUrl}${api}`, async (route) => {
+        await held;
+        if (answer === 'fail') return route.abort();
+        if (answer === 'empty') return route.fulfill({ json: { status: 'success', [key]: [] } });
+        return route.continue();
+      });
+      await page.goto(`${shop.url}/tab4/tienda/${path}`);
+      await expect(screen(page, id).getByRole('status').filter({ hasText: 'Cargando' })).toBeVisible();
+      await shot(page, id, `${path}-cargando`);
+      release();
+      await expect(screen(page, id).getByText(LIST_FAILED)).toBeVisible();
+      await shot(page, id, `${path}-error`);
+      answer = 'empty';
+      await screen(page, id).getByRole('button', { name: 'Reintentar' }).click();
+      await expect(screen(page, id).getByText(empty)).toBeVisible();
+      await shot(page, id, `${path}-vacio`);
+      answer = 'real';
+      await page.reload();
+      await expect(screen(page, id).locator('ion-item').first()).toBeVisible();
+    });
+  }
+});

@@ -91,6 +91,7 @@ function ProductFormView({ categoria, product }: { categoria: string; product: A
   const [values, setValues] = useState<ProductForm>(product ? formOf(product) : BLANK);
   const [picture, setPicture] = useState<string | null>(null);
   const after = discountedPrice(values.precio_con_iva, values.descuento);
+  const warning = wholesaleWarning(values.precio_con_iva, values.precio_mayor);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -124,18 +125,15 @@ function ProductFormView({ categoria, product }: { categoria: string; product: A
           value={values[key]}
           long={long ?? false}
           {...(money ? { type: 'number' as const } : {})}
-          {...(key === 'precio_mayor'
-            ? { helper: wholesaleWarning(values.precio_con_iva, values.precio_mayor) }
-            : {})}
           onChange={(value) => setValues((v) => ({ ...v, [key]: value }))}
         />
       ))}
       <p className="tienda-computed" aria-live="polite">
         {after === null ? 'Precio con descuento: —' : `Precio con descuento: ${formatPrice(after)}`}
       </p>
-      {wholesaleWarning(values.precio_con_iva, values.precio_mayor) && (
+      {warning && (
         <p className="tienda-warning" role="status">
-          {wholesaleWarning(values.precio_con_iva, values.precio_mayor)}
+          {warning}
         </p>
       )}
       <IonToggle
