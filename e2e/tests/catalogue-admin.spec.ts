@@ -212,6 +212,52 @@ test('an administrator adds a category and a pictured product; guests see it at 
   await buyer.context.close();
 });
 
+test("an administrator renames, moves up and hides a category; the guests' Inicio follows each change", async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  await signedIn(page, admin);
+  await page.goto(`${shop.url}/tab4/tienda/categorias`);
+  const list = screen(page, 'tienda-categorias');
+  await input(page, 'tienda-categorias', 'Nueva categoría').fill('Bonsáis');
+  await list.getByRole('button', { name: 'Agregar categoría' }).click();
+  await expect(list.locator('ion-item', { hasText: 'Bonsáis' })).toBeVisible();
+  await settled(page);
+
+  await list.getByRole('button', { name: 'Renombrar Bonsáis' }).click();
+  await input(page, 'tienda-categorias', 'Nuevo nombre de Bonsáis').fill('Bonsáis y miniaturas');
+  await list.getByRole('button', { name: 'Guardar' }).click();
+  await expect(toast(page, 'toast-succes', 'Datos actualizados exitosamente')).toBeVisible();
+  await settled(page);
+  await list.getByRole('button', { name: 'Subir Bonsáis y miniaturas' }).click();
+  await settled(page);
+
+  const guest = await phone(browser);
+  const tabs = screen(guest.page, 'inicio').locator('ion-segment-button');
+  await guest.page.goto(`${shop.url}/tab1`);
+  await expect(tabs.filter({ hasText: 'Bonsáis y miniaturas' })).toHaveCount(1);
+  // Added last and moved up once: second to last.
+  const names = await tabs.allTextContents();
+  expect(names.indexOf('Bonsáis y miniaturas')).toBe(names.length - 2);
+  await shot(page, 'tienda-categorias', 'categorias-cambiadas');
+
+  await list.getByRole('button', { name: 'Ocultar Bonsáis y miniaturas' }).click();
+  await expect(
+    list.locator('ion-item', { hasText: 'Bonsáis y miniaturas' }).getByText('Oculta'),
+  ).toBeVisible();
+  await guest.page.reload();
+  await expect(tabs.first()).toBeVisible();
+  await expect(tabs.filter({ hasText: 'Bonsáis y miniaturas' })).toHaveCount(0);
+  await list.getByRole('button', { name: 'Mostrar Bonsáis y miniaturas' }).click();
+  await expect(list.locator('ion-item', { hasText: 'Bonsáis y miniaturas' }).getByText('Oculta')).toHaveCount(
+    0,
+  );
+  await guest.page.reload();
+  await expect(tabs.filter({ hasText: 'Bonsáis y miniaturas' })).toHaveCount(1);
+  await guest.context.close();
+});
+
 test('a tip added in Tienda shows in Tips with its picture', async ({ page, browser }) => {
   test.setTimeout(60_000);
   await signedIn(page, admin);
