@@ -166,6 +166,7 @@ test('an administrator adds a category and a pictured product; guests see it at 
   await expect(shown).toContainText('$10.00');
   await expect(shown.locator('img')).toHaveAttribute('src', product!.icono_miniatura);
   await expect.poll(() => shown.locator('img').evaluate(loaded)).toBe(true);
+  await settled(guest.page);
   await guest.page.screenshot({ path: test.info().outputPath('inicio-invitado.png') });
 
   // A customer's cart kept from before a price change.
