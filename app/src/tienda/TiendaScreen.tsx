@@ -1,10 +1,35 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
-import { callOutline, cardOutline, bicycleOutline } from 'ionicons/icons';
+import {
+  bicycleOutline,
+  bulbOutline,
+  callOutline,
+  cardOutline,
+  folderOpenOutline,
+  leafOutline,
+} from 'ionicons/icons';
 import { PageHeader } from '../core/ui/PageHeader';
 import './tienda.css';
 
-/** The shop's own screens, one entry each; the catalogue's join them here. */
+/** The shop's own screens, one entry each. */
 const SCREENS = [
+  {
+    title: 'Categorías',
+    detail: 'Agregar, renombrar, ordenar, ocultar y mostrar',
+    icon: folderOpenOutline,
+    path: '/tab4/tienda/categorias',
+  },
+  {
+    title: 'Productos',
+    detail: 'Precios, descuentos, fotos y productos agotados',
+    icon: leafOutline,
+    path: '/tab4/tienda/productos',
+  },
+  {
+    title: 'Tips',
+    detail: 'Los consejos de jardinería con su foto',
+    icon: bulbOutline,
+    path: '/tab4/tienda/tips',
+  },
   {
     title: 'Contacto',
     detail: 'Lo que muestra la pantalla de contacto',

@@ -494,6 +494,18 @@ const events: Migration = {
     await db.schema.dropTable('events').execute();
   },
 };
+// A product can be sold out without leaving the shop's own list: it stays, marked, and leaves both catalogues.
+const catalogueAdmin: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('products')
+      .addColumn('agotado', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.alterTable('products').dropColumn('agotado').execute();
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const migrations: Record<string, Migration> = {
@@ -511,6 +523,7 @@ export const migrations: Record<string, Migration> = {
   '0012_product_search': productSearch,
   '0013_shop_terms': shopTerms,
   '0014_events': events,
+  '0015_catalogue_admin': catalogueAdmin,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -80,6 +80,8 @@ export interface ProductsTable {
   iva: Defaulted<number>;
   orden: Defaulted<number>;
   activo: Defaulted<number>;
+  /** 1 while sold out: kept in the shop's own list, out of both catalogues. */
+  agotado: Defaulted<number>;
   created_at: string;
   updated_at: string;
   /** The name folded for search (no accents, lower case, single spaces); kept with product_words. */

@@ -17,6 +17,7 @@ import {
   type StatusReply,
   type UploadFailure,
 } from '../../core';
+import { hasSoldOut, SOLD_OUT_IN_CART } from '../../catalogue/cartRefresh';
 import { useIdempotencyKey } from './idempotency';
 import { buildOrderPayload } from './orderPayload';
 import type { CheckoutValues } from './types';
@@ -58,6 +59,10 @@ export function usePayment({ user, cart, places, checkout, total, emptyCart, ref
 
   return async () => {
     if (!user) return;
+    if (hasSoldOut(cart)) {
+      void showToast(SOLD_OUT_IN_CART, 'toast-warning');
+      return;
+    }
     const payload = buildOrderPayload({
       sub: user.sub,
       placeChoice,
