@@ -23,6 +23,15 @@ interface Row {
   mayor?: boolean;
 }
 
+async function addCategory(categoria: string, activo: number): Promise<number> {
+  const row = await server.app.db.kysely
+    .insertInto('categories')
+    .values({ categoria, orden: 99, activo, created_at: nowIso() })
+    .returning('id_categoria')
+    .executeTakeFirstOrThrow();
+  return row.id_categoria;
+}
+
 async function addProducts(rows: Row[], into = category): Promise<number[]> {
   return writeTx(server.app.db, async (tx) => {
     const ids: number[] = [];
@@ -75,15 +84,7 @@ const names = (pages: Reply[]) => pages.flatMap((p) => p.productos!.map((x) => x
 
 beforeAll(async () => {
   server = await startTestServer();
-  category = await writeTx(server.app.db, async (tx) => {
-    const row = await tx.first(
-      tx.kysely
-        .insertInto('categories')
-        .values({ categoria: 'Grande', orden: 99, activo: 1, created_at: nowIso() })
-        .returning('id_categoria'),
-    );
-    return row!.id_categoria;
-  });
+  category = await addCategory('Grande', 1);
   // Ties of orden (sorted by id), a negative orden, hidden products and retail-only ones among them.
   const rows: Row[] = [];
   for (let i = 0; i < 23; i++) {
@@ -162,15 +163,7 @@ describe('a category page by page', () => {
   });
 
   it('lists nothing in a category taken off the catalogue, and nothing in an unknown one', async () => {
-    const off = await writeTx(server.app.db, async (tx) => {
-      const row = await tx.first(
-        tx.kysely
-          .insertInto('categories')
-          .values({ categoria: 'Retirada', orden: 98, activo: 0, created_at: nowIso() })
-          .returning('id_categoria'),
-      );
-      return row!.id_categoria;
-    });
+    const off = await addCategory('Retirada', 0);
     await addProducts([{ producto: 'Oculta', orden: 0 }], off);
     for (const id of [off, 999_999]) {
       expect((await get(`${id}/productos/false?limite=10`)).body).toEqual({
