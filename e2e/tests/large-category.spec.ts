@@ -81,6 +81,22 @@ test.describe('a large category on a phone screen', () => {
       expect(asked.slice(1).every((url) => url.includes('&despues='))).toBe(true);
       expect(new Set(asked).size).toBe(asked.length);
       expect(asked.length).toBeGreaterThan(2);
+
+      // The last product opens and goes in the cart; the cart's refresh, which reads whole lists, keeps it.
+      await last.click();
+      await expect(screen(page, 'detalla-producto').locator('.detalle-producto__name')).toHaveText(
+        NAMES.at(-1)!,
+      );
+      await screen(page, 'detalla-producto').getByRole('button', { name: 'Añadir' }).click();
+      const refreshed = page.waitForResponse((r) => r.url().endsWith(`/productos/${flag}`));
+      await page.goto(`${server.url}/detallecompra`);
+      await refreshed;
+      // Whatever the refresh changes is on screen by the next frame after its reply.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+      await expect(
+        screen(page, 'carrito').locator('.carrito-item', { hasText: NAMES.at(-1)! }),
+      ).toBeVisible();
+      await expect(page.getByText('ya no está disponible')).toHaveCount(0);
     });
   }
 

@@ -3,12 +3,12 @@ import {
   IonButton,
   IonHeader,
   IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonLabel,
   IonPage,
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
+  IonSpinner,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { ApiRoutes } from '../core/api/routes';
@@ -222,7 +222,11 @@ function CategoryGrid(props: CategoryGridProps) {
           void showMore().finally(() => void event.target.complete());
         }}
       >
-        <IonInfiniteScrollContent loadingText={LOADING_MORE} />
+        {/* Ionic's own content draws a spinner without a name; this one is shown while a page loads. */}
+        <div className="catalogue-more-loading">
+          <IonSpinner aria-hidden="true" />
+          <p>{LOADING_MORE}</p>
+        </div>
       </IonInfiniteScroll>
     </>
   );
