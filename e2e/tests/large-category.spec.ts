@@ -113,8 +113,11 @@ test.describe('a large category on a phone screen', () => {
     await expect(cardNames(page, 'inicio').first()).toHaveText(NAMES[0]!);
     const shown = await cardNames(page, 'inicio').count();
 
-    await swipeUp(page, 'inicio');
-    await expect(screen(page, 'inicio').getByText(LOADING_MORE)).toBeVisible();
+    // Swiped until the end of the cards comes near (a swipe while the screen settles may scroll nothing).
+    await expect(async () => {
+      await swipeUp(page, 'inicio');
+      await expect(screen(page, 'inicio').getByText(LOADING_MORE)).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 15_000 });
     release();
     const failed = screen(page, 'inicio').getByRole('alert').filter({ hasText: MORE_FAILED });
     await expect(failed).toBeVisible();
