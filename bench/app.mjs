@@ -11,13 +11,13 @@ import { fixed, listenLocal, median, newDataDir, removeDir, root, startShop, tab
 const here = dirname(fileURLToPath(import.meta.url));
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 /** The catalogue's grid card (ProductoCard) and the reference pages' card. */
-const APP_CARD = '.producto-card';
+export const APP_CARD = '.producto-card';
 const REF_CARD = '.blank-card';
 /**
  * The app's own card, drawn by React under #root: the first card can be one the page paints from the
  * catalogue before the app runs (shell/earlyPaint.ts), which then hands over to this one.
  */
-const APP_OWN_CARD = '#root .producto-card';
+export const APP_OWN_CARD = '#root .producto-card';
 const KB = 1024;
 
 const gzipSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
@@ -142,6 +142,22 @@ async function serveStatic(dir) {
   return listenLocal(srv);
 }
 
+/** Headless Chromium, quiet: no background requests of its own during the loads. */
+export async function launchChromium() {
+  const { chromium } = await import('playwright-core');
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
 /**
  * Watches, from before the page's first script, for the first card that is laid out and visible
  * (a custom element is hidden until it hydrates, a page until its transition shows it).
@@ -169,7 +185,7 @@ function cardWatcher([selector, ownSelector]) {
  * One cold load in a fresh browser context: first contentful paint, first card and (given its selector)
  * the app's own first card, ms from navigation.
  */
-async function coldLoad(browser, url, selector, rate, ownSelector) {
+export async function coldLoad(browser, url, selector, rate, ownSelector) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-EC' });
   try {
     const page = await context.newPage();
@@ -250,18 +266,7 @@ export async function appPart({ appDir, serverDir, loads }) {
 
     shop = await startShop({ serverDir, appDir });
     for (const ref of refs) ref.server = await serveStatic(ref.dir);
-    const { chromium } = await import('playwright-core');
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
 
     console.log(`\nmedian of ${loads} cold loads each (fresh context, 390×844), ms from navigation start:`);
     const rows = [];

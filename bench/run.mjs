@@ -3,7 +3,7 @@
 // or fails on a timing.
 //
 //   npm run bench                         all three parts
-//   npm run bench -- --app --server      only the parts named (--app, --server, --growth, --ops)
+//   npm run bench -- --app --server      only the parts named (--app, --server, --growth, --first-screen, --ops)
 //   node server/scripts/with-postgres.mjs -- npm run bench -- --ops   processes behind nginx, and the soak
 //   npm run bench -- --quick             fewer loads, shorter runs, smaller scales
 //
@@ -15,7 +15,7 @@ import { resolve } from 'node:path';
 import { appPart } from './app.mjs';
 import { loadSettings, root } from './lib/common.mjs';
 import { opsPart } from './ops.mjs';
-import { growthPart, serverPart } from './server.mjs';
+import { firstScreenPart, growthPart, serverPart } from './server.mjs';
 
 const args = new Map(
   process.argv.slice(2).map((arg) => {
@@ -27,6 +27,7 @@ const known = new Set([
   'app',
   'server',
   'growth',
+  'first-screen',
   'quick',
   'app-dir',
   'server-dir',
@@ -54,7 +55,7 @@ const number = (key, fallback) => {
 const list = (key, fallback) => (args.has(key) ? String(args.get(key)).split(',').map(Number) : fallback);
 const fromRoot = (key, fallback) => resolve(process.env.INIT_CWD ?? root, String(args.get(key) ?? fallback));
 
-const only = ['app', 'server', 'growth', 'ops'].filter((part) => args.has(part));
+const only = ['app', 'server', 'growth', 'first-screen', 'ops'].filter((part) => args.has(part));
 const parts = only.length ? only : ['app', 'server', 'growth'];
 const options = {
   appDir: args.has('app-dir') ? fromRoot('app-dir') : resolve(root, 'app/dist'),
@@ -80,6 +81,7 @@ for (const part of parts) {
   if (part === 'app') await appPart(options);
   if (part === 'server') await serverPart(options);
   if (part === 'growth') await growthPart(options);
+  if (part === 'first-screen') await firstScreenPart(options);
   if (part === 'ops') {
     await opsPart({
       ...options,

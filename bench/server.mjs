@@ -2,11 +2,13 @@
 // status and bytes pre-serialised, in the same run; then the same figures as the catalogue and the order
 // tables grow.
 import { readFile } from 'node:fs/promises';
+import { APP_CARD, APP_OWN_CARD, coldLoad, launchChromium } from './app.mjs';
 import {
   alternate,
   fixed,
   loadBeside,
   loadSettings,
+  median,
   newDataDir,
   removeDir,
   SERVER_HEADER,
@@ -30,7 +32,7 @@ const historyState = (i) => (i < WAITING ? (i % 3) + 1 : i % 10 === 9 ? 5 : 4);
  * rest other customers', a steady queue of WAITING and a settled history), and, when `products` is
  * given, one more category with that many products.
  */
-export async function prepareShop(serverDir, { orders = OWN_ORDERS, products } = {}) {
+export async function prepareShop(serverDir, { orders = OWN_ORDERS, products, appDir } = {}) {
   const dataDir = newDataDir();
   try {
     // A first start migrates the database and seeds the demo catalogue, as a new installation does.
@@ -59,7 +61,7 @@ export async function prepareShop(serverDir, { orders = OWN_ORDERS, products } =
       await data.close();
     }
     const fillMs = Date.now() - started;
-    const shop = await startShop({ serverDir, dataDir });
+    const shop = await startShop({ serverDir, dataDir, appDir });
     return {
       shop,
       customer,
@@ -268,7 +270,7 @@ function growthRatios(title, scales, byScale, from, to) {
 }
 
 /** The catalogue with 40, 400 and 4,000 products in a category; the orders at 10, 1,000 and 100,000. */
-export async function growthPart({ serverDir, productScales, orderScales }) {
+export async function growthPart({ serverDir, appDir, productScales, orderScales, loads }) {
   console.log('\n## Growth: the catalogue\n');
   const catalogue = {};
   const catRows = [];
@@ -276,8 +278,12 @@ export async function growthPart({ serverDir, productScales, orderScales }) {
     const ctx = await prepareShop(serverDir, { products: n });
     try {
       const path = `/api/subcategorias/${ctx.categoryId}/productos/false`;
-      catalogue[n] = { subcategorias: await loadBeside(ctx.shop.url, path) };
+      catalogue[n] = {
+        subcategorias: await loadBeside(ctx.shop.url, path),
+        'subcategorias, first page': await loadBeside(ctx.shop.url, path + FIRST_PAGE_QUERY),
+      };
       catRows.push(serverRow(`subcategorias, ${n} products`, catalogue[n].subcategorias));
+      catRows.push(serverRow(`  first page of ${n}`, catalogue[n]['subcategorias, first page']));
     } finally {
       await ctx.stop();
     }
@@ -285,6 +291,7 @@ export async function growthPart({ serverDir, productScales, orderScales }) {
   table(SERVER_HEADER, catRows);
   if (productScales.length > 1) {
     growthRatios('Catalogue', productScales, catalogue, productScales[0], productScales.at(-1));
+    await firstScreenPart({ serverDir, appDir, productScales, loads });
   }
 
   console.log('\n## Growth: the orders\n');
@@ -340,4 +347,111 @@ async function pairedGrowth(small, large, from, to) {
     `(load time × = the median over the pairs of runs of req/s at ${from} over req/s at ${to}, ` +
       `${loadSettings.connections} connections)`,
   );
+}
+
+/** The first page the catalogue screens ask for (app/src/catalogue/useCatalogueQuery.ts). */
+const FIRST_PAGE_QUERY = '?limite=12';
+
+/**
+ * Drops a shop's kept replies the way any change to its data does: the administrator saves the shop's
+ * contact details as they are. The next request of each reply builds it again.
+ */
+async function keptReplyDropper(ctx) {
+  const { contacto } = await (await fetch(`${ctx.shop.url}/api/tienda`)).json();
+  const init = {
+    method: 'POST',
+    headers: { authorization: ctx.admin.token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ json: JSON.stringify(contacto) }).toString(),
+  };
+  return async () => {
+    const reply = await fetch(`${ctx.shop.url}/api/tienda/contacto`, init);
+    if (!reply.ok)
+      throw new Error(`saving the contact details answered ${reply.status}: ${await reply.text()}`);
+  };
+}
+
+/** The time of one request, the reply read whole. */
+async function timed(url) {
+  const started = performance.now();
+  const reply = await fetch(url);
+  const bytes = (await reply.arrayBuffer()).byteLength;
+  return { ms: performance.now() - started, bytes, status: reply.status };
+}
+
+/**
+ * The first screen of a category of the largest scale against one of the smallest, each shop opening on
+ * its growth category: the kept replies are dropped before every request and every load, so each is
+ * built during the timing as well as served. Both shops are up at once and measured in turns.
+ */
+export async function firstScreenPart({ serverDir, appDir, productScales, loads }) {
+  const from = productScales[0];
+  const to = productScales.at(-1);
+  console.log(`\n## Growth: the first screen of a category of ${to} products against one of ${from}\n`);
+  const shops = [];
+  let browser;
+  try {
+    for (const n of [from, to]) {
+      const ctx = await prepareShop(serverDir, { products: n, appDir });
+      shops.push(ctx);
+      ctx.drop = await keptReplyDropper(ctx);
+      ctx.products = `${ctx.shop.url}/api/subcategorias/${ctx.categoryId}/productos/false`;
+    }
+    const rows = [];
+    const verdict = (ratio) => (Number.isFinite(ratio) ? (ratio <= 2 ? 'within 2×' : 'over 2×') : '-');
+    const row = (name, [a, b], note) => {
+      const ratio = b / a;
+      rows.push([name, fixed(a, 1), fixed(b, 1), fixed(ratio, 2), note ?? verdict(ratio)]);
+    };
+
+    // The server: the first page, then for comparison the whole list, built and sent.
+    const requests = Math.max(15, loads * 2);
+    for (const [name, query, note] of [
+      ['server: first page, ms', FIRST_PAGE_QUERY],
+      ['server: whole list, ms', '', 'what the first screen asked for before pages'],
+    ]) {
+      const times = [[], []];
+      const bytes = [0, 0];
+      for (let i = 0; i < requests; i++) {
+        for (const k of i % 2 ? [1, 0] : [0, 1]) {
+          await shops[k].drop();
+          const r = await timed(shops[k].products + query);
+          if (r.status !== 200) throw new Error(`${shops[k].products + query} answered ${r.status}`);
+          times[k].push(r.ms);
+          bytes[k] = r.bytes;
+        }
+      }
+      row(name, times.map(median), note);
+      rows.push([`  bytes`, bytes[0], bytes[1], fixed(bytes[1] / bytes[0], 2), '']);
+    }
+
+    // The app: cold loads of the retail catalogue in Chromium, first card and the app's own first card.
+    if (appDir) {
+      browser = await launchChromium();
+      for (const rate of [1, 4]) {
+        const runs = [[], []];
+        for (let i = 0; i < loads; i++) {
+          for (const k of i % 2 ? [1, 0] : [0, 1]) {
+            await shops[k].drop();
+            runs[k].push(await coldLoad(browser, `${shops[k].shop.url}/tab1`, APP_CARD, rate, APP_OWN_CARD));
+          }
+        }
+        row(
+          `app CPU ${rate}×: first card, ms`,
+          runs.map((list) => median(list.map((r) => r.card))),
+        );
+        row(
+          `app CPU ${rate}×: own first card, ms`,
+          runs.map((list) => median(list.map((r) => r.own))),
+        );
+      }
+    }
+    table(['measure', `@${from}`, `@${to}`, `${to} / ${from}`, 'verdict (bar: within 2×)'], rows);
+    console.log(
+      `(medians: ${requests} requests and ${loads} cold loads (390×844) per shop and CPU rate, taken in turns; ` +
+        'the kept replies dropped before each, so each reply is built during the timing)',
+    );
+  } finally {
+    await browser?.close();
+    for (const ctx of shops) await ctx.stop();
+  }
 }

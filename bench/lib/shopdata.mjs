@@ -12,13 +12,18 @@ export const RECEIPT_FILE = join(root, 'app/public/assets/icon/plantas.jpg');
 export class ShopData {
   /** The shop in `dataDir`; `database` names a Postgres one instead of the folder's SQLite file. */
   static async open(serverDir, dataDir, database = { databaseUrl: null, databaseSchema: null }) {
-    const [db, users, sessions, orders, store] = await Promise.all(
-      ['db/index.js', 'auth/users.js', 'auth/sessions.js', 'orders/repository.js', 'uploads/store.js'].map(
-        (path) => serverModule(serverDir, path),
-      ),
+    const [db, users, sessions, orders, store, search] = await Promise.all(
+      [
+        'db/index.js',
+        'auth/users.js',
+        'auth/sessions.js',
+        'orders/repository.js',
+        'uploads/store.js',
+        'catalogue/search.js',
+      ].map((path) => serverModule(serverDir, path)),
     );
     const data = new ShopData();
-    data.mods = { db, users, sessions, orders, store };
+    data.mods = { db, users, sessions, orders, store, search };
     data.dataDir = dataDir;
     data.db = await db.openDatabase({ dataDir, ...database });
     return data;
@@ -94,29 +99,50 @@ export class ShopData {
     return row.id_mi_lugar;
   }
 
-  /** A category holding `count` products, each a copy of the catalogue's first product. */
+  /**
+   * A category holding `count` distinct products, first among the categories (the one the catalogue screens
+   * open on): each takes the pictures, subcategory and description of one of the demo products in turn,
+   * with a name, a price and a discount of its own; one in nine has no wholesale price. Their words are
+   * indexed for search, as the server's own writes do.
+   */
   async categoryWithProducts(count) {
     return this.tx(async (tx) => {
-      const model = await tx.first(tx.kysely.selectFrom('products').selectAll().orderBy('id').limit(1));
-      if (!model) throw new Error('the catalogue is empty');
+      const models = await tx.all(tx.kysely.selectFrom('products').selectAll().orderBy('id'));
+      if (models.length === 0) throw new Error('the catalogue is empty');
       const now = new Date().toISOString();
       const category = await tx.first(
         tx.kysely
           .insertInto('categories')
-          .values({ categoria: `Banco ${count}`, orden: 1000 + count, activo: 1, created_at: now })
+          .values({ categoria: `Banco ${count}`, orden: -1, activo: 1, created_at: now })
           .returning('id_categoria'),
       );
-      const { id: _id, ...rest } = model;
       for (let i = 0; i < count; i++) {
-        await tx.run(
-          tx.kysely.insertInto('products').values({
-            ...rest,
-            id_categoria: category.id_categoria,
-            producto: `${model.producto} ${i + 1}`,
-            orden: i,
-            activo: 1,
-          }),
+        const { id: _id, ...model } = models[i % models.length];
+        const fields = {
+          producto: `${model.producto} ${i + 1}`,
+          subcategoria: model.subcategoria,
+          descripcion: `${model.descripcion} Lote ${i + 1}.`,
+        };
+        const precio = model.precio_cents + (i % 17) * 25;
+        const row = await tx.first(
+          tx.kysely
+            .insertInto('products')
+            .values({
+              ...model,
+              ...fields,
+              id_categoria: category.id_categoria,
+              precio_cents: precio,
+              precio_mayor_cents: i % 9 === 8 ? null : Math.round(precio * 0.8),
+              descuento: i % 4 === 0 ? 10 : 0,
+              expira: i % 4 === 0 ? 'Hasta agotar stock' : '',
+              orden: i,
+              activo: 1,
+              created_at: now,
+              updated_at: now,
+            })
+            .returning('id'),
         );
+        await this.mods.search.indexProduct(tx.kysely, row.id, fields);
       }
       return category.id_categoria;
     });

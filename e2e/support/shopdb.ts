@@ -293,6 +293,35 @@ export class ShopDb {
   }
 
   /**
+   * A category holding one product of each name, in that order, each a copy of the catalogue's first
+   * product (its pictures and prices); `orden` below the others' puts it first. For a folder no server has
+   * opened yet, like appendToCatalogue.
+   */
+  async addCategory(categoria: string, orden: number, names: readonly string[]): Promise<number> {
+    return this.mods.db.writeTx(this.db, async (tx) => {
+      const model = await tx.first(tx.kysely.selectFrom('products').selectAll().orderBy('id').limit(1));
+      if (!model) throw new Error('the catalogue is empty');
+      const now = new Date().toISOString();
+      const category = await tx.first(
+        tx.kysely
+          .insertInto('categories')
+          .values({ categoria, orden, activo: 1, created_at: now })
+          .returning('id_categoria'),
+      );
+      if (!category) throw new Error('no category');
+      const { id: _id, ...rest } = model;
+      for (const [i, producto] of names.entries()) {
+        await tx.run(
+          tx.kysely
+            .insertInto('products')
+            .values({ ...rest, id_categoria: category.id_categoria, producto, orden: i, activo: 1 }),
+        );
+      }
+      return category.id_categoria;
+    });
+  }
+
+  /**
    * Appends `suffix(column)` to every category name and every product's and tip's texts. The server keeps
    * its catalogue replies, so this is for a folder no server has opened yet.
    */

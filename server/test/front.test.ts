@@ -73,6 +73,8 @@ const ROUTES = [
   ['categoria', '/api/categoria'],
   ['subcategorias retail', '/api/subcategorias/1/productos/false'],
   ['subcategorias wholesale', '/api/subcategorias/1/productos/true'],
+  ['a first page', '/api/subcategorias/1/productos/false?limite=3'],
+  ['a later page', '/api/subcategorias/1/productos/true?limite=2&despues=0.1'],
   ['tips', '/api/tips'],
 ] as const;
 
@@ -151,6 +153,7 @@ describe('kept replies answered ahead of Fastify', () => {
 
   it.each([
     ['a query string', 'GET', '/api/categoria?x=1', 200],
+    ['a page in another spelling', 'GET', '/api/subcategorias/1/productos/false?limite=03', 200],
     ['a trailing slash', 'GET', '/api/categoria/', 404],
     ['a POST', 'POST', '/api/categoria', 404],
   ])('leaves %s to Fastify, every time', async (_name, method, path, status) => {

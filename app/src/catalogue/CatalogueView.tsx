@@ -1,20 +1,23 @@
 import {
   IonContent,
+  IonButton,
   IonHeader,
+  IonInfiniteScroll,
   IonLabel,
   IonPage,
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
+  IonSpinner,
 } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiRoutes } from '../core/api/routes';
-import { isSuccess, listOf, type Category, type Product } from '../core/api/records';
+import { isSuccess, type Category, type Product } from '../core/api/records';
 import { BusyOverlay } from '../core/feedback';
-import { ListRefresher, ListState } from '../core/lists';
+import { ListRefresher, ListState, RETRY } from '../core/lists';
 import { CartFab } from './CartFab';
 import { ProductoCard } from './ProductoCard';
-import { fetchProducts, useCatalogueQuery, type WholesaleFlag } from './useCatalogueQuery';
+import { fetchProductsPage, pageOf, useCatalogueQuery, type WholesaleFlag } from './useCatalogueQuery';
 import { SEARCH_MAX, useProductSearch, type ProductSearch } from './useProductSearch';
 import './catalogue.css';
 import { Text } from '../core/Text';
@@ -22,6 +25,8 @@ import { Text } from '../core/Text';
 const EMPTY = 'No hay productos en esta categoría por ahora.';
 const SEARCH_PLACEHOLDER = 'Buscar plantas';
 const SEARCHING = 'Buscando…';
+const LOADING_MORE = 'Cargando más productos…';
+const MORE_FAILED = 'No se pudieron cargar más productos.';
 const noMatches = (query: string) => `No encontramos plantas para «${query}»`;
 
 interface CatalogueViewProps {
@@ -43,23 +48,63 @@ export function CatalogueView({ pageId, flag, cover, logo, badge }: CatalogueVie
   const [selected, setSelected] = useState('0');
   const [grid, setGrid] = useState<Product[]>([]);
   const [failed, setFailed] = useState(false);
+  // Where the shown category's next page starts (null: all of it is shown), and whether reading it failed.
+  const [next, setNext] = useState<string | null>(null);
+  const [moreFailed, setMoreFailed] = useState(false);
+  // Changes with every new list, so that a later page asked for an earlier one is dropped.
+  const listTicket = useRef(0);
+  const readingMore = useRef(false);
 
   useEffect(() => {
     setBusy(loader.loading);
     setFailed(loader.failed === true);
     // An empty first load leaves the grid as it is.
-    if (loader.products.length > 0) setGrid(loader.products);
-  }, [loader.loading, loader.failed, loader.products]);
+    if (loader.products.length > 0) {
+      listTicket.current += 1;
+      setGrid(loader.products);
+      setNext(loader.next ?? null);
+      setMoreFailed(false);
+    }
+  }, [loader.loading, loader.failed, loader.products, loader.next]);
 
   // The overlay blocks touches while a request runs, so only the last request's reply reaches the grid.
   const showCategory = async (index: number, category: Category) => {
+    const ticket = ++listTicket.current;
     setSelected(String(index));
     setGrid([]);
+    setNext(null);
+    setMoreFailed(false);
     setBusy(true);
-    const reply = await fetchProducts(category.id_categoria, flag);
-    setGrid(isSuccess(reply) ? listOf<Product>(reply, 'productos') : []);
+    const reply = await fetchProductsPage(category.id_categoria, flag, null);
+    if (ticket !== listTicket.current) return;
+    const page = pageOf(reply);
+    setGrid(page.products);
+    setNext(page.next);
     setFailed(!isSuccess(reply));
     setBusy(false);
+  };
+
+  // The next page of the shown category, added below the cards already shown.
+  const showMore = async () => {
+    const ticket = listTicket.current;
+    const category = loader.categories[Number(selected)];
+    if (next === null || !category || readingMore.current) return;
+    readingMore.current = true;
+    const reply = await fetchProductsPage(category.id_categoria, flag, next).finally(() => {
+      readingMore.current = false;
+    });
+    if (ticket !== listTicket.current) return;
+    if (!isSuccess(reply)) {
+      setMoreFailed(true);
+      return;
+    }
+    const page = pageOf(reply);
+    // A product that moved down the list while it was read is not shown twice.
+    setGrid((shown) => {
+      const ids = new Set(shown.map((p) => String(p.id)));
+      return [...shown, ...page.products.filter((p) => !ids.has(String(p.id)))];
+    });
+    setNext(page.next);
   };
 
   // The shown category again, or the whole catalogue when even its categories are missing.
@@ -107,7 +152,20 @@ export function CatalogueView({ pageId, flag, cover, logo, badge }: CatalogueVie
         {searching ? (
           <SearchResults search={search} wholesale={flag === 'true'} />
         ) : (
-          <CategoryGrid grid={grid} busy={busy} failed={failed} wholesale={flag === 'true'} reload={reload} />
+          <CategoryGrid
+            grid={grid}
+            busy={busy}
+            failed={failed}
+            wholesale={flag === 'true'}
+            reload={reload}
+            more={next !== null}
+            moreFailed={moreFailed}
+            showMore={showMore}
+            retryMore={() => {
+              setMoreFailed(false);
+              void showMore();
+            }}
+          />
         )}
         <CartFab badge={badge} />
       </IonContent>
@@ -122,15 +180,23 @@ interface CategoryGridProps {
   failed: boolean;
   wholesale: boolean;
   reload: () => Promise<void>;
+  /** More pages follow the cards shown. */
+  more: boolean;
+  /** The last of them could not be read. */
+  moreFailed: boolean;
+  showMore: () => Promise<void>;
+  retryMore: () => void;
 }
 
-function CategoryGrid({ grid, busy, failed, wholesale, reload }: CategoryGridProps) {
+function CategoryGrid(props: CategoryGridProps) {
+  const { grid, busy, failed, wholesale, reload, more, moreFailed, showMore } = props;
+  const shown = grid.length > 0;
   return (
     <>
       <ListRefresher onRefresh={reload} />
       <ListState
         failed={failed}
-        empty={grid.length === 0}
+        empty={!shown}
         emptyState={busy ? null : <p className="catalogue-empty">{EMPTY}</p>}
         onRetry={() => void reload()}
       >
@@ -139,7 +205,29 @@ function CategoryGrid({ grid, busy, failed, wholesale, reload }: CategoryGridPro
             <ProductoCard key={String(product.id)} item={product} wholesale={wholesale} />
           ))}
         </div>
+        {moreFailed && (
+          <div className="catalogue-more-failed" role="alert">
+            <p>{MORE_FAILED}</p>
+            <IonButton fill="outline" onClick={props.retryMore}>
+              {RETRY}
+            </IonButton>
+          </div>
+        )}
       </ListState>
+      {/* Asks for the next page as the end of the cards comes near; it stops on the last page. */}
+      <IonInfiniteScroll
+        threshold="600px"
+        disabled={!shown || !more || moreFailed}
+        onIonInfinite={(event) => {
+          void showMore().finally(() => void event.target.complete());
+        }}
+      >
+        {/* Ionic's own content draws a spinner without a name; this one is shown while a page loads. */}
+        <div className="catalogue-more-loading">
+          <IonSpinner aria-hidden="true" />
+          <p>{LOADING_MORE}</p>
+        </div>
+      </IonInfiniteScroll>
     </>
   );
 }

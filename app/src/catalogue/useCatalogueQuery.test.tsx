@@ -14,7 +14,7 @@ beforeEach(() => {
     'fetch',
     vi.fn(async (url: string) => {
       asked.push(url);
-      const flag = url.endsWith('/true') ? 'true' : 'false';
+      const flag = url.includes('/productos/true') ? 'true' : 'false';
       const body = url.startsWith(ApiRoutes.webServiceCategoria) ? categories : products(flag);
       return new Response(JSON.stringify(body));
     }),
@@ -24,7 +24,10 @@ beforeEach(() => {
 const mount = (flag: 'false' | 'true') =>
   renderHook(() => useCatalogueQuery(ApiRoutes.webServiceCategoria, [], '', flag));
 
-const retail = [`${ApiRoutes.webServiceCategoria}`, `${ApiRoutes.webServiceSubCategorias}/7/productos/false`];
+const retail = [
+  `${ApiRoutes.webServiceCategoria}`,
+  `${ApiRoutes.webServiceSubCategorias}/7/productos/false?limite=12`,
+];
 
 describe('a preloaded catalogue', () => {
   it('is taken by the first screen that asks for it, with no second request; later screens ask again', async () => {
@@ -53,6 +56,7 @@ describe('a preloaded catalogue', () => {
       reload: expect.any(Function),
       categories: categories.categorias,
       products: products('false').productos,
+      next: null,
     });
     await new Promise((settle) => setTimeout(settle, 0));
     expect(screen.result.current.loading).toBe(false);
@@ -65,6 +69,6 @@ describe('a preloaded catalogue', () => {
     await waitFor(() => expect(screen.result.current.loading).toBe(false));
     expect(screen.result.current.products).toEqual(products('false').productos);
     await waitFor(() => expect(asked).toHaveLength(4));
-    expect(asked.filter((url) => url.endsWith('/productos/false'))).toHaveLength(1);
+    expect(asked.filter((url) => url.includes('/productos/false'))).toHaveLength(1);
   });
 });

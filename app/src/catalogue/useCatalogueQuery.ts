@@ -7,9 +7,10 @@ import {
   type Category,
   type Identifier,
   type Product,
+  type ProductsPageReply,
   type ProductsReply,
 } from '../core/api/records';
-import { getJson } from '../core/http';
+import { encodeSegment, getJson } from '../core/http';
 
 /** The wholesale flag, sent as the last path segment of a products request. */
 export type WholesaleFlag = 'false' | 'true';
@@ -19,12 +20,40 @@ export interface CatalogueResult {
   /** A request got no usable reply: the lists are missing, not empty. */
   failed?: boolean;
   categories: Category[];
+  /** The first page of the first category's products. */
   products: Product[];
+  /** Where that category's next page starts; null (or absent) when the page holds the whole list. */
+  next?: string | null;
 }
 
-/** One category's products in one catalogue: subcategorias/{id}/productos/{flag}. */
+/** One category's products in one catalogue, the whole list: subcategorias/{id}/productos/{flag}. */
 export function fetchProducts(categoryId: Identifier, flag: WholesaleFlag) {
   return getJson<ProductsReply>(ApiRoutes.webServiceSubCategorias, [categoryId], 'productos', flag);
+}
+
+/**
+ * Page sizes are fixed, so that every phone asks for the same pages and the server keeps one copy of
+ * each. The first fills a phone screen (two columns of cards under the cover) with some to spare.
+ */
+export const FIRST_PAGE = 12;
+export const NEXT_PAGE = 24;
+
+/** A page of a category's products: the first, or the one after the position an earlier page gave. */
+export function fetchProductsPage(categoryId: Identifier, flag: WholesaleFlag, after: string | null) {
+  // Written as the server keeps it (limite, then despues), so that it is answered from its kept copy.
+  const query =
+    after === null ? `limite=${FIRST_PAGE}` : `limite=${NEXT_PAGE}&despues=${encodeURIComponent(after)}`;
+  const url = `${ApiRoutes.webServiceSubCategorias}/${encodeSegment(categoryId)}/productos/${flag}?${query}`;
+  return getJson<ProductsPageReply>(url, [], '', '');
+}
+
+/** The products of a page reply and where the next one starts (null on the last page or a failure). */
+export function pageOf(reply: ProductsPageReply | null): { products: Product[]; next: string | null } {
+  const next = reply?.siguiente;
+  return {
+    products: listOf<Product>(reply, 'productos'),
+    next: isSuccess(reply) && typeof next === 'string' && next !== '' ? next : null,
+  };
 }
 
 /** The categories, then the first category's products. */
@@ -37,14 +66,9 @@ async function loadCatalogue(
   const reply = await getJson<CategoriesReply>(categoriesUrl, segments, extra, flag);
   const categories = listOf<Category>(reply, 'categorias');
   const first = categories[0];
-  if (!first) return { loading: false, failed: !isSuccess(reply), categories: [], products: [] };
-  const products = await fetchProducts(first.id_categoria, flag);
-  return {
-    loading: false,
-    failed: !isSuccess(products),
-    categories,
-    products: products === null ? [] : listOf<Product>(products, 'productos'),
-  };
+  if (!first) return { loading: false, failed: !isSuccess(reply), categories: [], products: [], next: null };
+  const page = await fetchProductsPage(first.id_categoria, flag, null);
+  return { loading: false, failed: !isSuccess(page), categories, ...pageOf(page) };
 }
 
 interface QueryArgs {
@@ -94,7 +118,7 @@ function preloadFor(
   return found;
 }
 
-const LOADING: CatalogueResult = { loading: true, failed: false, categories: [], products: [] };
+const LOADING: CatalogueResult = { loading: true, failed: false, categories: [], products: [], next: null };
 
 /**
  * The catalogue screens' loader (CatalogueQuery): the categories, then the first category's products.

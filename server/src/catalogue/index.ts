@@ -3,7 +3,8 @@ import type { Product } from '../db/schema.js';
 import { keptRoute, sendKept } from '../http/replyCache.js';
 import { centsToDollars } from '../shared/money.js';
 import { publicUrl } from '../uploads/index.js';
-import { listCategories, listProducts, listSoldOut, unitPrice } from './repository.js';
+import { listCategories, listProducts, listProductsPage, listSoldOut, unitPrice } from './repository.js';
+import { parsePageQuery, positionText } from './paging.js';
 import { refuse } from '../http/refusal.js';
 import {
   categoriesRoute,
@@ -13,6 +14,7 @@ import {
   searchRoute,
   type ProductRecord,
   type ProductsParams,
+  type ProductsQuery,
   type SearchQuery,
 } from './schemas.js';
 import { SEARCH_MAX, SEARCH_MIN, searchProducts } from './search.js';
@@ -51,19 +53,35 @@ export async function cataloguePlugin(app: FastifyInstance): Promise<void> {
     })),
   );
 
-  app.get<{ Params: ProductsParams }>(
+  // The whole list, or with `limite` one page of it: each page is a kept reply of its own, under the
+  // path and the page's query in one spelling.
+  app.get<{ Params: ProductsParams; Querystring: ProductsQuery }>(
     '/subcategorias/:id/productos/:flag',
     { ...keptRoute, schema: productsRoute },
     (request, reply) => {
       const { id, flag } = request.params;
       const wholesale = flag === 'true';
-      return sendKept(request, reply, async () => {
-        const products = await listProducts(app.db, id, wholesale);
-        return {
+      const page = parsePageQuery(request.query);
+      const records = (products: Product[]) => products.flatMap((p) => toRecord(request, p, wholesale) ?? []);
+      if (!page) {
+        return sendKept(request, reply, async () => ({
           status: 'success' as const,
-          productos: products.flatMap((p) => toRecord(request, p, wholesale) ?? []),
-        };
-      });
+          productos: records(await listProducts(app.db, id, wholesale)),
+        }));
+      }
+      return sendKept(
+        request,
+        reply,
+        async () => {
+          const { products, next } = await listProductsPage(app.db, id, wholesale, page.limit, page.after);
+          return {
+            status: 'success' as const,
+            productos: records(products),
+            siguiente: next && positionText(next),
+          };
+        },
+        page.canonical,
+      );
     },
   );
 

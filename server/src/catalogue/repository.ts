@@ -17,12 +17,8 @@ export async function listCategories(db: Db): Promise<CategoryRow[]> {
     .execute();
 }
 
-/**
- * The products of a category in one catalogue; the wholesale catalogue holds only products with a wholesale
- * price. A category taken off the catalogue lists nothing, even when asked for by its id; a sold-out product
- * is in neither.
- */
-export async function listProducts(db: Db, categoryId: number, wholesale: boolean): Promise<Product[]> {
+/** The visible products of a category in one catalogue (a sold-out product is in neither), in no order yet. */
+function visibleProducts(db: Db, categoryId: number, wholesale: boolean) {
   let q = db.kysely
     .selectFrom('products')
     .innerJoin('categories', 'categories.id_categoria', 'products.id_categoria')
@@ -32,7 +28,63 @@ export async function listProducts(db: Db, categoryId: number, wholesale: boolea
     .where('products.agotado', '=', 0)
     .where('categories.activo', '=', 1);
   if (wholesale) q = q.where('products.precio_mayor_cents', 'is not', null);
-  return q.orderBy('products.orden').orderBy('products.id').execute();
+  return q;
+}
+
+/**
+ * The products of a category in one catalogue; the wholesale catalogue holds only products with a wholesale
+ * price. A category taken off the catalogue lists nothing, even when asked for by its id; a sold-out product
+ * is in neither.
+ */
+export async function listProducts(db: Db, categoryId: number, wholesale: boolean): Promise<Product[]> {
+  return visibleProducts(db, categoryId, wholesale)
+    .orderBy('products.orden')
+    .orderBy('products.id')
+    .execute();
+}
+
+/** Where a page starts: just after the product with this place in the list's order (orden, then id). */
+export interface PagePosition {
+  orden: number;
+  id: number;
+}
+
+export interface ProductPage {
+  products: Product[];
+  /** The position of the page's last product when more follow, else null. */
+  next: PagePosition | null;
+}
+
+/**
+ * Up to `limit` products of listProducts' list after `after` (from its start without it). The position is
+ * a place in the order, not an index, so products added or hidden on earlier pages move nothing: the next
+ * page goes on after the last product shown, whether or not that product is still listed.
+ */
+export async function listProductsPage(
+  db: Db,
+  categoryId: number,
+  wholesale: boolean,
+  limit: number,
+  after: PagePosition | null,
+): Promise<ProductPage> {
+  let q = visibleProducts(db, categoryId, wholesale);
+  if (after) {
+    q = q.where((eb) =>
+      eb(eb.refTuple('products.orden', 'products.id'), '>', eb.tuple(after.orden, after.id)),
+    );
+  }
+  // One more than asked tells whether another page follows.
+  const rows = await q
+    .orderBy('products.orden')
+    .orderBy('products.id')
+    .limit(limit + 1)
+    .execute();
+  const products = rows.slice(0, limit);
+  const last = products.at(-1);
+  return {
+    products,
+    next: rows.length > limit && last ? { orden: last.orden, id: last.id } : null,
+  };
 }
 
 /** The sold-out products of the shown categories, for carts that still hold them. */

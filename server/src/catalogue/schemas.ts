@@ -44,12 +44,25 @@ export const ProductsParams = Type.Object({
 });
 export type ProductsParams = Static<typeof ProductsParams>;
 
+/**
+ * A page of a category instead of the whole list: `limite` products (1 to PAGE_MAX) after `despues`, the
+ * position the previous page handed back (its start without it). Read by parsePageQuery.
+ */
+export const ProductsQuery = Type.Object({
+  limite: Type.Optional(Type.String({ maxLength: 16 })),
+  despues: Type.Optional(Type.String({ maxLength: 64 })),
+});
+export type ProductsQuery = Static<typeof ProductsQuery>;
+
 export const productsRoute = {
   params: ProductsParams,
+  querystring: ProductsQuery,
   response: replies(
     Type.Object({
       status: Type.Literal('success'),
       productos: Type.Array(ProductSchema),
+      // Only on a page: where the next one starts, or null on the last.
+      siguiente: Type.Optional(Type.Union([Type.String(), Type.Null()])),
     }),
   ),
 };

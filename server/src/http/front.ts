@@ -80,9 +80,9 @@ function keptAnswer(app: FastifyInstance): Answer {
   return (req, res) => {
     const method = req.method;
     const url = req.url ?? '';
-    // Query strings and bodies go through Fastify: its log line leaves the query out, its parsers read bodies.
-    if ((method !== 'GET' && method !== 'HEAD') || !url.startsWith('/api/') || url.includes('?'))
-      return false;
+    // Bodies go through Fastify, whose parsers read them. A query string is answered here only when a
+    // reply is kept under that very spelling of it (the catalogue's pages).
+    if ((method !== 'GET' && method !== 'HEAD') || !url.startsWith('/api/')) return false;
     const h = req.headers;
     if (h['content-length'] !== undefined || h['transfer-encoding'] !== undefined) return false;
     let origin: string;

@@ -218,16 +218,19 @@ export function keptHeaders(
 
 /**
  * Answers with the kept reply of the requested path, building it with build() (serialised by the route's
- * reply schema) when there is none.
+ * reply schema) when there is none. A reply that depends on the query is kept under the path and `query`,
+ * the route's one spelling of it; the front path answers a request written that way.
  */
 export async function sendKept(
   request: FastifyRequest,
   reply: FastifyReply,
   build: () => Promise<unknown>,
+  query?: string,
 ): Promise<FastifyReply> {
   const cache = replyCacheOf(request.server.db);
   const origin = shopOrigin(request.server.config, request.raw);
-  const path = request.url.split('?', 1)[0]!;
+  const bare = request.url.split('?', 1)[0]!;
+  const path = query === undefined ? bare : `${bare}?${query}`;
   let entry = cache.get(origin, path);
   if (!entry) {
     entry = await cache.fill(origin, path, async () => {

@@ -157,6 +157,11 @@ export const TABLE: readonly Row[] = [
     allowed: ALL,
     call: () => ({ method: 'GET', path: 'subcategorias/1/productos/false' }),
   },
+  {
+    route: 'GET /subcategorias/:id/productos/:flag',
+    allowed: ALL,
+    call: () => ({ method: 'GET', path: 'subcategorias/1/productos/true?limite=5&despues=0.1' }),
+  },
   { route: 'GET /buscar', allowed: ALL, call: () => ({ method: 'GET', path: 'buscar?q=rosa&mayor=false' }) },
   { route: 'GET /tips', allowed: ALL, call: () => ({ method: 'GET', path: 'tips' }) },
   { route: 'GET /tienda', allowed: ALL, call: () => ({ method: 'GET', path: 'tienda' }) },

@@ -152,6 +152,10 @@ export interface CategoriesReply extends StatusReply {
 export interface ProductsReply extends StatusReply {
   productos?: Product[];
 }
+/** A page of a category: `siguiente` is where the next page starts, null on the last one. */
+export interface ProductsPageReply extends ProductsReply {
+  siguiente?: string | null;
+}
 export interface PlacesReply extends StatusReply {
   lugares?: Place[];
 }
