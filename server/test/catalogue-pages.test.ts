@@ -20,6 +20,7 @@ interface Row {
   producto: string;
   orden: number;
   activo?: number;
+  agotado?: number;
   mayor?: boolean;
 }
 
@@ -47,6 +48,7 @@ async function addProducts(rows: Row[], into = category): Promise<number[]> {
             precio_mayor_cents: r.mayor === false ? null : 400,
             orden: r.orden,
             activo: r.activo ?? 1,
+            agotado: r.agotado ?? 0,
             created_at: now,
             updated_at: now,
           })
@@ -85,13 +87,14 @@ const names = (pages: Reply[]) => pages.flatMap((p) => p.productos!.map((x) => x
 beforeAll(async () => {
   server = await startTestServer();
   category = await addCategory('Grande', 1);
-  // Ties of orden (sorted by id), a negative orden, hidden products and retail-only ones among them.
+  // Ties of orden (sorted by id), a negative orden, hidden, sold-out and retail-only products among them.
   const rows: Row[] = [];
   for (let i = 0; i < 23; i++) {
     rows.push({
       producto: `P${String(i).padStart(2, '0')}`,
       orden: Math.floor(i / 3),
       activo: i % 7 === 3 ? 0 : 1,
+      agotado: i === 20 ? 1 : 0,
       mayor: i % 5 !== 4,
     });
   }
@@ -118,9 +121,10 @@ describe('a category page by page', () => {
       expect(pages.at(-1)!.productos!.length).toBeGreaterThan(0);
       const shown = names(pages);
       expect(shown[0]).toBe('Primera');
-      // Hidden ones nowhere, retail-only ones only in the retail catalogue.
+      // Hidden and sold-out ones nowhere, retail-only ones only in the retail catalogue.
       expect(shown).not.toContain('P03');
       expect(shown).not.toContain('P10');
+      expect(shown).not.toContain('P20');
       expect(shown.includes('P04')).toBe(flag === 'false');
     },
   );
