@@ -32,6 +32,7 @@ import { ordersPlugin } from './orders/index.js';
 import { submitPlugin } from './orders/submit.js';
 import { placesPlugin } from './places/index.js';
 import { termsPlugin } from './terms/index.js';
+import { webPushPlugin } from './webpush/index.js';
 import { tipsPlugin } from './tips/index.js';
 import { uploadsPlugin } from './uploads/index.js';
 import { registerAppPages } from './web/index.js';
@@ -142,6 +143,7 @@ const shop = fp(
         await api.register(adminPlugin);
         await api.register(mailboxPlugin);
         await api.register(eventsRoutes);
+        await api.register(webPushPlugin);
       },
       { prefix: '/api' },
     );

@@ -494,6 +494,34 @@ const events: Migration = {
     await db.schema.dropTable('events').execute();
   },
 };
+// Browsers' Web Push subscriptions, and the shop's own keys made once and shared by every process.
+const webPush: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('web_push_subscriptions')
+      .addColumn('id', 'integer', autoIdOf(db))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+      .addColumn('p256dh', 'text', (c) => c.notNull())
+      .addColumn('auth', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('web_push_subscriptions_user')
+      .on('web_push_subscriptions')
+      .column('user_id')
+      .execute();
+    await db.schema
+      .createTable('shop_secrets')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('shop_secrets').execute();
+    await db.schema.dropTable('web_push_subscriptions').execute();
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export const migrations: Record<string, Migration> = {
@@ -511,6 +539,7 @@ export const migrations: Record<string, Migration> = {
   '0012_product_search': productSearch,
   '0013_shop_terms': shopTerms,
   '0014_events': events,
+  '0016_web_push': webPush,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
