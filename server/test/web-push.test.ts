@@ -136,6 +136,14 @@ describe('Web Push', () => {
       { ...good, endpoint: `http://user:pw@${service.origin.slice('http://'.length)}/x` },
       { ...good, endpoint: 'file:///etc/passwd' },
       { ...good, keys: { ...good.keys, p256dh: Buffer.alloc(65, 1).toString('base64url') } },
+      // Shaped like a key, but no point of the curve.
+      {
+        ...good,
+        keys: {
+          ...good.keys,
+          p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'),
+        },
+      },
       { ...good, keys: { ...good.keys, auth: Buffer.alloc(8).toString('base64url') } },
     ];
     for (const body of cases) {

@@ -1,3 +1,4 @@
+import { createPublicKey } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { generateRequestDetails } from 'web-push';
@@ -53,7 +54,22 @@ export function allowedEndpoint(endpoint: string, origins: readonly string[]): b
 /** A P-256 public key (65 bytes, uncompressed) and a 16-byte secret, as the browser hands them out. */
 function validKeys(keys: { p256dh: string; auth: string }): boolean {
   const key = Buffer.from(keys.p256dh, 'base64url');
-  return key.length === 65 && key[0] === 4 && Buffer.from(keys.auth, 'base64url').length === 16;
+  if (key.length !== 65 || key[0] !== 4 || Buffer.from(keys.auth, 'base64url').length !== 16) return false;
+  try {
+    // Throws for a point off the curve, which no message could be encrypted to.
+    createPublicKey({
+      key: {
+        kty: 'EC',
+        crv: 'P-256',
+        x: key.subarray(1, 33).toString('base64url'),
+        y: key.subarray(33).toString('base64url'),
+      },
+      format: 'jwk',
+    });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 interface Target {
