@@ -11,6 +11,7 @@ import { useEffect, useState } from 'react';
 import { ApiRoutes } from '../core/api/routes';
 import { isSuccess, listOf, type Category, type Product } from '../core/api/records';
 import { BusyOverlay } from '../core/feedback';
+import { usePublicChange } from '../core/live';
 import { ListRefresher, ListState } from '../core/lists';
 import { CartFab } from './CartFab';
 import { ProductoCard } from './ProductoCard';
@@ -61,6 +62,17 @@ export function CatalogueView({ pageId, flag, cover, logo, badge }: CatalogueVie
     setFailed(!isSuccess(reply));
     setBusy(false);
   };
+
+  // A changed catalogue is read again under the user's eyes: same category, no overlay, search kept.
+  usePublicChange('catalogo', () => {
+    const shown = loader.categories[Number(selected)];
+    void loader.refresh(shown?.id_categoria).then((next) => {
+      if (next.failed) return;
+      const index = next.categories.findIndex((c) => String(c.id_categoria) === String(shown?.id_categoria));
+      setSelected(String(Math.max(0, index)));
+      setGrid(next.products);
+    });
+  });
 
   // The shown category again, or the whole catalogue when even its categories are missing.
   const reload = async () => {

@@ -27,16 +27,17 @@ export function fetchProducts(categoryId: Identifier, flag: WholesaleFlag) {
   return getJson<ProductsReply>(ApiRoutes.webServiceSubCategorias, [categoryId], 'productos', flag);
 }
 
-/** The categories, then the first category's products. */
+/** The categories, then the products of the one of id `shownId` if it is still there, else of the first. */
 async function loadCatalogue(
   categoriesUrl: string,
   segments: readonly Identifier[],
   extra: string,
   flag: WholesaleFlag,
+  shownId?: Identifier,
 ): Promise<CatalogueResult> {
   const reply = await getJson<CategoriesReply>(categoriesUrl, segments, extra, flag);
   const categories = listOf<Category>(reply, 'categorias');
-  const first = categories[0];
+  const first = categories.find((c) => String(c.id_categoria) === String(shownId)) ?? categories[0];
   if (!first) return { loading: false, failed: !isSuccess(reply), categories: [], products: [] };
   const products = await fetchProducts(first.id_categoria, flag);
   return {
@@ -105,7 +106,10 @@ export function useCatalogueQuery(
   segments: readonly Identifier[],
   extra: string,
   flag: WholesaleFlag,
-): CatalogueResult & { reload: () => Promise<void> } {
+): CatalogueResult & {
+  reload: () => Promise<void>;
+  refresh: (shownId?: Identifier) => Promise<CatalogueResult>;
+} {
   // The arguments other than the address are fixed for a screen's life, as the address itself is.
   const [args] = useState<QueryArgs>({ segments, extra, flag });
   // A preload that has already come is shown at once (no loading state, no overlay).
@@ -127,5 +131,18 @@ export function useCatalogueQuery(
     setResult(await loadCatalogue(categoriesUrl, args.segments, args.extra, args.flag));
   }, [categoriesUrl, args]);
 
-  return { ...result, reload };
+  /**
+   * Loads again without a loading state, keeping the category shown when it is still there; a reply that
+   * fails leaves what is shown.
+   */
+  const refresh = useCallback(
+    async (shownId?: Identifier) => {
+      const next = await loadCatalogue(categoriesUrl, args.segments, args.extra, args.flag, shownId);
+      if (!next.failed) setResult(next);
+      return next;
+    },
+    [categoriesUrl, args],
+  );
+
+  return { ...result, reload, refresh };
 }

@@ -1,5 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { callOutline, cardOutline, bicycleOutline } from 'ionicons/icons';
+import { NotificationsItem } from '../pwa/NotificationsItem';
 import { PageHeader } from '../shell/PageHeader';
 import './tienda.css';
 
@@ -41,6 +42,7 @@ export function TiendaScreen() {
               </IonLabel>
             </IonItem>
           ))}
+          <NotificationsItem />
         </IonList>
       </IonContent>
     </IonPage>

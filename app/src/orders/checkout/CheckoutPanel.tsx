@@ -35,6 +35,7 @@ import { CartMath } from '../cartMath';
 import type { CheckoutSlotProps } from '../PerfilScreen';
 import { buildOrderPayload, placeChoiceOf, placeOfChoice } from './orderPayload';
 import './checkout.css';
+import { offerAfterOrder } from '../../pwa/webPush';
 
 /** The popover of the places, a dialog named as the field is. */
 const PLACE_POPOVER = {
@@ -227,7 +228,7 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
           void showAlert(
             'FELICIDADES, su compra se ha realizado con éxito',
             'En breve te llegará una notificación de confirmación para la fecha de entrega!...',
-          );
+          ).then(() => offerAfterOrder(user.autorizacion));
         };
       } else {
         // The server says why it refused the order (prices changed, a place out of range…).
