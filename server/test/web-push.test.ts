@@ -129,6 +129,17 @@ describe('Web Push', () => {
     expect((await subscriptions()).some((s) => s.endpoint === endpoint)).toBe(false);
   });
 
+  it('ends with the session it was made in', async () => {
+    const token = (await w.freshToken('admin'))!;
+    await subscribe(token, '/admin-signed-out');
+    const out = await postAs(w.server.url, token, 'logout');
+    expect(out.status, await out.text()).toBe(200);
+    expect((await subscriptions()).some((s) => s.endpoint.endsWith('/admin-signed-out'))).toBe(false);
+    await placeOrderOfA();
+    await service.next('/admin-1');
+    expect(service.received.some((r) => r.path === '/admin-signed-out')).toBe(false);
+  });
+
   it('refuses subscriptions to anything but an allowed push service, and malformed keys', async () => {
     const good = makeSubscriber(`${service.origin}/x`).subscription;
     const cases = [

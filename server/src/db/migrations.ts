@@ -501,6 +501,8 @@ const webPush: Migration = {
       .createTable('web_push_subscriptions')
       .addColumn('id', 'integer', autoIdOf(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      // The session it was made in: signing out (or a session's end) ends the browser's notifications.
+      .addColumn('session_id', 'integer', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
       .addColumn('endpoint', 'text', (c) => c.notNull().unique())
       .addColumn('p256dh', 'text', (c) => c.notNull())
       .addColumn('auth', 'text', (c) => c.notNull())

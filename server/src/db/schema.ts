@@ -238,6 +238,8 @@ export interface EventsTable {
 export interface WebPushSubscriptionsTable {
   id: Generated<number>;
   user_id: number;
+  /** The session the browser subscribed in; the row goes with it. */
+  session_id: number;
   endpoint: string;
   p256dh: string;
   auth: string;

@@ -121,9 +121,14 @@ export async function webPushPlugin(app: FastifyInstance): Promise<void> {
   }
 
   async function deliver(event: NewEvent, notice: Notice): Promise<void> {
+    // Only browsers whose session is still live: an expired one is deleted only when it is next used.
+    const now = Date.now();
     let q = app.db.kysely
       .selectFrom('web_push_subscriptions as s')
-      .select(['s.id', 's.endpoint', 's.p256dh', 's.auth']);
+      .innerJoin('sessions as se', 'se.id', 's.session_id')
+      .select(['s.id', 's.endpoint', 's.p256dh', 's.auth'])
+      .where('se.expires_at', '>', new Date(now).toISOString())
+      .where('se.last_used_at', '>', new Date(now - app.config.session.idleMs).toISOString());
     q =
       event.audience === 'admins'
         ? q.innerJoin('users as u', 'u.id', 's.user_id').where('u.id_rol', '=', ADMIN_ROLE)
@@ -175,8 +180,13 @@ export async function webPushPlugin(app: FastifyInstance): Promise<void> {
       const { endpoint, keys: subscriptionKeys } = request.body;
       if (!validKeys(subscriptionKeys)) refuse(400, webPushTexts.invalid);
       if (!allowedEndpoint(endpoint, settings.origins)) refuse(400, webPushTexts.service);
-      const userId = userOf(request).id;
-      const row = { user_id: userId, p256dh: subscriptionKeys.p256dh, auth: subscriptionKeys.auth };
+      const { id: userId, sessionId } = userOf(request);
+      const row = {
+        user_id: userId,
+        session_id: sessionId,
+        p256dh: subscriptionKeys.p256dh,
+        auth: subscriptionKeys.auth,
+      };
       await writeTx(app.db, async (tx) => {
         // A browser another account used before now notifies this one.
         await tx.run(
