@@ -101,6 +101,19 @@ describe('order mails', () => {
     expect(mail.body.match(/<b>/g)?.length).toBe(1);
   });
 
+  it('keeps the address when the contact form that saves it does not know it', async () => {
+    const { ordersEmail: _, ...older } = {
+      ...defaultTerms(w.server.config.shopOrigin).contacto,
+      heading: 'OTRO',
+    };
+    const res = await postAs(w.server.url, w.admin.token, 'tienda/contacto', older);
+    expect(res.status, await res.text()).toBe(200);
+    const terms = await json<{ contacto: { heading: string; ordersEmail?: string } }>(
+      await fetch(`${w.server.url}/api/tienda`),
+    );
+    expect(terms.contacto).toMatchObject({ heading: 'OTRO', ordersEmail: SHOP });
+  });
+
   it('tells the customer of the delivery day and of the delivery, and of no other move', async () => {
     const order = await placeOrderOfA();
     const move = async (id_estado_pedido: number, fecha?: string) => {

@@ -175,7 +175,12 @@ export async function termsPlugin(app: FastifyInstance): Promise<void> {
       config: { refusalMessage: termsTexts.contactInvalid },
     },
     async (request) => {
-      const next: ContactTerms = checkContact(request.body);
+      // A form that does not know the orders' address (an older app) leaves it as it was.
+      const kept =
+        request.body.ordersEmail === undefined
+          ? { ordersEmail: (await readTerms(app.db, origin)).contacto.ordersEmail ?? '' }
+          : {};
+      const next: ContactTerms = checkContact({ ...request.body, ...kept });
       await change(app, userOf(request).id, 'contacto', next);
       return saved;
     },
