@@ -5,6 +5,7 @@
 //   npm run bench                         all three parts
 //   npm run bench -- --app --server      only the parts named (--app, --server, --growth, --first-screen, --ops)
 //   node server/scripts/with-postgres.mjs -- npm run bench -- --ops   processes behind nginx, and the soak
+//   npm run bench -- --live              1,000 open event streams: event latency and memory (--streams=N)
 //   npm run bench -- --quick             fewer loads, shorter runs, smaller scales
 //
 // Options: --app-dir=DIR (the built app, default app/dist), --server-dir=DIR (the built server, default
@@ -14,6 +15,7 @@ import { cpus, loadavg, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 import { appPart } from './app.mjs';
 import { loadSettings, root } from './lib/common.mjs';
+import { livePart } from './live.mjs';
 import { opsPart } from './ops.mjs';
 import { firstScreenPart, growthPart, serverPart } from './server.mjs';
 
@@ -38,6 +40,8 @@ const known = new Set([
   'orders',
   'ops',
   'soak-seconds',
+  'live',
+  'streams',
 ]);
 for (const key of args.keys()) {
   if (!known.has(key)) {
@@ -55,7 +59,7 @@ const number = (key, fallback) => {
 const list = (key, fallback) => (args.has(key) ? String(args.get(key)).split(',').map(Number) : fallback);
 const fromRoot = (key, fallback) => resolve(process.env.INIT_CWD ?? root, String(args.get(key) ?? fallback));
 
-const only = ['app', 'server', 'growth', 'first-screen', 'ops'].filter((part) => args.has(part));
+const only = ['app', 'server', 'growth', 'first-screen', 'ops', 'live'].filter((part) => args.has(part));
 const parts = only.length ? only : ['app', 'server', 'growth'];
 const options = {
   appDir: args.has('app-dir') ? fromRoot('app-dir') : resolve(root, 'app/dist'),
@@ -82,6 +86,9 @@ for (const part of parts) {
   if (part === 'server') await serverPart(options);
   if (part === 'growth') await growthPart(options);
   if (part === 'first-screen') await firstScreenPart(options);
+  if (part === 'live') {
+    await livePart({ ...options, streams: number('streams', 1000), rounds: quick ? 5 : 20 });
+  }
   if (part === 'ops') {
     await opsPart({
       ...options,

@@ -105,6 +105,7 @@ export async function startShop({ serverDir, appDir, dataDir, env = {} }) {
     if (up) {
       return {
         url,
+        pid: child.pid,
         dataDir: dir,
         output: () => output,
         async stop() {

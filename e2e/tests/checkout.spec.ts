@@ -123,6 +123,8 @@ test('a customer saves places on the map, then pays for the cart with a transfer
   consoleErrors,
 }) => {
   test.setTimeout(90_000);
+  // Headless Chromium answers every notification permission with no; this browser is yet to be asked.
+  await page.addInitScript(() => Object.defineProperty(Notification, 'permission', { get: () => 'default' }));
   const account = await newCustomer(page, server);
   await openSignedIn(page, account, await cartOfThirty(server));
 
@@ -230,7 +232,11 @@ test('a customer saves places on the map, then pays for the cart with a transfer
   await expect(page.locator('ion-alert')).toContainText('FELICIDADES, su compra se ha realizado con éxito');
   await expect(page.locator('ion-alert')).toContainText('En breve te llegará una notificación');
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  // Then, once per browser, the offer of notifications of the order's news; "Ahora no" is kept.
+  const offer = page.locator('ion-alert', { hasText: '¿Quiere recibir una notificación' });
+  await offer.getByRole('button', { name: 'Ahora no' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('jardelo.avisos.preguntado'))).not.toBeNull();
   // The screen is back for assistive technology too once the alert is gone.
   await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden', 'true');
 

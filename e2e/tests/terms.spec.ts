@@ -86,6 +86,7 @@ test('an administrator edits a bank account and a delivery band in Tienda; the c
     /Contacto/,
     /Cuentas bancarias/,
     /Entrega/,
+    /Activar notificaciones/,
   ]);
   // Once the page transition has ended.
   await expect(screen(page, 'perfil')).toHaveClass(/ion-page-hidden/);

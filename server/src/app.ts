@@ -34,6 +34,7 @@ import { submitPlugin } from './orders/submit.js';
 import { placesPlugin } from './places/index.js';
 import { termsPlugin } from './terms/index.js';
 import { tipsAdminPlugin, tipsPlugin } from './tips/index.js';
+import { webPushPlugin } from './webpush/index.js';
 import { uploadsPlugin } from './uploads/index.js';
 import { registerAppPages } from './web/index.js';
 
@@ -148,6 +149,7 @@ const shop = fp(
         await api.register(adminPlugin);
         await api.register(mailboxPlugin);
         await api.register(eventsRoutes);
+        await api.register(webPushPlugin);
       },
       { prefix: '/api' },
     );

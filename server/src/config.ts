@@ -23,6 +23,15 @@ export interface FcmConfig {
   apiOrigin: string;
 }
 
+export interface WebPushConfig {
+  /** Both or neither: without them the keys the shop made once and kept with its data. */
+  vapid: { publicKey: string; privateKey: string } | null;
+  /** An https: address or a mailto: one the push services may reach the shop at. */
+  subject: string;
+  /** Origins a subscription may point at, and host suffixes (entries starting with a dot). */
+  origins: string[];
+}
+
 /** Pictures in an S3-compatible bucket instead of `DATA_DIR/uploads/`. */
 export interface ObjectStorageConfig {
   bucket: string;
@@ -81,6 +90,7 @@ export interface Config {
   };
   smtp: SmtpConfig | null;
   fcm: FcmConfig | null;
+  webPush: WebPushConfig;
   /** null: pictures on the local disk. */
   objectStorage: ObjectStorageConfig | null;
   /** The Prometheus metrics' own listener; port null: no metrics served. */
@@ -255,6 +265,41 @@ function trustProxy(env: Env): false | number | string[] {
   );
 }
 
+/** The browsers' push services: Chrome's, Firefox's, Safari's and Edge's. */
+const PUSH_SERVICES = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  '.push.apple.com',
+  '.notify.windows.com',
+];
+
+function webPush(env: Env, publicUrl: string | null): WebPushConfig {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
+  }
+  const subject =
+    text(env, 'VAPID_SUBJECT') ??
+    (publicUrl?.startsWith('https://') ? publicUrl : 'mailto:no-reply@jardelo.invalid');
+  if (!/^(https:\/\/\S+|mailto:\S+@\S+)$/.test(subject)) {
+    throw new Error('VAPID_SUBJECT must be an https: address or a mailto: one');
+  }
+  const origins = list(env, 'WEB_PUSH_ORIGINS', PUSH_SERVICES);
+  for (const origin of origins) {
+    if (!origin.startsWith('.') && !/^https?:\/\/[^\s/]+$/.test(origin)) {
+      throw new Error(
+        `WEB_PUSH_ORIGINS: ${origin} is neither an origin nor a host suffix such as .push.apple.com`,
+      );
+    }
+  }
+  return {
+    vapid: publicKey !== undefined && privateKey !== undefined ? { publicKey, privateKey } : null,
+    subject,
+    origins,
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const shopTz = text(env, 'SHOP_TZ') ?? 'America/Guayaquil';
   assertTimeZone(shopTz);
@@ -342,6 +387,7 @@ export function loadConfig(env: Env = process.env): Config {
           apiOrigin: text(env, 'FCM_API_ORIGIN') ?? 'https://fcm.googleapis.com',
         }
       : null,
+    webPush: webPush(env, publicUrl),
     objectStorage: storage,
     metrics: {
       port: text(env, 'METRICS_PORT') === undefined ? null : int(env, 'METRICS_PORT', 0),

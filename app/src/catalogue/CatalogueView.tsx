@@ -14,6 +14,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiRoutes } from '../core/api/routes';
 import { isSuccess, type Category, type Product } from '../core/api/records';
 import { BusyOverlay } from '../core/feedback';
+import { usePublicChange } from '../core/live';
 import { ListRefresher, ListState, RETRY } from '../core/lists';
 import { CartFab } from './CartFab';
 import { ProductoCard } from './ProductoCard';
@@ -106,6 +107,17 @@ export function CatalogueView({ pageId, flag, cover, logo, badge }: CatalogueVie
     });
     setNext(page.next);
   };
+
+  // A changed catalogue is read again under the user's eyes: same category, as many cards as were shown,
+  // no overlay, search kept.
+  usePublicChange('catalogo', () => {
+    const shown = loader.categories[Number(selected)];
+    void loader.refresh(shown?.id_categoria, grid.length).then((fresh) => {
+      if (fresh.failed) return;
+      const index = fresh.categories.findIndex((c) => String(c.id_categoria) === String(shown?.id_categoria));
+      setSelected(String(Math.max(0, index)));
+    });
+  });
 
   // The shown category again, or the whole catalogue when even its categories are missing.
   const reload = async () => {

@@ -54,6 +54,7 @@ describe('a preloaded catalogue', () => {
       loading: false,
       failed: false,
       reload: expect.any(Function),
+      refresh: expect.any(Function),
       categories: categories.categorias,
       products: products('false').productos,
       next: null,
@@ -70,5 +71,46 @@ describe('a preloaded catalogue', () => {
     expect(screen.result.current.products).toEqual(products('false').productos);
     await waitFor(() => expect(asked).toHaveLength(4));
     expect(asked.filter((url) => url.includes('/productos/false'))).toHaveLength(1);
+  });
+});
+
+describe('a quiet refresh', () => {
+  it('reads the category shown again without a loading state, and keeps what is shown when it fails', async () => {
+    const two = {
+      status: 'success',
+      categorias: [
+        { id_categoria: 7, categoria: 'Rosas' },
+        { id_categoria: 9, categoria: 'Cactus' },
+      ],
+    };
+    const screen = mount('false');
+    await waitFor(() => expect(screen.result.current.loading).toBe(false));
+    const states: boolean[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        states.push(screen.result.current.loading);
+        asked.push(url);
+        if (url.startsWith(ApiRoutes.webServiceCategoria)) return new Response(JSON.stringify(two));
+        return new Response(JSON.stringify({ status: 'success', productos: [{ id: 2, producto: url }] }));
+      }),
+    );
+    asked = [];
+    const next = await screen.result.current.refresh(9);
+    expect(asked).toEqual([
+      ApiRoutes.webServiceCategoria,
+      `${ApiRoutes.webServiceSubCategorias}/9/productos/false`,
+    ]);
+    expect(next.products).toEqual([{ id: 2, producto: asked[1] }]);
+    await waitFor(() => expect(screen.result.current.categories).toEqual(two.categorias));
+    expect(states.every((loading) => !loading)).toBe(true);
+
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('no', { status: 503 })),
+    );
+    expect((await screen.result.current.refresh(9)).failed).toBe(true);
+    expect(screen.result.current.categories).toEqual(two.categorias);
+    expect(screen.result.current.loading).toBe(false);
   });
 });

@@ -56,19 +56,34 @@ export function pageOf(reply: ProductsPageReply | null): { products: Product[]; 
   };
 }
 
-/** The categories, then the first category's products. */
+/**
+ * The categories, then the first page of products of the one of id `shownId` if it is still there, else of
+ * the first; with `atLeast`, as many pages as hold that many products (a list read again where it was scrolled).
+ */
 async function loadCatalogue(
   categoriesUrl: string,
   segments: readonly Identifier[],
   extra: string,
   flag: WholesaleFlag,
+  shownId?: Identifier,
+  atLeast = 0,
 ): Promise<CatalogueResult> {
   const reply = await getJson<CategoriesReply>(categoriesUrl, segments, extra, flag);
   const categories = listOf<Category>(reply, 'categorias');
-  const first = categories[0];
+  const first = categories.find((c) => String(c.id_categoria) === String(shownId)) ?? categories[0];
   if (!first) return { loading: false, failed: !isSuccess(reply), categories: [], products: [], next: null };
   const page = await fetchProductsPage(first.id_categoria, flag, null);
-  return { loading: false, failed: !isSuccess(page), categories, ...pageOf(page) };
+  if (!isSuccess(page)) return { loading: false, failed: true, categories, products: [], next: null };
+  let { products, next } = pageOf(page);
+  while (products.length < atLeast && next !== null) {
+    const more = await fetchProductsPage(first.id_categoria, flag, next);
+    if (!isSuccess(more)) break;
+    const read = pageOf(more);
+    const ids = new Set(products.map((p) => String(p.id)));
+    products = [...products, ...read.products.filter((p) => !ids.has(String(p.id)))];
+    next = read.next;
+  }
+  return { loading: false, failed: false, categories, products, next };
 }
 
 interface QueryArgs {
@@ -129,7 +144,10 @@ export function useCatalogueQuery(
   segments: readonly Identifier[],
   extra: string,
   flag: WholesaleFlag,
-): CatalogueResult & { reload: () => Promise<void> } {
+): CatalogueResult & {
+  reload: () => Promise<void>;
+  refresh: (shownId?: Identifier, atLeast?: number) => Promise<CatalogueResult>;
+} {
   // The arguments other than the address are fixed for a screen's life, as the address itself is.
   const [args] = useState<QueryArgs>({ segments, extra, flag });
   // A preload that has already come is shown at once (no loading state, no overlay).
@@ -151,5 +169,18 @@ export function useCatalogueQuery(
     setResult(await loadCatalogue(categoriesUrl, args.segments, args.extra, args.flag));
   }, [categoriesUrl, args]);
 
-  return { ...result, reload };
+  /**
+   * Loads again without a loading state, keeping the category shown when it is still there; a reply that
+   * fails leaves what is shown.
+   */
+  const refresh = useCallback(
+    async (shownId?: Identifier, atLeast?: number) => {
+      const next = await loadCatalogue(categoriesUrl, args.segments, args.extra, args.flag, shownId, atLeast);
+      if (!next.failed) setResult(next);
+      return next;
+    },
+    [categoriesUrl, args],
+  );
+
+  return { ...result, reload, refresh };
 }

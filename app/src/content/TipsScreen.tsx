@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { isSuccess, listOf, type Tip, type TipsReply } from '../core/api/records';
 import { ApiRoutes } from '../core/api/routes';
 import { getJson } from '../core/http';
+import { usePublicChange } from '../core/live';
 import { PageHeader } from '../core/ui/PageHeader';
 import { useScreenView } from '../core/ui/screenView';
 import { TipCard } from './TipCard';
@@ -13,11 +14,14 @@ export function TipsScreen() {
   useScreenView('tips');
   const [tips, setTips] = useState<Tip[]>([]);
 
-  useEffect(() => {
+  // A read after a change replaces the shown tips in place; if it fails they stay.
+  const load = (first: boolean) =>
     void getJson<TipsReply>(ApiRoutes.webserviceTips, [], '', '').then((reply) => {
-      setTips(isSuccess(reply) ? listOf<Tip>(reply, 'promociones') : []);
+      if (isSuccess(reply)) setTips(listOf<Tip>(reply, 'promociones'));
+      else if (first) setTips([]);
     });
-  }, []);
+  useEffect(() => load(true), []);
+  usePublicChange('catalogo', () => load(false));
 
   return (
     <IonPage id="tips">

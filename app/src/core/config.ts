@@ -233,6 +233,8 @@ export interface ContactContent {
   email: string;
   phone: string;
   social: string;
+  /** Where the shop hears of each new order (not shown to customers); empty: nowhere. */
+  ordersEmail?: string;
 }
 
 export const contactContent: Readonly<ContactContent> = Object.freeze({

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { usePublicChange } from './live';
 import { ApiRoutes } from './api/routes';
 import {
   currentShopTerms,
@@ -68,4 +69,9 @@ export async function loadShopTerms(): Promise<boolean> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Reads the terms again whenever an administrator changes them; the screens showing them redraw in place. */
+export function useLiveShopTerms(): void {
+  usePublicChange('tienda', () => void loadShopTerms());
 }

@@ -1,3 +1,4 @@
+import { noticeOfPush, tapTarget } from './notice';
 import { shellCacheName, shellFileFor, staleShellCaches } from './shell';
 
 // Filled in by the build (vite.config.ts): the files of this build and a digest of their contents.
@@ -12,12 +13,32 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
 }
+interface PushEvent extends ExtendableEvent {
+  readonly data: { text(): string } | null;
+}
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: Notification;
+}
+interface WindowClient {
+  readonly url: string;
+  focus(): Promise<WindowClient>;
+  navigate(url: string): Promise<WindowClient | null>;
+}
 interface WorkerScope {
-  readonly registration: { readonly scope: string };
-  readonly clients: { claim(): Promise<void> };
+  readonly registration: {
+    readonly scope: string;
+    showNotification(title: string, options: NotificationOptions): Promise<void>;
+  };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
@@ -53,4 +74,34 @@ worker.addEventListener('fetch', (event) => {
   if (file === null) return;
   const request = event.request;
   event.respondWith((async () => (await caches.match(urlOf(file), { cacheName })) ?? fetch(request))());
+});
+
+worker.addEventListener('push', (event) => {
+  const notice = noticeOfPush(event.data?.text() ?? null);
+  event.waitUntil(
+    worker.registration.showNotification(notice.title, {
+      body: notice.body,
+      icon: urlOf('assets/icon/app-192.png'),
+      data: { url: notice.url },
+      ...(notice.tag ? { tag: notice.tag } : {}),
+    }),
+  );
+});
+
+// A tap brings an open window of the app to the screen, else opens one.
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const target = tapTarget((event.notification.data as { url?: unknown } | null)?.url, scope);
+  event.waitUntil(
+    (async () => {
+      const open = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const mine = open.find((client) => client.url.startsWith(scope));
+      if (!mine) {
+        await worker.clients.openWindow(target);
+        return;
+      }
+      await mine.focus();
+      await mine.navigate(target);
+    })(),
+  );
 });

@@ -9,6 +9,7 @@ import { useSessionOver } from './useSessionOver';
 import { useStartup } from './useStartup';
 import { Text } from '../core/Text';
 import { useLiveStream } from '../core/live';
+import { useLiveShopTerms } from '../core/shopTerms';
 
 /**
  * Every other screen comes in its own chunk. The boundaries sit inside each route: a Suspense around the
@@ -99,6 +100,7 @@ function Startup() {
   useStartup();
   useSessionOver();
   useLiveStream();
+  useLiveShopTerms();
   return null;
 }
 

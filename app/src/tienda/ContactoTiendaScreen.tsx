@@ -17,6 +17,7 @@ const FIELDS: readonly {
   { key: 'email', label: 'Correo', type: 'email' },
   { key: 'phone', label: 'Teléfono', type: 'tel' },
   { key: 'social', label: 'Enlace de Facebook', type: 'url' },
+  { key: 'ordersEmail', label: 'Correo que recibe los pedidos nuevos', type: 'email' },
 ];
 
 function ContactoForm({ start, save }: { start: ContactContent; save: SaveTerms }) {
@@ -31,7 +32,7 @@ function ContactoForm({ start, save }: { start: ContactContent; save: SaveTerms 
         <Field
           key={key}
           label={label}
-          value={values[key]}
+          value={values[key] ?? ''}
           {...(type ? { type } : {})}
           long={long ?? false}
           onChange={(value) => setValues((v) => ({ ...v, [key]: value }))}

@@ -8,6 +8,7 @@ import {
   leafOutline,
 } from 'ionicons/icons';
 import { PageHeader } from '../core/ui/PageHeader';
+import { NotificationsItem } from '../pwa/NotificationsItem';
 import './tienda.css';
 
 /** The shop's own screens, one entry each. */
@@ -66,6 +67,7 @@ export function TiendaScreen() {
               </IonLabel>
             </IonItem>
           ))}
+          <NotificationsItem />
         </IonList>
       </IonContent>
     </IonPage>

@@ -113,18 +113,25 @@ export function createFcmSender(config: FcmConfig): PushSender {
 
 const TITLE = 'Estado de su pedido';
 
+/** The sentence that tells a customer of a move of their order to state `to`. */
+export function moveText(orderId: number, to: number, fecha?: string): string {
+  const n = `Nº${orderId}`;
+  return to === OrderState.porEntregar
+    ? `Su pedido ${n} tiene fecha de entrega${fecha ? ` para el ${fecha}` : ''}`
+    : to === OrderState.enCamino
+      ? `Su pedido ${n} se está preparando`
+      : to === OrderState.entregado
+        ? `Su pedido ${n} fue entregado`
+        : `Su pedido ${n} fue cancelado`;
+}
+
 /** What the customer reads about a move of order `id`. */
 export function moveMessage(orderId: number, moved: MovedOrder): PushMessage {
-  const n = `Nº${orderId}`;
-  const body =
-    moved.to === OrderState.porEntregar
-      ? `Su pedido ${n} tiene fecha de entrega${moved.fecha ? ` para el ${moved.fecha}` : ''}`
-      : moved.to === OrderState.enCamino
-        ? `Su pedido ${n} se está preparando`
-        : moved.to === OrderState.entregado
-          ? `Su pedido ${n} fue entregado`
-          : `Su pedido ${n} fue cancelado`;
-  return { title: TITLE, body, data: { id_pedido: String(orderId), id_estado_pedido: String(moved.to) } };
+  return {
+    title: TITLE,
+    body: moveText(orderId, moved.to, moved.fecha),
+    data: { id_pedido: String(orderId), id_estado_pedido: String(moved.to) },
+  };
 }
 
 /** Tells the order's customer of its move, on the device they last signed in with; never throws. */

@@ -494,6 +494,7 @@ const events: Migration = {
     await db.schema.dropTable('events').execute();
   },
 };
+
 // A product can be sold out without leaving the shop's own list: it stays, marked, and leaves both catalogues.
 const catalogueAdmin: Migration = {
   async up(db: Kysely<any>) {
@@ -504,6 +505,37 @@ const catalogueAdmin: Migration = {
   },
   async down(db: Kysely<any>) {
     await db.schema.alterTable('products').dropColumn('agotado').execute();
+  },
+};
+
+// Browsers' Web Push subscriptions, and the shop's own keys made once and shared by every process.
+const webPush: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('web_push_subscriptions')
+      .addColumn('id', 'integer', autoIdOf(db))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      // The session it was made in: signing out (or a session's end) ends the browser's notifications.
+      .addColumn('session_id', 'integer', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
+      .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+      .addColumn('p256dh', 'text', (c) => c.notNull())
+      .addColumn('auth', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('web_push_subscriptions_user')
+      .on('web_push_subscriptions')
+      .column('user_id')
+      .execute();
+    await db.schema
+      .createTable('shop_secrets')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('shop_secrets').execute();
+    await db.schema.dropTable('web_push_subscriptions').execute();
   },
 };
 /* eslint-enable @typescript-eslint/no-explicit-any */
@@ -524,6 +556,7 @@ export const migrations: Record<string, Migration> = {
   '0013_shop_terms': shopTerms,
   '0014_events': events,
   '0015_catalogue_admin': catalogueAdmin,
+  '0016_web_push': webPush,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

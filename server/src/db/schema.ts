@@ -228,12 +228,30 @@ export interface ChangesTable {
 /** Recent events of the live streams, kept so that a client that reconnects gets what it missed. */
 export interface EventsTable {
   id: Generated<number>;
-  /** A user's id, or 'admins'. */
+  /** A user's id, 'admins', or 'all' (every stream). */
   audience: string;
   type: string;
   /** JSON text. */
   payload: string;
   created_at: string;
+}
+
+/** A browser's Web Push subscription: where its push service takes messages, and its keys to encrypt them. */
+export interface WebPushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The session the browser subscribed in; the row goes with it. */
+  session_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+/** Keys the shop makes once (the VAPID pair), kept with its data so that every process signs alike. */
+export interface ShopSecretsTable {
+  name: string;
+  value: string;
 }
 
 export interface Database {
@@ -254,6 +272,8 @@ export interface Database {
   shop_terms: ShopTermsTable;
   changes: ChangesTable;
   events: EventsTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
+  shop_secrets: ShopSecretsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -12,10 +12,25 @@ const RECONNECT_MS = 1000;
 /** The schema's own channel: schemas of one database share its notifications. */
 const channelOf = (db: Db) => `public_changes:${db.schema ?? 'public'}`;
 
-/** Drops the kept replies here and, on Postgres, in every other process. Call after the commit. */
-export async function announcePublicChange(db: Db): Promise<void> {
+/** What changed: the catalogue (categories, products, tips) or the shop's terms. */
+export type PublicSubject = 'catalogo' | 'tienda';
+
+type ChangeListener = (subject: PublicSubject) => Promise<void>;
+const changeListeners = new WeakMap<Db, ChangeListener>();
+
+/** Called once per announced change, in the process that made it (the event streams tell the others). */
+export function onPublicChange(db: Db, listener: ChangeListener): void {
+  changeListeners.set(db, listener);
+}
+
+/**
+ * Drops the kept replies here and, on Postgres, in every other process, and tells the open screens.
+ * Call after the commit.
+ */
+export async function announcePublicChange(db: Db, subject: PublicSubject = 'catalogo'): Promise<void> {
   publicDataChanged(db);
   if (db.dialect === 'postgres') await sql`SELECT pg_notify(${channelOf(db)}, '')`.execute(db.kysely);
+  await changeListeners.get(db)?.(subject);
 }
 
 /** Listens for the changes other processes announce, for as long as the server runs. */

@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import { writeTx, type Db } from '../db/index.js';
 import { nowIso } from '../shared/time.js';
 
-/** Who hears an event: one user, or every administrator. */
-export type Audience = number | 'admins';
+/** Who hears an event: one user, every administrator, or every stream. */
+export type Audience = number | 'admins' | 'all';
 
 export interface NewEvent {
   audience: Audience;
@@ -50,7 +50,7 @@ export async function eventsAfter(
 ): Promise<EventRow[]> {
   let q = db.kysely.selectFrom('events').select(COLUMNS).where('id', '>', afterId);
   if (reader) {
-    const audiences = reader.isAdmin ? [String(reader.userId), 'admins'] : [String(reader.userId)];
+    const audiences = [String(reader.userId), 'all', ...(reader.isAdmin ? ['admins'] : [])];
     q = q.where('audience', 'in', audiences);
   }
   return q.orderBy('id').limit(limit).execute();

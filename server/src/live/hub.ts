@@ -22,6 +22,7 @@ export function sseFrame(row: { id: number; type: string; payload: string }): st
 }
 
 function hears(listener: Listener, row: EventRow): boolean {
+  if (row.audience === 'all') return true;
   return row.audience === 'admins' ? listener.isAdmin : row.audience === String(listener.userId);
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { requireUser, userOf } from '../auth/index.js';
+import { onPublicChange } from '../http/publicChanges.js';
 import { RefusalSchema } from '../http/schemas.js';
 import { channelOf, listen, notify, type ListenHandle } from '../db/notify.js';
 import { eventsAfter, insertEvents, keptRange, purgeEvents, type NewEvent } from './events.js';
@@ -13,12 +14,16 @@ declare module 'fastify' {
     live: {
       /** Keeps the events and wakes every process's streams; never throws (the write it follows stands). */
       publish(events: readonly NewEvent[]): Promise<void>;
+      /** Runs after each publish (notifications sent elsewhere than the streams); must not throw. */
+      follow(follower: (events: readonly NewEvent[]) => void): void;
       hub: Hub;
     };
   }
 }
 
 const TOPIC = 'shop_events';
+/** The catalogue or the shop's terms changed: screens showing them read them again. */
+export const PUBLIC_CHANGE = 'publico-cambiado';
 /** Past this many missed events a client reloads rather than replays. */
 const REPLAY_MAX = 1000;
 const PURGE_EVERY_MS = 60 * 60 * 1000;
@@ -131,8 +136,10 @@ export const livePlugin = fp(
       );
     }
 
+    const followers: ((events: readonly NewEvent[]) => void)[] = [];
     async function publish(events: readonly NewEvent[]): Promise<void> {
       if (events.length === 0) return;
+      for (const follower of followers) follower(events);
       try {
         await insertEvents(app.db, events);
         if (app.db.dialect === 'postgres') await notify(app.db, channel);
@@ -141,7 +148,11 @@ export const livePlugin = fp(
         app.log.error(err, 'event not published');
       }
     }
-    app.decorate('live', { publish, hub });
+    app.decorate('live', { publish, hub, follow: (follower) => void followers.push(follower) });
+    // Everybody signed in hears of it; guests read the new replies on their next visit.
+    onPublicChange(app.db, (subject) =>
+      publish([{ audience: 'all', type: PUBLIC_CHANGE, payload: { que: subject } }]),
+    );
 
     const purge = setInterval(() => {
       const before = new Date(Date.now() - app.config.events.keepMs).toISOString();

@@ -10,6 +10,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** The same message as HTML, every text from users in it escaped. */
+  html?: string;
 }
 
 /** Sends the shop's e-mail: through SMTP when it is configured, otherwise into DATA_DIR/outbox/. */

@@ -14,6 +14,7 @@ import {
   type OrderRow,
   type OrderStateId,
 } from './repository.js';
+import { mailOrderNews } from './mails.js';
 import {
   customerOrdersRoute,
   orderLinesRoute,
@@ -63,6 +64,7 @@ export function toOrderRecord(request: FastifyRequest, row: OrderRow): OrderReco
 
 /** The customer's own orders: the finished ones, the pending ones and each order's lines. */
 export async function ordersPlugin(app: FastifyInstance): Promise<void> {
+  mailOrderNews(app);
   const customerOrders = async (request: FastifyRequest, states: readonly OrderStateId[]) => {
     const { sub } = request.params as CustomerParams;
     const rows = await listCustomerOrders(app.db, sub, states);

@@ -19,6 +19,7 @@ export const termsTexts = {
   link: (field: string) => `${field} debe ser una dirección que empiece con https:// o http://`,
   picture: (field: string) => `${field} debe ser una dirección https:// o una ruta que empiece con /`,
   email: 'El correo de contacto no es válido',
+  ordersEmail: 'El correo para los pedidos nuevos no es válido',
   phone: 'El teléfono solo puede tener números, espacios, + y -',
   digits: (field: string) => `${field} solo puede tener números`,
   noAccounts: 'Debe haber al menos una cuenta bancaria',
@@ -54,9 +55,13 @@ function picture(value: string, field: string): string {
   return text;
 }
 
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
 export function checkContact(input: ContactTerms): ContactTerms {
   const email = filled(input.email, 'El correo');
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) refuse(400, termsTexts.email);
+  if (!EMAIL.test(email)) refuse(400, termsTexts.email);
+  const ordersEmail = (input.ordersEmail ?? '').trim();
+  if (ordersEmail !== '' && !EMAIL.test(ordersEmail)) refuse(400, termsTexts.ordersEmail);
   const phone = filled(input.phone, 'El teléfono');
   if (!/^\+?[\d\s-]+$/.test(phone)) refuse(400, termsTexts.phone);
   return {
@@ -67,6 +72,7 @@ export function checkContact(input: ContactTerms): ContactTerms {
     email,
     phone,
     social: link(input.social, 'El enlace de la red social'),
+    ordersEmail,
   };
 }
 

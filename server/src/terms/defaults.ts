@@ -10,6 +10,8 @@ export interface ContactTerms {
   email: string;
   phone: string;
   social: string;
+  /** Where the shop hears of each new order; empty: nowhere. Terms kept before it existed lack it. */
+  ordersEmail?: string;
 }
 
 export interface BankAccountTerms {
@@ -43,6 +45,7 @@ export function defaultTerms(origin: Point): ShopTerms {
       email: 'ventas@jardelozentil.example',
       phone: '0999999999',
       social: 'https://www.facebook.com/jardelozentil',
+      ordersEmail: '',
     },
     cuentas: [
       {

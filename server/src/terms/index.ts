@@ -32,6 +32,7 @@ const ContactSchema = Type.Object({
   email: Text(200),
   phone: Text(40),
   social: Text(500),
+  ordersEmail: Type.Optional(Text(200)),
 });
 const AccountSchema = Type.Object({
   bank: Text(120),
@@ -145,7 +146,7 @@ async function change<S extends TermsSubject>(
         .values({ user_id: userId, at, subject: `tienda/${subject}`, before: row?.value ?? null, after }),
     );
   });
-  await announcePublicChange(app.db);
+  await announcePublicChange(app.db, 'tienda');
 }
 
 const saved = { status: 'success' as const, message: termsTexts.saved };
@@ -174,7 +175,12 @@ export async function termsPlugin(app: FastifyInstance): Promise<void> {
       config: { refusalMessage: termsTexts.contactInvalid },
     },
     async (request) => {
-      const next: ContactTerms = checkContact(request.body);
+      // A form that does not know the orders' address (an older app) leaves it as it was.
+      const kept =
+        request.body.ordersEmail === undefined
+          ? { ordersEmail: (await readTerms(app.db, origin)).contacto.ordersEmail ?? '' }
+          : {};
+      const next: ContactTerms = checkContact({ ...request.body, ...kept });
       await change(app, userOf(request).id, 'contacto', next);
       return saved;
     },

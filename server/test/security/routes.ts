@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { OrderState } from '../../src/orders/repository.js';
 import { nowIso } from '../../src/shared/time.js';
 import { defaultTerms } from '../../src/terms/defaults.js';
@@ -36,6 +37,14 @@ const DELIVERY = {
   farMinimum: TERMS.entrega.farMinimumCents / 100,
   farFromKm,
   maxKm,
+};
+// A browser's subscription, at the closed port the world's server takes for its push service.
+const PUSH_SUBSCRIPTION = {
+  endpoint: 'http://127.0.0.1:9/prueba',
+  keys: {
+    p256dh: createECDH('prime256v1').generateKeys().toString('base64url'),
+    auth: Buffer.alloc(16, 3).toString('base64url'),
+  },
 };
 const form = (payload: unknown) => ({ kind: 'form', payload }) as const;
 const picture = { kind: 'multipart', parts: [{ name: 'file0', value: PNG, filename: 'foto.png' }] } as const;
@@ -398,6 +407,25 @@ export const TABLE: readonly Row[] = [
     allowed: ['A', 'B', 'admin'],
     stream: true,
     call: () => ({ method: 'GET', path: 'eventos' }),
+  },
+  {
+    route: 'GET /push/clave',
+    allowed: ['A', 'B', 'admin'],
+    call: () => ({ method: 'GET', path: 'push/clave' }),
+  },
+  {
+    route: 'POST /push/suscripcion',
+    allowed: ['A', 'B', 'admin'],
+    call: () => ({ method: 'POST', path: 'push/suscripcion', body: form(PUSH_SUBSCRIPTION) }),
+  },
+  {
+    route: 'POST /push/suscripcion/borrar',
+    allowed: ['A', 'B', 'admin'],
+    call: () => ({
+      method: 'POST',
+      path: 'push/suscripcion/borrar',
+      body: form({ endpoint: PUSH_SUBSCRIPTION.endpoint }),
+    }),
   },
   {
     route: 'POST /marcarLeido/:id_usuario/:flag',

@@ -34,6 +34,8 @@ export const OPEN_LIMITS = {
   RATE_LIMIT_MAX: '0',
   RATE_LIMIT_STRICT_MAX: '1000000',
   ORDERS_PER_HOUR: '1000000',
+  // Subscriptions made here point at a closed port of this machine, never at a real push service.
+  WEB_PUSH_ORIGINS: 'http://127.0.0.1:9',
 };
 
 export type CallerKind = 'guest' | 'A' | 'B' | 'expired' | 'forged' | 'admin';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { AppConfig } from '../config';
 import { useAppSelector } from '../store';
-import { emitLiveEvent, onLiveEvent, runLiveStream, type LiveEvent } from './stream';
+import { emitLiveEvent, LiveType, onLiveEvent, runLiveStream, type LiveEvent } from './stream';
 
 /** Where the last stream of a session stopped, so that the next one (the app back in front) resumes there. */
 const resumeAt = new Map<string, number | null>();
@@ -56,4 +56,11 @@ export function useLiveEvents(types: readonly string[], handler: (event: LiveEve
       if (wanted.has(event.type)) latest.current(event);
     });
   }, [key]);
+}
+
+/** Runs `handler` when the catalogue or the shop's terms changed (or anything may have, after `reload`). */
+export function usePublicChange(subject: 'catalogo' | 'tienda', handler: () => void): void {
+  useLiveEvents([LiveType.publicChanged], (event) => {
+    if (event.type === 'reload' || event.data.que === subject) handler();
+  });
 }

@@ -1,2 +1,2 @@
-export { useLiveEvents, useLiveStream } from './hooks';
+export { useLiveEvents, useLiveStream, usePublicChange } from './hooks';
 export { LiveType, onLiveEvent, parseFrames, pauseAfter, runLiveStream, type LiveEvent } from './stream';

@@ -7,11 +7,15 @@ export interface LiveEvent {
   data: Record<string, unknown>;
 }
 
-/** What the server tells: an order placed, an order moved (state or delivery day), a message written. */
+/**
+ * What the server tells: an order placed, an order moved (state or delivery day), a message written, the
+ * catalogue or the shop's terms changed (`que`: 'catalogo' or 'tienda').
+ */
 export const LiveType = {
   orderPlaced: 'pedido-nuevo',
   orderChanged: 'pedido-cambiado',
   message: 'mensaje',
+  publicChanged: 'publico-cambiado',
 } as const;
 
 export type LiveHandler = (event: LiveEvent) => void;

@@ -18,6 +18,7 @@ import {
   type UploadFailure,
 } from '../../core';
 import { hasSoldOut, SOLD_OUT_IN_CART } from '../../catalogue/cartRefresh';
+import { offerAfterOrder } from '../../pwa/webPush';
 import { useIdempotencyKey } from './idempotency';
 import { buildOrderPayload } from './orderPayload';
 import type { CheckoutValues } from './types';
@@ -99,7 +100,7 @@ export function usePayment({ user, cart, places, checkout, total, emptyCart, ref
           void showAlert(
             'FELICIDADES, su compra se ha realizado con éxito',
             'En breve te llegará una notificación de confirmación para la fecha de entrega!...',
-          );
+          ).then(() => offerAfterOrder(user.autorizacion));
         };
       } else {
         // The server says why it refused the order (prices changed, a place out of range…).

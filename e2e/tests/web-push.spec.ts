@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test';
+import { makeSubscriber, startPushService, type PushService } from '../../server/test/push-service.js';
+import { expect, test } from '../harness/fixtures.js';
+import { startServer, type ShopServer } from '../harness/server.js';
+import { placeOrder } from '../support/apiOrder.js';
+import { ShopDb } from '../support/shopdb.js';
+
+// An administrator turns notifications on in Tienda; a customer's order then reaches the push service
+// stand-in encrypted for that browser, and the app's service worker shows what it carries.
+//
+// Headless Chromium has no push service of its own, so the browser's subscription is played by one whose
+// keys the test holds, and the message the stand-in received is handed to the service worker through the
+// DevTools protocol, as the browser's push service would deliver it.
+
+const it = test.extend<{ push: PushService; shop: ShopServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
+  push: async ({}, use) => {
+    const push = await startPushService();
+    await use(push);
+    await push.close();
+  },
+  shop: async ({ push }, use) => {
+    const shop = await startServer({ env: { WEB_PUSH_ORIGINS: push.origin } });
+    await use(shop);
+    await shop.stop();
+  },
+});
+
+const shownNotifications = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+  });
+
+it('an administrator who allowed notifications gets "Nuevo pedido #…"', async ({ browser, shop, push }) => {
+  const db = await ShopDb.open(shop.dataDir);
+  const [admin, customer] = await Promise.all([
+    db.createAccount({ nombres: 'Admin', apellidos: 'Vivero', admin: true }),
+    db.createAccount({ nombres: 'Rosa', apellidos: 'Guamán' }),
+  ]);
+  const place = await db.createPlace(customer.id, { latitud: -0.180653, longitud: -78.467834 });
+  await db.close();
+
+  const subscriber = makeSubscriber(`${push.origin}/navegador-admin`);
+  const context = await browser.newContext({
+    baseURL: shop.url,
+    viewport: { width: 390, height: 844 },
+    permissions: ['notifications'],
+  });
+  try {
+    await context.addInitScript(
+      ({ session, subscription }) => {
+        localStorage.setItem('userJardelo', session);
+        let current: object | null = null;
+        const made = {
+          endpoint: subscription.endpoint,
+          toJSON: () => subscription,
+          unsubscribe: async () => ((current = null), true),
+        };
+        PushManager.prototype.subscribe = async () => (current = made) as unknown as PushSubscription;
+        PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
+      },
+      { session: JSON.stringify(admin.session), subscription: subscriber.subscription },
+    );
+    const page = await context.newPage();
+    await page.goto('/tab4/tienda');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const tienda = page.locator('ion-router-outlet > .ion-page#tienda');
+    await tienda.getByRole('button', { name: /Activar notificaciones/ }).click();
+    await expect(tienda.getByRole('button', { name: /Desactivar notificaciones/ })).toBeVisible();
+
+    const order = await placeOrder(shop, { customer, place });
+    const received = await push.next('/navegador-admin');
+    const text = subscriber.decrypt(received.body);
+    expect(JSON.parse(text)).toMatchObject({ title: `Nuevo pedido #${order}`, url: '/tab4' });
+
+    const cdp = await context.newCDPSession(page);
+    const registrations = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+        const found = list.find((r) => r.scopeURL.startsWith(shop.url) && !r.isDeleted);
+        if (found) resolve(found.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: shop.url,
+      registrationId: await registrations,
+      data: text,
+    });
+    await expect
+      .poll(() => shownNotifications(page))
+      .toContainEqual({ title: `Nuevo pedido #${order}`, body: 'Un cliente hizo un pedido' });
+  } finally {
+    await context.close();
+  }
+});
