@@ -1,7 +1,7 @@
 import { renderHook, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiRoutes } from '../core/api/routes';
-import { preloadCatalogue, useCatalogueQuery } from './useCatalogueQuery';
+import { FIRST_PAGE, NEXT_PAGE, preloadCatalogue, useCatalogueQuery } from './useCatalogueQuery';
 
 const categories = { status: 'success', categorias: [{ id_categoria: 7, categoria: 'Rosas' }] };
 const products = (flag: string) => ({ status: 'success', productos: [{ id: 1, producto: `Rosa ${flag}` }] });
@@ -75,7 +75,7 @@ describe('a preloaded catalogue', () => {
 });
 
 describe('a quiet refresh', () => {
-  it('reads the category shown again without a loading state, and keeps what is shown when it fails', async () => {
+  it('reads the category shown again without a loading state, as many pages as were shown, and keeps what is shown when it fails', async () => {
     const two = {
       status: 'success',
       categorias: [
@@ -92,18 +92,32 @@ describe('a quiet refresh', () => {
         states.push(screen.result.current.loading);
         asked.push(url);
         if (url.startsWith(ApiRoutes.webServiceCategoria)) return new Response(JSON.stringify(two));
-        return new Response(JSON.stringify({ status: 'success', productos: [{ id: 2, producto: url }] }));
+        const later = url.includes('despues=');
+        return new Response(
+          JSON.stringify({
+            status: 'success',
+            productos: [{ id: later ? 3 : 2, producto: url }],
+            siguiente: later ? null : '0.2',
+          }),
+        );
       }),
     );
     asked = [];
+    const first = `${ApiRoutes.webServiceSubCategorias}/9/productos/false?limite=${FIRST_PAGE}`;
     const next = await screen.result.current.refresh(9);
-    expect(asked).toEqual([
-      ApiRoutes.webServiceCategoria,
-      `${ApiRoutes.webServiceSubCategorias}/9/productos/false`,
-    ]);
-    expect(next.products).toEqual([{ id: 2, producto: asked[1] }]);
+    expect(asked).toEqual([ApiRoutes.webServiceCategoria, first]);
+    expect(next.products).toEqual([{ id: 2, producto: first }]);
+    expect(next.next).toBe('0.2');
     await waitFor(() => expect(screen.result.current.categories).toEqual(two.categorias));
     expect(states.every((loading) => !loading)).toBe(true);
+
+    // A list scrolled past its first page is read again to the same length.
+    asked = [];
+    const again = await screen.result.current.refresh(9, 2);
+    const second = `${ApiRoutes.webServiceSubCategorias}/9/productos/false?limite=${NEXT_PAGE}&despues=0.2`;
+    expect(asked).toEqual([ApiRoutes.webServiceCategoria, first, second]);
+    expect(again.products.map((p) => p.id)).toEqual([2, 3]);
+    expect(again.next).toBeNull();
 
     vi.stubGlobal(
       'fetch',
