@@ -136,6 +136,7 @@ describe('catalogue export and import', () => {
       [header.replace(',iva', ''), 400, /Faltan columnas en la primera línea: iva/],
       [`${header},color\n`, 400, /La columna «color» no es del catálogo/],
       [`${header},id\n`, 400, /La columna «id» está repetida/],
+      [`${header},<b>x</b>\n`, 400, /^La columna 13 de la primera línea no es del catálogo$/],
       [`${header}\n,"Cactus,Nopal`, 400, /Las comillas abiertas en la línea 2 no se cierran/],
       [Buffer.from(`${header}\n,Árbol,Pino,,,2,0,,0,,no,si`, 'latin1'), 400, /no está en UTF-8/],
       [`${header}\n${`${row}\n`.repeat(SHEET_MAX_ROWS + 1)}`, 400, /más de 5000 filas/],

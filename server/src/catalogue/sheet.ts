@@ -30,6 +30,9 @@ export const SHEET_MAX_BYTES = 2 * 1024 * 1024;
 export const SHEET_MAX_ROWS = 5000;
 export const CATEGORY_MAX_CHARS = 60;
 
+/** A header cell is named back only when it is a plain word: the refusal never echoes markup or noise. */
+const PLAIN_NAME = /^[\p{L}\p{N}_ ]{1,40}$/u;
+
 export const sheetTexts = {
   tooLarge: `El archivo pasa de ${SHEET_MAX_BYTES / 1024 / 1024} MB`,
   tooManyRows: `El archivo tiene más de ${SHEET_MAX_ROWS} filas de productos`,
@@ -37,7 +40,10 @@ export const sheetTexts = {
   notUtf8: 'El archivo no está en UTF-8: guárdelo como «CSV UTF-8» e inténtelo de nuevo',
   unclosedQuote: (line: number) => `Las comillas abiertas en la línea ${line} no se cierran`,
   missingColumns: (names: string[]) => `Faltan columnas en la primera línea: ${names.join(', ')}`,
-  unknownColumn: (name: string) => `La columna «${name}» no es del catálogo`,
+  unknownColumn: (name: string, position: number) =>
+    PLAIN_NAME.test(name)
+      ? `La columna «${name}» no es del catálogo`
+      : `La columna ${position} de la primera línea no es del catálogo`,
   repeatedColumn: (name: string) => `La columna «${name}» está repetida`,
   refusedRows: 'El archivo tiene filas rechazadas: corríjalas y vuelva a probarlo; no se importó nada',
   cellCount: (found: number) =>
@@ -166,9 +172,9 @@ function readRecords(text: string): { columns: SheetColumn[]; rows: CsvRecord[] 
   const [header, ...rows] = records;
   if (!header) throw new SheetError(sheetTexts.empty);
   const columns: SheetColumn[] = [];
-  for (const cell of header.cells) {
+  for (const [i, cell] of header.cells.entries()) {
     const name = cell.trim().toLowerCase() as SheetColumn;
-    if (!SHEET_COLUMNS.includes(name)) throw new SheetError(sheetTexts.unknownColumn(cell.trim()));
+    if (!SHEET_COLUMNS.includes(name)) throw new SheetError(sheetTexts.unknownColumn(cell.trim(), i + 1));
     if (columns.includes(name)) throw new SheetError(sheetTexts.repeatedColumn(name));
     columns.push(name);
   }
