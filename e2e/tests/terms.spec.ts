@@ -79,7 +79,13 @@ test('an administrator edits a bank account and a delivery band in Tienda; the c
   await openAs(page, shop, admin);
   await openMenuEntry(page, 'Tienda');
   const tienda = screen(page, 'tienda');
-  await expect(tienda.locator('ion-item')).toHaveText([/Contacto/, /Cuentas bancarias/, /Entrega/]);
+  await expect(tienda.locator('ion-item')).toHaveText([
+    /Contacto/,
+    /Cuentas bancarias/,
+    /Entrega/,
+    /Catálogo en CSV/,
+    /Cambios/,
+  ]);
   // Once the page transition has ended.
   await expect(screen(page, 'perfil')).toHaveClass(/ion-page-hidden/);
   await page.screenshot({ path: test.info().outputPath('tienda.png') });

@@ -271,19 +271,26 @@ describe('catalogue export and import', () => {
       email: admin.email,
     });
     expect(latest.campos).toContainEqual({
-      campo: `producto ${id} › precio_con_iva`,
+      campo: `${target[col('producto')]} (producto ${id}) › precio_con_iva`,
       antes: target[col('precio_con_iva')],
       despues: price,
     });
-    expect(latest.campos).toContainEqual(
-      expect.objectContaining({
-        campo: expect.stringMatching(/› producto$/),
-        antes: '',
-        despues: 'Orquídea Zentilia',
-      }),
-    );
+    // The new product with the columns it has; the empty ones are left out of the record.
+    const added = latest.campos.filter((f) => f.campo.startsWith('Orquídea Zentilia (producto '));
+    expect(added.map((f) => [f.campo.split(' › ')[1], f.antes, f.despues])).toEqual([
+      ['categoria', '', 'Orquídeas'],
+      ['producto', '', 'Orquídea Zentilia'],
+      ['subcategoria', '', 'Interior'],
+      ['descripcion', '', 'Flor morada'],
+      ['precio_con_iva', '', '18.40'],
+      ['descuento', '', '10'],
+      ['expira', '', 'Hasta agotar'],
+      ['iva', '', '15'],
+      ['agotado', '', 'no'],
+      ['visible', '', 'si'],
+    ]);
     expect(latest.campos).toContainEqual({
-      campo: `categoría ${orchids!.id_categoria} › categoria`,
+      campo: `Orquídeas (categoría ${orchids!.id_categoria}) › categoria`,
       antes: '',
       despues: 'Orquídeas',
     });

@@ -77,6 +77,12 @@ const CuentasTiendaScreen = lazyScreen(() =>
 const EntregaTiendaScreen = lazyScreen(() =>
   import('../tienda/EntregaTiendaScreen').then((m) => m.EntregaTiendaScreen),
 );
+const HojaTiendaScreen = lazyScreen(() =>
+  import('../tienda/HojaTiendaScreen').then((m) => m.HojaTiendaScreen),
+);
+const CambiosTiendaScreen = lazyScreen(() =>
+  import('../tienda/CambiosTiendaScreen').then((m) => m.CambiosTiendaScreen),
+);
 
 /** Runs the start-up effects, the end of refused sessions and the event stream; the first two need the router above them, which AppRoot itself creates. */
 function Startup() {
@@ -113,6 +119,8 @@ export function AppRoot() {
             <Route exact path="/tab4/tienda/contacto" component={ContactoTiendaScreen} />
             <Route exact path="/tab4/tienda/cuentas" component={CuentasTiendaScreen} />
             <Route exact path="/tab4/tienda/entrega" component={EntregaTiendaScreen} />
+            <Route exact path="/tab4/tienda/hoja" component={HojaTiendaScreen} />
+            <Route exact path="/tab4/tienda/cambios" component={CambiosTiendaScreen} />
             {/*
               "/" and every path that names no screen. Ionic's outlet does not stop at the first match
               (a non-exact "/" would shadow every route above), but it falls back to the one route

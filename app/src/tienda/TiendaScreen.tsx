@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
-import { callOutline, cardOutline, bicycleOutline } from 'ionicons/icons';
+import { bicycleOutline, callOutline, cardOutline, documentTextOutline, timeOutline } from 'ionicons/icons';
 import { PageHeader } from '../shell/PageHeader';
 import './tienda.css';
 
@@ -22,6 +22,18 @@ const SCREENS = [
     detail: 'Ubicación, recargos por distancia y compras mínimas',
     icon: bicycleOutline,
     path: '/tab4/tienda/entrega',
+  },
+  {
+    title: 'Catálogo en CSV',
+    detail: 'Descargar el catálogo o importarlo desde una hoja de cálculo',
+    icon: documentTextOutline,
+    path: '/tab4/tienda/hoja',
+  },
+  {
+    title: 'Cambios',
+    detail: 'Quién cambió qué en la tienda, y cuándo',
+    icon: timeOutline,
+    path: '/tab4/tienda/cambios',
   },
 ] as const;
 

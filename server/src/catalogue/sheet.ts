@@ -325,7 +325,7 @@ export async function applyImport(db: Db, text: string, author: ChangeAuthor): P
       );
       if (!row) throw new Error('category insert returned nothing');
       categories.set(key, row.id_categoria);
-      after[`categoría ${row.id_categoria}`] = { categoria: name };
+      after[`${name} (categoría ${row.id_categoria})`] = { categoria: name };
       return row.id_categoria;
     };
 
@@ -349,13 +349,16 @@ export async function applyImport(db: Db, text: string, author: ChangeAuthor): P
         );
         if (!row) throw new Error('product insert returned nothing');
         id = row.id;
-        const { id: _none, ...fields } = sheetRow({ ...c.product, categoria: c.categoria, activo: c.activo });
-        after[`producto ${id}`] = fields;
+        const fields = sheetRow({ ...c.product, categoria: c.categoria, activo: c.activo });
+        // A new product's record is what it has: its empty columns say nothing.
+        after[`${fields.producto} (producto ${id})`] = Object.fromEntries(
+          Object.entries(fields).filter(([column, value]) => column !== 'id' && value !== ''),
+        );
       } else {
         id = c.id;
         await tx.run(tx.kysely.updateTable('products').set(values).where('id', '=', id));
         const campos = changed.get(id) ?? [];
-        const label = `producto ${id}`;
+        const label = `${c.product.producto} (producto ${id})`;
         before[label] = Object.fromEntries(campos.map((f) => [f.campo, f.antes]));
         after[label] = Object.fromEntries(campos.map((f) => [f.campo, f.despues]));
       }
