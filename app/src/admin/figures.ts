@@ -1,4 +1,12 @@
-import { AppConfig, CONNECTION_PROBLEM, downloadWithSession, getJsonAuth, isSuccess, listOf, messageOf } from '../core';
+import {
+  AppConfig,
+  CONNECTION_PROBLEM,
+  downloadWithSession,
+  getJsonAuth,
+  isSuccess,
+  listOf,
+  messageOf,
+} from '../core';
 
 // The owner's figures of a sales period and its CSV export. Both are for administrators only, so the
 // download too goes out with the session's Authorization (a plain link would carry none).
