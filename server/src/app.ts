@@ -6,6 +6,7 @@ import fp from 'fastify-plugin';
 import { accountsPlugin } from './accounts/index.js';
 import { adminPlugin } from './admin/index.js';
 import { authPlugin, databaseRateLimitStore, globalRateLimit } from './auth/index.js';
+import { catalogueAdminPlugin } from './catalogue/admin.js';
 import { cataloguePlugin } from './catalogue/index.js';
 import { catalogueSheetPlugin } from './catalogue/sheetRoutes.js';
 import { changesPlugin } from './changes/index.js';
@@ -34,7 +35,7 @@ import { ordersPlugin } from './orders/index.js';
 import { submitPlugin } from './orders/submit.js';
 import { placesPlugin } from './places/index.js';
 import { termsPlugin } from './terms/index.js';
-import { tipsPlugin } from './tips/index.js';
+import { tipsAdminPlugin, tipsPlugin } from './tips/index.js';
 import { uploadsPlugin } from './uploads/index.js';
 import { registerAppPages } from './web/index.js';
 
@@ -139,6 +140,8 @@ const shop = fp(
         await api.register(catalogueSheetPlugin);
         await api.register(changesPlugin);
         await api.register(tipsPlugin);
+        await api.register(catalogueAdminPlugin);
+        await api.register(tipsAdminPlugin);
         await api.register(termsPlugin);
         await api.register(ordersPlugin);
         await api.register(placesPlugin);

@@ -3,11 +3,12 @@ import type { Product } from '../db/schema.js';
 import { keptRoute, sendKept } from '../http/replyCache.js';
 import { centsToDollars } from '../shared/money.js';
 import { publicUrl } from '../uploads/index.js';
-import { listCategories, listProducts, unitPrice } from './repository.js';
+import { listCategories, listProducts, listSoldOut, unitPrice } from './repository.js';
 import { refuse } from '../http/refusal.js';
 import {
   categoriesRoute,
   productsRoute,
+  soldOutRoute,
   SEARCH_REFUSED,
   searchRoute,
   type ProductRecord,
@@ -64,6 +65,13 @@ export async function cataloguePlugin(app: FastifyInstance): Promise<void> {
         };
       });
     },
+  );
+
+  app.get('/agotados', { ...keptRoute, schema: soldOutRoute }, (request, reply) =>
+    sendKept(request, reply, async () => ({
+      status: 'success' as const,
+      agotados: await listSoldOut(app.db),
+    })),
   );
 
   // Not kept: each query is its own reply, and a search is cheap on the index.

@@ -19,7 +19,8 @@ export async function listCategories(db: Db): Promise<CategoryRow[]> {
 
 /**
  * The products of a category in one catalogue; the wholesale catalogue holds only products with a wholesale
- * price. A category taken off the catalogue lists nothing, even when asked for by its id.
+ * price. A category taken off the catalogue lists nothing, even when asked for by its id; a sold-out product
+ * is in neither.
  */
 export async function listProducts(db: Db, categoryId: number, wholesale: boolean): Promise<Product[]> {
   let q = db.kysely
@@ -28,9 +29,24 @@ export async function listProducts(db: Db, categoryId: number, wholesale: boolea
     .selectAll('products')
     .where('products.id_categoria', '=', categoryId)
     .where('products.activo', '=', 1)
+    .where('products.agotado', '=', 0)
     .where('categories.activo', '=', 1);
   if (wholesale) q = q.where('products.precio_mayor_cents', 'is not', null);
   return q.orderBy('products.orden').orderBy('products.id').execute();
+}
+
+/** The sold-out products of the shown categories, for carts that still hold them. */
+export async function listSoldOut(db: Db): Promise<number[]> {
+  const rows = await db.kysely
+    .selectFrom('products')
+    .innerJoin('categories', 'categories.id_categoria', 'products.id_categoria')
+    .select('products.id')
+    .where('products.agotado', '=', 1)
+    .where('products.activo', '=', 1)
+    .where('categories.activo', '=', 1)
+    .orderBy('products.id')
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 export interface UnitPrice {

@@ -32,6 +32,11 @@ export const categoriesRoute = {
   ),
 };
 
+/** The ids of the products that are sold out: a cart tells them apart from products no longer sold. */
+export const soldOutRoute = {
+  response: replies(Type.Object({ status: Type.Literal('success'), agotados: Type.Array(Type.Integer()) })),
+};
+
 export const ProductsParams = Type.Object({
   id: Id,
   // The wholesale flag: "false" the retail catalogue, "true" the wholesale one.

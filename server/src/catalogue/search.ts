@@ -89,6 +89,7 @@ export function searchQuery(k: Kysely<Database>, query: string, wholesale: boole
     .innerJoin('categories', 'categories.id_categoria', 'products.id_categoria')
     .selectAll('products')
     .where('products.activo', '=', 1)
+    .where('products.agotado', '=', 0)
     .where('categories.activo', '=', 1);
   for (const term of terms) {
     q = q.where('products.id', 'in', (sub) =>

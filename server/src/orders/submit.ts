@@ -67,6 +67,7 @@ const lineName = (producto: string, wholesale: boolean) => `«${producto}»${who
 // Refusals that name the line they are about, so the customer knows which one to look at.
 const lineTexts = {
   gone: (name: string) => `${name} ya no está disponible, retírelo de su carrito e intente nuevamente`,
+  soldOut: (name: string) => `${name} está agotado, retírelo de su carrito e intente nuevamente`,
   price: (name: string, cents: number) =>
     `El precio de ${name} cambió a ${shown(cents)} la unidad, revise su carrito e intente nuevamente`,
   total: (name: string, quantity: number, cents: number, sent: number) =>
@@ -144,6 +145,7 @@ export async function priceOrder(
         ? sent !== product.precio_cents && sent === product.precio_mayor_cents
         : line.mayorista === 's';
     const name = lineName(product.producto, wholesale);
+    if (product.agotado === 1) refuse(409, lineTexts.soldOut(name));
     const price = unitPrice(product, wholesale);
     if (!price) refuse(409, lineTexts.gone(name));
     if (sent !== price.precioCents) refuse(409, lineTexts.price(name, price.precioConDctoCents));

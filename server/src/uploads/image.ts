@@ -31,11 +31,8 @@ async function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/**
- * The picture drawn again (a JPEG unless told otherwise) of at most MAX_SIDE on its longest side,
- * upright, with no metadata (EXIF, GPS, XMP, IPTC, ICC): only the pixels of the upload are kept.
- */
-export async function reencodePicture(bytes: Buffer, format: PictureFormat = 'jpeg'): Promise<Buffer> {
+/** Refuses, before anything is decoded, a picture whose header is unreadable or holds too many pixels. */
+async function checkPixels(bytes: Buffer): Promise<void> {
   let pixels: number;
   try {
     // The header alone: the pixel count is known before anything is decoded.
@@ -46,6 +43,17 @@ export async function reencodePicture(bytes: Buffer, format: PictureFormat = 'jp
   }
   if (pixels > MAX_INPUT_PIXELS) throw new ReencodeError('too-many-pixels');
   if (pixels === 0) throw new ReencodeError('unreadable');
+}
+
+const failure = (err: unknown) =>
+  new ReencodeError(/pixel limit/i.test((err as Error).message) ? 'too-many-pixels' : 'unreadable');
+
+/**
+ * The picture drawn again (a JPEG unless told otherwise) of at most MAX_SIDE on its longest side,
+ * upright, with no metadata (EXIF, GPS, XMP, IPTC, ICC): only the pixels of the upload are kept.
+ */
+export async function reencodePicture(bytes: Buffer, format: PictureFormat = 'jpeg'): Promise<Buffer> {
+  await checkPixels(bytes);
   return oneAtATime(async () => {
     try {
       const drawn = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
@@ -57,7 +65,35 @@ export async function reencodePicture(bytes: Buffer, format: PictureFormat = 'jp
           : drawn.toFormat(format)
       ).toBuffer();
     } catch (err) {
-      throw new ReencodeError(/pixel limit/i.test((err as Error).message) ? 'too-many-pixels' : 'unreadable');
+      throw failure(err);
+    }
+  });
+}
+
+export interface FrameSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The picture drawn again as a WebP of each frame's exact size, upright, cropped to fill it from the
+ * centre, with no metadata: the catalogue's cards and screens show them at these sizes.
+ */
+export async function drawWebpFrames(bytes: Buffer, frames: readonly FrameSize[]): Promise<Buffer[]> {
+  await checkPixels(bytes);
+  return oneAtATime(async () => {
+    try {
+      return await Promise.all(
+        frames.map((frame) =>
+          sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+            .rotate()
+            .resize({ width: frame.width, height: frame.height, fit: 'cover', position: 'centre' })
+            .webp({ quality: 80 })
+            .toBuffer(),
+        ),
+      );
+    } catch (err) {
+      throw failure(err);
     }
   });
 }

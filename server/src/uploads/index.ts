@@ -9,7 +9,13 @@ import { shopOrigin } from '../http/origin.js';
 import { refuse } from '../http/refusal.js';
 import { nowIso } from '../shared/time.js';
 import { detectImageType } from './detect.js';
-import { reencodePicture, ReencodeError, type PictureFormat } from './image.js';
+import {
+  drawWebpFrames,
+  reencodePicture,
+  ReencodeError,
+  type FrameSize,
+  type PictureFormat,
+} from './image.js';
 import type { S3UploadStore } from './s3.js';
 import { IMMUTABLE, isUploadKey, LocalUploadStore, UPLOADS_PREFIX, type UploadStore } from './store.js';
 
@@ -46,6 +52,66 @@ const PRIVATE_CACHE = 'private, no-store';
 
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
 
+/** The refusal of a picture the drawing found unfit. */
+function refuseDrawing(err: unknown): never {
+  if (err instanceof ReencodeError) {
+    refuse(
+      err.reason === 'too-many-pixels' ? 413 : 415,
+      err.reason === 'too-many-pixels' ? texts.tooManyPixels : messages.notImage,
+    );
+  }
+  throw err;
+}
+
+function checkUpload(app: FastifyInstance, bytes: Buffer): void {
+  if (bytes.length > app.config.limits.uploadBytes) refuse(413, messages.tooLarge);
+  if (!detectImageType(bytes)) refuse(415, messages.notImage);
+}
+
+/**
+ * Writes drawn pictures under random names and records them in the uploads table, all or none; refused
+ * with 503 while the disk is down to its reserve.
+ */
+async function keepDrawn(
+  app: FastifyInstance,
+  pictures: readonly Buffer[],
+  type: { extension: string; contentType: string },
+  meta: { kind: UploadKind; ownerId: number | null },
+): Promise<string[]> {
+  const total = pictures.reduce((sum, p) => sum + p.length, 0);
+  if (!(await app.uploads.hasRoomFor(total))) refuse(503, texts.diskFull);
+  const keys: string[] = [];
+  try {
+    for (const picture of pictures) {
+      keys.push(
+        await app.uploads.put(picture, type.extension).catch((err: NodeJS.ErrnoException) => {
+          if (DISK_FULL.has(err.code ?? '')) refuse(503, texts.diskFull);
+          throw err;
+        }),
+      );
+    }
+    const at = nowIso();
+    await writeTx(app.db, async (tx) => {
+      for (const [i, key] of keys.entries()) {
+        await tx.run(
+          tx.kysely.insertInto('uploads').values({
+            key,
+            content_type: type.contentType,
+            size_bytes: pictures[i]!.length,
+            kind: meta.kind,
+            owner_id: meta.ownerId,
+            created_at: at,
+          }),
+        );
+      }
+    });
+  } catch (err) {
+    await Promise.all(keys.map((key) => app.uploads.remove(key)));
+    throw err;
+  }
+  return keys;
+}
+
 /**
  * Keeps an uploaded picture: refused unless its content is a JPEG, PNG, WebP or GIF within the size and
  * pixel limits; drawn again as a bounded JPEG without metadata, stored under a random name and recorded
@@ -56,42 +122,28 @@ export async function storeImage(
   bytes: Buffer,
   meta: { kind: UploadKind; ownerId: number | null },
 ): Promise<StoredImage> {
-  if (bytes.length > app.config.limits.uploadBytes) refuse(413, messages.tooLarge);
-  if (!detectImageType(bytes)) refuse(415, messages.notImage);
-  const picture = await reencodePicture(bytes).catch((err: unknown) => {
-    if (err instanceof ReencodeError) {
-      refuse(
-        err.reason === 'too-many-pixels' ? 413 : 415,
-        err.reason === 'too-many-pixels' ? texts.tooManyPixels : messages.notImage,
-      );
-    }
-    throw err;
-  });
-  if (!(await app.uploads.hasRoomFor(picture.length))) refuse(503, texts.diskFull);
-  const key = await app.uploads.put(picture, 'jpg').catch((err: NodeJS.ErrnoException) => {
-    if (DISK_FULL.has(err.code ?? '')) refuse(503, texts.diskFull);
-    throw err;
-  });
-  try {
-    await writeTx(app.db, async (tx) =>
-      tx.run(
-        tx.kysely.insertInto('uploads').values({
-          key,
-          content_type: 'image/jpeg',
-          size_bytes: picture.length,
-          kind: meta.kind,
-          owner_id: meta.ownerId,
-          created_at: nowIso(),
-        }),
-      ),
-    );
-  } catch (err) {
-    await app.uploads.remove(key);
-    throw err;
-  }
+  checkUpload(app, bytes);
+  const picture = await reencodePicture(bytes).catch(refuseDrawing);
+  const [key] = await keepDrawn(app, [picture], { extension: 'jpg', contentType: 'image/jpeg' }, meta);
   // A private picture is always reached through this server, whatever public address the store has.
-  const url = meta.kind === PRIVATE_KIND ? `${UPLOADS_PREFIX}${key}` : app.uploads.url(key);
-  return { key, url, contentType: 'image/jpeg' };
+  const url = meta.kind === PRIVATE_KIND ? `${UPLOADS_PREFIX}${key!}` : app.uploads.url(key!);
+  return { key: key!, url, contentType: 'image/jpeg' };
+}
+
+/**
+ * Keeps an uploaded picture of the catalogue, checked as storeImage checks it, drawn again as a WebP of
+ * each frame's size (in order), each stored and recorded.
+ */
+export async function storeFramedImage(
+  app: FastifyInstance,
+  bytes: Buffer,
+  meta: { kind: 'producto' | 'tip'; ownerId: number | null },
+  frames: readonly FrameSize[],
+): Promise<StoredImage[]> {
+  checkUpload(app, bytes);
+  const pictures = await drawWebpFrames(bytes, frames).catch(refuseDrawing);
+  const keys = await keepDrawn(app, pictures, { extension: 'webp', contentType: 'image/webp' }, meta);
+  return keys.map((key) => ({ key, url: app.uploads.url(key), contentType: 'image/webp' }));
 }
 
 const FORMAT_OF_EXTENSION: Record<string, PictureFormat> = {

@@ -1,7 +1,9 @@
 import { SHEET_COLUMNS } from '../../src/catalogue/sheet.js';
 import { OrderState } from '../../src/orders/repository.js';
+import { nowIso } from '../../src/shared/time.js';
 import { defaultTerms } from '../../src/terms/defaults.js';
 import { statusUpdate } from '../admin-fixture.js';
+import { createProducts } from '../orders-fixture.js';
 import { CALLERS, PNG, RESET_PASSWORD_OF_C, type Call, type CallerKind, type World } from './world.js';
 
 // Who may call what: every API route, called by every kind of caller. A customer B always acts on A's
@@ -49,6 +51,39 @@ const sheet = () =>
       },
     ],
   }) as const;
+const picture = { kind: 'multipart', parts: [{ name: 'file0', value: PNG, filename: 'foto.png' }] } as const;
+
+let added = 0;
+const PRODUCT = {
+  producto: 'Lirio de paz',
+  subcategoria: 'Interior',
+  descripcion: 'Flores blancas',
+  precio_con_iva: '12.50',
+  descuento: '10',
+  expira: 'Solo este mes',
+  iva: '15',
+  precio_mayor: '9',
+  agotado: false,
+};
+/** The id of the category the world's products are in. */
+const categoryOf = async (w: World) =>
+  (
+    await w.server.app.db.kysely
+      .selectFrom('products')
+      .select('id_categoria')
+      .where('id', '=', w.products[0].id)
+      .executeTakeFirstOrThrow()
+  ).id_categoria;
+/** A product of its own, so that changing it leaves the world's orders as they were. */
+const freshProduct = async (w: World) => (await createProducts(w.server.app))[0].id;
+const freshTip = async (w: World) =>
+  (
+    await w.server.app.db.kysely
+      .insertInto('tips')
+      .values({ titulo: 'Poda', descripcion: 'Poda en invierno', url_imagen: '', created_at: nowIso() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 
 export const TABLE: readonly Row[] = [
   {
@@ -152,6 +187,103 @@ export const TABLE: readonly Row[] = [
     route: 'POST /tienda/entrega',
     allowed: ADMIN,
     call: () => ({ method: 'POST', path: 'tienda/entrega', body: form(DELIVERY) }),
+  },
+  { route: 'GET /agotados', allowed: ALL, call: () => ({ method: 'GET', path: 'agotados' }) },
+  {
+    route: 'GET /tienda/categorias',
+    allowed: ADMIN,
+    call: () => ({ method: 'GET', path: 'tienda/categorias' }),
+  },
+  {
+    route: 'POST /tienda/categorias',
+    allowed: ADMIN,
+    call: () => ({
+      method: 'POST',
+      path: 'tienda/categorias',
+      body: form({ categoria: `Nueva ${++added}` }),
+    }),
+  },
+  {
+    route: 'POST /tienda/categorias/orden',
+    allowed: ADMIN,
+    call: async (w) => {
+      const rows = await w.server.app.db.kysely
+        .selectFrom('categories')
+        .select('id_categoria')
+        .orderBy('orden')
+        .orderBy('id_categoria')
+        .execute();
+      return {
+        method: 'POST',
+        path: 'tienda/categorias/orden',
+        body: form({ ids: rows.map((c) => c.id_categoria).reverse() }),
+      };
+    },
+  },
+  {
+    route: 'POST /tienda/categorias/:id',
+    allowed: ADMIN,
+    call: async (w) => ({
+      method: 'POST',
+      path: `tienda/categorias/${await categoryOf(w)}`,
+      body: form({ categoria: 'Pedidos de prueba', activo: true }),
+    }),
+  },
+  {
+    route: 'GET /tienda/categorias/:id/productos',
+    allowed: ADMIN,
+    call: async (w) => ({ method: 'GET', path: `tienda/categorias/${await categoryOf(w)}/productos` }),
+  },
+  {
+    route: 'POST /tienda/productos',
+    allowed: ADMIN,
+    call: async (w) => ({
+      method: 'POST',
+      path: 'tienda/productos',
+      body: form({ ...PRODUCT, id_categoria: await categoryOf(w) }),
+    }),
+  },
+  {
+    route: 'POST /tienda/productos/:id',
+    allowed: ADMIN,
+    call: async (w) => ({
+      method: 'POST',
+      path: `tienda/productos/${await freshProduct(w)}`,
+      body: form(PRODUCT),
+    }),
+  },
+  {
+    route: 'POST /tienda/productos/:id/foto',
+    allowed: ADMIN,
+    call: async (w) => ({
+      method: 'POST',
+      path: `tienda/productos/${await freshProduct(w)}/foto`,
+      body: picture,
+    }),
+  },
+  { route: 'GET /tienda/tips', allowed: ADMIN, call: () => ({ method: 'GET', path: 'tienda/tips' }) },
+  {
+    route: 'POST /tienda/tips',
+    allowed: ADMIN,
+    call: () => ({
+      method: 'POST',
+      path: 'tienda/tips',
+      body: form({ titulo: 'Riego', descripcion: 'Riega al atardecer', activo: true }),
+    }),
+  },
+  {
+    route: 'POST /tienda/tips/:id',
+    allowed: ADMIN,
+    call: async (w) => ({
+      method: 'POST',
+      path: `tienda/tips/${await freshTip(w)}`,
+      body: form({ titulo: 'Poda', descripcion: 'Poda al final del invierno', activo: false }),
+    }),
+  },
+  {
+    route: 'POST /tienda/tips/:id/foto',
+    allowed: ADMIN,
+    call: async (w) => ({ method: 'POST', path: `tienda/tips/${await freshTip(w)}/foto`, body: picture }),
   },
   {
     route: 'GET /getPedidosIdEstadoUsuario/4/:sub',
