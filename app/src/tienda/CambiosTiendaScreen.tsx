@@ -24,11 +24,17 @@ const SUBJECTS: Record<string, string> = {
   'tienda/cuentas': 'Cuentas bancarias',
   'tienda/entrega': 'Entrega',
   'catalogo/importacion': 'Importación del catálogo',
+  'categorias/orden': 'Orden de las categorías',
 };
+/** Subjects of one record each, "productos/12": the kind, then its number. */
+const KINDS: Record<string, string> = { categorias: 'Categoría', productos: 'Producto', tips: 'Consejo' };
 
-export function subjectLabel(asunto: string): string {
+function subjectLabel(asunto: string): string {
   const base = asunto.endsWith(COMMAND) ? asunto.slice(0, -COMMAND.length) : asunto;
-  return SUBJECTS[base] ?? asunto;
+  const known = SUBJECTS[base];
+  if (known) return known;
+  const [kind, id] = base.split('/');
+  return kind && KINDS[kind] && id && /^\d+$/.test(id) ? `${KINDS[kind]} ${id}` : asunto;
 }
 
 function author(change: ChangeRecord): string {

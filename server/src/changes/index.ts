@@ -43,8 +43,9 @@ function parsed(text: string | null): unknown {
 export function fieldDiff(before: string | null, after: string | null): FieldDiff[] {
   const old = new Map<string, string>();
   const now = new Map<string, string>();
-  leaves(parsed(before), '', old);
-  leaves(parsed(after), '', now);
+  // A subject that did not exist before (or no longer does) has no fields on that side.
+  if (before !== null) leaves(parsed(before), '', old);
+  if (after !== null) leaves(parsed(after), '', now);
   const paths = [...new Set([...old.keys(), ...now.keys()])];
   return paths
     .filter((p) => old.get(p) !== now.get(p))
