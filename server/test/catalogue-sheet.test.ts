@@ -91,8 +91,9 @@ describe('catalogue export and import', () => {
     const cases: [string[], RegExp][] = [
       [edit(first, { id: '999999' }), /No hay ningún producto con el id 999999/],
       [edit(first, { id: 'siete' }), /El id debe ser/],
-      [edit(first, { categoria: ' ' }), /La categoría no puede quedar vacía/],
-      [edit(first, { categoria: 'x'.repeat(61) }), /La categoría puede tener hasta 60/],
+      [edit(first, { categoria: ' ' }), /El nombre de la categoría no puede quedar vacío/],
+      [edit(first, { categoria: 'x'.repeat(81) }), /ni pasar de 80 caracteres/],
+      [edit(first, { categoria: 'Cac\u0007tus' }), /El nombre de la categoría/],
       [edit(first, { id: '', producto: '' }), /El nombre no puede quedar vacío/],
       [edit(first, { precio_con_iva: 'gratis' }), /El precio debe ser un valor mayor que \$0/],
       [edit(first, { precio_con_iva: '-3' }), /El precio debe ser/],

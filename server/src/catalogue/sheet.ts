@@ -2,6 +2,7 @@ import { csvText, cellValue, CsvSyntaxError, parseCsv, type CsvRecord } from '..
 import { readTx, writeTx, type Db, type WriteTx } from '../db/index.js';
 import { announcePublicChange } from '../http/publicChanges.js';
 import { nowIso } from '../shared/time.js';
+import { catalogueTexts, cleanCategoryName } from './admin.js';
 import { checkProductInput, type CheckedProduct, type ProductField } from './productInput.js';
 import { indexProduct } from './search.js';
 
@@ -28,7 +29,6 @@ export type SheetColumn = (typeof SHEET_COLUMNS)[number];
 
 export const SHEET_MAX_BYTES = 2 * 1024 * 1024;
 export const SHEET_MAX_ROWS = 5000;
-export const CATEGORY_MAX_CHARS = 60;
 
 /** A header cell is named back only when it is a plain word: the refusal never echoes markup or noise. */
 const PLAIN_NAME = /^[\p{L}\p{N}_ ]{1,40}$/u;
@@ -51,8 +51,6 @@ export const sheetTexts = {
   badId: 'El id debe ser el número de un producto o quedar vacío para uno nuevo',
   unknownId: (id: number) => `No hay ningún producto con el id ${id}`,
   repeatedId: (id: number, line: number) => `El id ${id} ya está en la línea ${line}`,
-  noCategory: 'La categoría no puede quedar vacía',
-  longCategory: `La categoría puede tener hasta ${CATEGORY_MAX_CHARS} caracteres`,
   visible: 'Indique con «si» o «no» si el producto se muestra en el catálogo',
 } as const;
 
@@ -210,9 +208,8 @@ function checkRow(
       else seen.set(id, record.line);
     }
   }
-  const categoria = cells.categoria.trim();
-  if (categoria === '') reasons.push(sheetTexts.noCategory);
-  else if ([...categoria].length > CATEGORY_MAX_CHARS) reasons.push(sheetTexts.longCategory);
+  const categoria = cleanCategoryName(cells.categoria) ?? '';
+  if (categoria === '') reasons.push(catalogueTexts.categoryName);
 
   const visible = cells.visible.trim().toLowerCase();
   const activo = visible === '' || VISIBLE.has(visible) ? 1 : HIDDEN.has(visible) ? 0 : null;
