@@ -80,6 +80,9 @@ test('an administrator edits a bank account and a delivery band in Tienda; the c
   await openMenuEntry(page, 'Tienda');
   const tienda = screen(page, 'tienda');
   await expect(tienda.locator('ion-item')).toHaveText([
+    /Categorías/,
+    /Productos/,
+    /Tips/,
     /Contacto/,
     /Cuentas bancarias/,
     /Entrega/,

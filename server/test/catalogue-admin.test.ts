@@ -88,8 +88,15 @@ function upload(path: string, bytes: Buffer, token = admin.token) {
 /** A camera's photo: a landscape JPEG carrying EXIF, as phones write them. */
 const photo = (color: string) =>
   sharp({ create: { width: 1200, height: 800, channels: 3, background: color } })
+    .withExif({
+      IFD0: { Copyright: 'MARCA-EXIF' },
+      IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '0/1 10/1 50/1' },
+    })
+    .withXmp(
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"/></x:xmpmeta>',
+    )
+    .withIccProfile('p3')
     .jpeg()
-    .withExif({ IFD0: { Copyright: 'Vivero', Artist: 'Cámara del teléfono' } })
     .toBuffer();
 
 const fileOf = (address: string) => {
@@ -145,7 +152,13 @@ describe('categories', () => {
 
   it.each([
     ['an empty name', 'tienda/categorias', { categoria: '   ' }, 400, 'no puede quedar vacío'],
-    ['a name taken in other letters', 'tienda/categorias', { categoria: 'CACTÁCEAS' }, 409, 'Ya existe'],
+    [
+      'a name taken in other letters',
+      'tienda/categorias',
+      { categoria: 'CACTÁCEAS' },
+      409,
+      'Ya existe una categoría con ese nombre',
+    ],
     ['an order that leaves one out', 'tienda/categorias/orden', { ids: [1] }, 400, 'cada categoría una vez'],
   ])('refuses %s, changing nothing', async (_, path, payload, status, words) => {
     const before = await server.app.db.kysely
@@ -296,8 +309,10 @@ describe('pictures', () => {
     for (const address of [first.icono_app, first.icono_miniatura]) {
       const picture = await fetch(address);
       expect(picture.headers.get('content-type')).toBe('image/webp');
-      const meta = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
-      expect(meta.exif).toBeUndefined();
+      const bytes = Buffer.from(await picture.arrayBuffer());
+      const meta = await sharp(bytes).metadata();
+      expect([meta.exif, meta.xmp, meta.icc]).toEqual([undefined, undefined, undefined]);
+      expect(bytes.includes('MARCA-EXIF')).toBe(false);
       sizes.push([meta.format, meta.width, meta.height]);
     }
     expect(sizes).toEqual([

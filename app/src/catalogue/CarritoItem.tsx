@@ -48,6 +48,7 @@ export function CarritoItem({ type, item, increment, decrement, deleteItem }: Ca
           <div className="carrito-item__top">
             <span className="carrito-item__name">{item.producto}</span>
             {wholesale && <span className="price-list-tag">Por mayor</span>}
+            {item.agotado && <span className="sold-out-tag">Agotado</span>}
             {edit ? (
               <LineControl
                 label={`Eliminar ${name}`}

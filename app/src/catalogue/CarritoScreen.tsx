@@ -26,7 +26,7 @@ import { useScreenView } from '../shell/screenView';
 import { CarritoItem } from './CarritoItem';
 import { CartNotice } from './CartNotice';
 import { decrementCartLine, deleteCartLine, incrementCartLine, lineKey } from './cart';
-import { refreshCart } from './cartRefresh';
+import { hasSoldOut, refreshCart, SOLD_OUT_IN_CART } from './cartRefresh';
 import './catalogue.css';
 
 export const NO_PERMISSION = 'Usted no tiene permiso para realizar esta compra';
@@ -99,6 +99,8 @@ export function CarritoScreen() {
       void showToast(NO_PERMISSION, 'toast-warning');
     } else if (products.length === 0) {
       void showToast(EMPTY_CART, 'toast-warning');
+    } else if (hasSoldOut(products)) {
+      void showToast(SOLD_OUT_IN_CART, 'toast-warning');
     } else if (total < AppConfig.valorMinimo) {
       // The unrounded total: 24.999 is refused although it shows as $25.00.
       void showToast(AppConfig.compraMinima, 'toast-warning');

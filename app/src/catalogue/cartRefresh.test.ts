@@ -80,3 +80,30 @@ describe('the cart refreshed from the catalogue', () => {
     expect(refreshedCart(cart, listing([], false), wholesale)).toEqual({ cart, changes: [] });
   });
 });
+
+describe('a sold-out line in the refreshed cart', () => {
+  it('stays, marked, and says so, while a product no longer sold is dropped', () => {
+    const cart = [
+      line(product(3, 4), 2, false),
+      line(product(5, 7), 1, false),
+      line(product(1, 12), 1, false),
+    ];
+    const { cart: next, changes } = refreshedCart(cart, retail, wholesale, new Set(['3']));
+    expect(next.map((l) => [l.id, l.agotado, l.quantityNew])).toEqual([
+      [3, true, 2],
+      [1, undefined, 1],
+    ]);
+    expect(changes).toEqual([
+      '«Planta 3» está agotado: retíralo de tu carrito para continuar.',
+      '«Planta 5» ya no está disponible y se retiró de tu carrito.',
+    ]);
+  });
+
+  it('loses its mark once the product is back', () => {
+    const marked = { ...line(product(1, 12), 1, false), agotado: true as const };
+    const { cart: next, changes } = refreshedCart([marked], retail, wholesale, new Set());
+    expect(next).toHaveLength(1);
+    expect(next[0]).not.toHaveProperty('agotado');
+    expect(changes).toEqual([]);
+  });
+});

@@ -35,6 +35,18 @@ interface Listing {
   complete: boolean;
 }
 
+interface SoldOutReply {
+  status: string;
+  agotados?: number[];
+}
+
+/** The cart cannot be ordered while it holds a sold-out line. */
+export function hasSoldOut(cart: readonly CartLine[]): boolean {
+  return cart.some((line) => line.agotado === true);
+}
+
+export const SOLD_OUT_IN_CART = 'Retira de tu carrito los productos agotados para continuar';
+
 const cents = (amount: unknown) => Math.round(Number(amount) * 100);
 
 /** The category a line's product was listed in, when the line kept it. */
@@ -75,12 +87,14 @@ const shownName = (line: CartLine) => `«${line.producto}»${line.mayorista === 
 
 /**
  * The cart brought up to date with the two catalogues, and what the customer is told of it. A line
- * whose product is no longer listed is dropped only when its catalogue was read whole.
+ * whose product is sold out (`soldOut`, ids) stays, marked, until the customer takes it out; one whose
+ * product is no longer listed otherwise is dropped only when its catalogue was read whole.
  */
 export function refreshedCart(
   cart: readonly CartLine[],
   retail: Listing,
   wholesale: Listing,
+  soldOut: ReadonlySet<string> = new Set(),
 ): { cart: CartLine[]; changes: string[] } {
   const changes: string[] = [];
   const next: CartLine[] = [];
@@ -99,13 +113,19 @@ export function refreshedCart(
     }
     const source = list === true ? wholesale : retail;
     const product = source.products.get(id);
+    if (!product && soldOut.has(id)) {
+      changes.push(`${shownName(line)} está agotado: retíralo de tu carrito para continuar.`);
+      next.push({ ...line, agotado: true });
+      continue;
+    }
     if (!product) {
       if (source.complete)
         changes.push(`${shownName(line)} ya no está disponible y se retiró de tu carrito.`);
       else next.push(line);
       continue;
     }
-    const updated: CartLine = { ...line };
+    const { agotado: _back, ...available } = line;
+    const updated: CartLine = available;
     for (const member of CATALOGUE_MEMBERS) Object.assign(updated, { [member]: product[member] });
     // Only a line read as wholesale needs marking: an unmarked line is read as retail everywhere.
     if (list !== undefined) updated.mayorista = list;
@@ -149,7 +169,10 @@ export const refreshCart = (): AppThunk<Promise<string[]>> => (dispatch, getStat
   const run = async (): Promise<string[]> => {
     const asked = getState().products;
     if (asked.length === 0) return [];
-    const reply = await getJson<CategoriesReply>(ApiRoutes.webServiceCategoria, [], '', '');
+    const [reply, soldOutReply] = await Promise.all([
+      getJson<CategoriesReply>(ApiRoutes.webServiceCategoria, [], '', ''),
+      getJson<SoldOutReply>(ApiRoutes.webServiceAgotados, [], '', ''),
+    ]);
     if (!isSuccess(reply)) return [];
     const categories = listOf<Category>(reply, 'categorias');
     // Unmarked lines are looked up in the wholesale catalogue too, but only where they were listed.
@@ -166,7 +189,10 @@ export const refreshCart = (): AppThunk<Promise<string[]>> => (dispatch, getStat
     ]);
     // Applied to the cart as it is now: a line changed while the catalogue was read keeps its units.
     const current = getState().products;
-    const { cart, changes } = refreshedCart(current, retail, wholesale);
+    const soldOut = new Set((isSuccess(soldOutReply) ? (soldOutReply?.agotados ?? []) : []).map(String));
+    // Without the sold-out list a missing product cannot be told from one no longer sold: both stay.
+    if (!isSuccess(soldOutReply)) retail.complete = wholesale.complete = false;
+    const { cart, changes } = refreshedCart(current, retail, wholesale, soldOut);
     if (differs(cart, current)) {
       dispatch(refreshProducts(cart));
       LocalStore.setData(AppConfig.productStorage, cart);

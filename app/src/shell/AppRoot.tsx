@@ -83,6 +83,22 @@ const HojaTiendaScreen = lazyScreen(() =>
 const CambiosTiendaScreen = lazyScreen(() =>
   import('../tienda/CambiosTiendaScreen').then((m) => m.CambiosTiendaScreen),
 );
+const CategoriasTiendaScreen = lazyScreen(() =>
+  import('../tienda/CategoriasTiendaScreen').then((m) => m.CategoriasTiendaScreen),
+);
+const ProductosTiendaScreen = lazyScreen(() =>
+  import('../tienda/ProductosTiendaScreen').then((m) => m.ProductosTiendaScreen),
+);
+const ProductosCategoriaScreen = lazyScreen(() =>
+  import('../tienda/ProductosTiendaScreen').then((m) => m.ProductosCategoriaScreen),
+);
+const ProductoTiendaScreen = lazyScreen(() =>
+  import('../tienda/ProductoTiendaScreen').then((m) => m.ProductoTiendaScreen),
+);
+const TipsTiendaScreen = lazyScreen(() =>
+  import('../tienda/TipsTiendaScreen').then((m) => m.TipsTiendaScreen),
+);
+const TipTiendaScreen = lazyScreen(() => import('../tienda/TipsTiendaScreen').then((m) => m.TipTiendaScreen));
 
 /** Runs the start-up effects, the end of refused sessions and the event stream; the first two need the router above them, which AppRoot itself creates. */
 function Startup() {
@@ -121,6 +137,16 @@ export function AppRoot() {
             <Route exact path="/tab4/tienda/entrega" component={EntregaTiendaScreen} />
             <Route exact path="/tab4/tienda/hoja" component={HojaTiendaScreen} />
             <Route exact path="/tab4/tienda/cambios" component={CambiosTiendaScreen} />
+            <Route exact path="/tab4/tienda/categorias" component={CategoriasTiendaScreen} />
+            <Route exact path="/tab4/tienda/productos" component={ProductosTiendaScreen} />
+            <Route exact path="/tab4/tienda/productos/:categoria" component={ProductosCategoriaScreen} />
+            <Route
+              exact
+              path="/tab4/tienda/productos/:categoria/:producto"
+              component={ProductoTiendaScreen}
+            />
+            <Route exact path="/tab4/tienda/tips" component={TipsTiendaScreen} />
+            <Route exact path="/tab4/tienda/tips/:tip" component={TipTiendaScreen} />
             {/*
               "/" and every path that names no screen. Ionic's outlet does not stop at the first match
               (a non-exact "/" would shadow every route above), but it falls back to the one route

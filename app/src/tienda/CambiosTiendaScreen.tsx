@@ -27,7 +27,7 @@ const SUBJECTS: Record<string, string> = {
   'categorias/orden': 'Orden de las categorías',
 };
 /** Subjects of one record each, "productos/12": the kind, then its number. */
-const KINDS: Record<string, string> = { categorias: 'Categoría', productos: 'Producto', tips: 'Consejo' };
+const KINDS: Record<string, string> = { categorias: 'Categoría', productos: 'Producto', tips: 'Tip' };
 
 function subjectLabel(asunto: string): string {
   const base = asunto.endsWith(COMMAND) ? asunto.slice(0, -COMMAND.length) : asunto;

@@ -1,10 +1,37 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
-import { bicycleOutline, callOutline, cardOutline, documentTextOutline, timeOutline } from 'ionicons/icons';
+import {
+  bicycleOutline,
+  bulbOutline,
+  callOutline,
+  cardOutline,
+  documentTextOutline,
+  folderOpenOutline,
+  leafOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { PageHeader } from '../shell/PageHeader';
 import './tienda.css';
 
-/** The shop's own screens, one entry each; the catalogue's join them here. */
+/** The shop's own screens, one entry each. */
 const SCREENS = [
+  {
+    title: 'Categorías',
+    detail: 'Agregar, renombrar, ordenar, ocultar y mostrar',
+    icon: folderOpenOutline,
+    path: '/tab4/tienda/categorias',
+  },
+  {
+    title: 'Productos',
+    detail: 'Precios, descuentos, fotos y productos agotados',
+    icon: leafOutline,
+    path: '/tab4/tienda/productos',
+  },
+  {
+    title: 'Tips',
+    detail: 'Los consejos de jardinería con su foto',
+    icon: bulbOutline,
+    path: '/tab4/tienda/tips',
+  },
   {
     title: 'Contacto',
     detail: 'Lo que muestra la pantalla de contacto',

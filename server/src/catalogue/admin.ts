@@ -30,7 +30,8 @@ export const catalogueTexts = {
   saved: 'Datos actualizados exitosamente',
   added: (what: string) => `${what} se agregó exitosamente`,
   categoryName: `El nombre de la categoría no puede quedar vacío ni pasar de ${CATEGORY_MAX} caracteres`,
-  categoryTaken: (name: string) => `Ya existe una categoría llamada «${name}»`,
+  // The taken name is not repeated: a name may hold any text, and a refusal shows none typed.
+  categoryTaken: 'Ya existe una categoría con ese nombre',
   categoryMissing: 'La categoría no existe',
   productMissing: 'El producto no existe',
   order: 'El orden debe nombrar cada categoría una vez',
@@ -157,7 +158,7 @@ async function refuseTakenName(tx: WriteTx, name: string, except: number | null)
   const taken = rows.find(
     (c) => c.id_categoria !== except && c.categoria.trim().toLocaleLowerCase('es') === folded,
   );
-  if (taken) refuse(409, catalogueTexts.categoryTaken(taken.categoria));
+  if (taken) refuse(409, catalogueTexts.categoryTaken);
 }
 
 async function categoryRow(tx: WriteTx, id: number) {

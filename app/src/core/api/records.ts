@@ -57,6 +57,8 @@ export type CartLine = Product & {
    * lack it; they are retail unless they carry the wholesale price, as the server also reads them.
    */
   mayorista?: boolean;
+  /** Set by the cart's refresh while the product is sold out: the line cannot be ordered. */
+  agotado?: true;
 };
 
 export interface Place {

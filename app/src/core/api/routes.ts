@@ -26,6 +26,7 @@ export class ApiRoutes {
   static readonly webserviceDetallePedido = `${base}getDetallePedido`;
   static readonly webserviceTips = `${base}tips`;
   static readonly webserviceTienda = `${base}tienda`;
+  static readonly webServiceAgotados = `${base}agotados`;
   static readonly webserviceGetProcesando = `${base}getPedidosEstado`;
   static readonly webserviceGetUpdatePedido = `${base}updateStatusPedido`;
   static readonly webserviceGetEliminarPedido = `${base}cancelarPedido`;

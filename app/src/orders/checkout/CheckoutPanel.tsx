@@ -5,7 +5,7 @@ import { useHistory } from 'react-router-dom';
 import { CarritoItem } from '../../catalogue/CarritoItem';
 import { CartNotice } from '../../catalogue/CartNotice';
 import { lineKey } from '../../catalogue/cart';
-import { refreshCart } from '../../catalogue/cartRefresh';
+import { hasSoldOut, refreshCart, SOLD_OUT_IN_CART } from '../../catalogue/cartRefresh';
 import {
   ApiRoutes,
   AppConfig,
@@ -188,6 +188,10 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
 
   const pay = async () => {
     if (!user) return;
+    if (hasSoldOut(cart)) {
+      void showToast(SOLD_OUT_IN_CART, 'toast-warning');
+      return;
+    }
     const payload = buildOrderPayload({
       sub: user.sub,
       placeChoice,
