@@ -59,7 +59,14 @@ const toCsv = (rows: string[][]) =>
     .map((r) => r.map((c) => (/[",\n]/.test(c) ? `"${c.replaceAll('"', '""')}"` : c)).join(','))
     .join('\r\n');
 
-const productRows = () => allRows(server.app.db).then((rows) => ({ p: rows.products, c: rows.categories }));
+/** What an import may write: the catalogue, its search words and the record of changes. */
+const catalogueRows = () =>
+  allRows(server.app.db).then((rows) => ({
+    categories: rows.categories,
+    products: rows.products,
+    words: rows.product_words,
+    changes: rows.changes,
+  }));
 
 describe('catalogue export and import', () => {
   it('reads its own export back as unchanged, and writes nothing for it', async () => {
@@ -68,7 +75,7 @@ describe('catalogue export and import', () => {
     const rows = rowsOf(text);
     expect(rows[0]).toEqual([...SHEET_COLUMNS]);
     expect(rows.length).toBeGreaterThan(5);
-    const before = await allRows(server.app.db);
+    const before = await catalogueRows();
 
     const tried = await upload('importarCatalogo/prueba', text);
     expect(tried.status).toBe(200);
@@ -77,7 +84,7 @@ describe('catalogue export and import', () => {
     const applied = await upload('importarCatalogo', text);
     expect(applied.status).toBe(200);
     expect(applied.body.sin_cambios).toBe(rows.length - 1);
-    expect(await allRows(server.app.db)).toEqual(before);
+    expect(await catalogueRows()).toEqual(before);
   });
 
   it('lists and refuses every bad row with its line and reason', async () => {
@@ -108,7 +115,7 @@ describe('catalogue export and import', () => {
     const lines = [header, edit(second, { descripcion: 'Riego:\nsemanal' }), ...cases.map(([row]) => row)];
     // The same id twice: the second is refused, naming the first.
     lines.push(edit(second, { producto: 'Otra vez' }));
-    const before = await productRows();
+    const before = await catalogueRows();
     const { status, body } = await upload('importarCatalogo/prueba', toCsv(lines));
     expect(status).toBe(200);
     expect(body.cambiados.map((c) => [c.linea, c.id])).toEqual([[2, Number(second[0])]]);
@@ -125,7 +132,7 @@ describe('catalogue export and import', () => {
     const applied = await upload('importarCatalogo', toCsv(lines));
     expect(applied.status).toBe(400);
     expect(applied.body.message).toMatch(/filas rechazadas/);
-    expect(await productRows()).toEqual(before);
+    expect(await catalogueRows()).toEqual(before);
   });
 
   it('refuses a whole file that is not the catalogue, too large or too long, in Spanish', async () => {
@@ -143,7 +150,7 @@ describe('catalogue export and import', () => {
       [`${header}\n${`${row}\n`.repeat(SHEET_MAX_ROWS + 1)}`, 400, /más de 5000 filas/],
       [`${header}\n${row},${'x'.repeat(2 * 1024 * 1024)}`, 413, /pasa de 2 MB/],
     ];
-    const before = await productRows();
+    const before = await catalogueRows();
     for (const [text, status, message] of cases) {
       for (const path of ['importarCatalogo/prueba', 'importarCatalogo'] as const) {
         const reply = await upload(path, text);
@@ -153,7 +160,7 @@ describe('catalogue export and import', () => {
         });
       }
     }
-    expect(await productRows()).toEqual(before);
+    expect(await catalogueRows()).toEqual(before);
   });
 
   it('writes cells that start like formulas as text, and reads them back as they were', async () => {
