@@ -141,6 +141,8 @@ test('an administrator downloads the catalogue, imports an edited copy after its
   ).toHaveText(
     `${target[at('producto')]} (producto ${target[at('id')]}) › precio_con_iva: ${oldPrice} → ${newPrice}`,
   );
+  // Once the page transition has ended.
+  await expect(screen(page, 'tienda')).toHaveClass(/ion-page-hidden/);
   await page.screenshot({ path: test.info().outputPath('cambios.png') });
 
   // A guest opening the shop now.

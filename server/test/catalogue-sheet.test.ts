@@ -163,6 +163,16 @@ describe('catalogue export and import', () => {
     expect(await catalogueRows()).toEqual(before);
   });
 
+  it('reads a semicolon-separated file with decimal commas, as spreadsheets of such locales save it', async () => {
+    const text = `${SHEET_COLUMNS.join(';')}\r\n;Cactus;Nopal;;"Sol; poco riego";12,50;0;;15;"9,75";no;si\r\n`;
+    const { status, body } = await upload('importarCatalogo/prueba', text);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({
+      nuevos: [{ linea: 2, producto: 'Nopal', categoria: 'Cactus' }],
+      rechazados: [],
+    });
+  });
+
   it('writes cells that start like formulas as text, and reads them back as they were', async () => {
     const names = ['=HYPERLINK("http://x.example","clic")', '+593 riego', '-5 grados', '@SUMA', "'citado"];
     const [category] = await allRows(server.app.db).then((r) => r.categories as { id_categoria: number }[]);
