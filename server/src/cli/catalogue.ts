@@ -1,4 +1,5 @@
-// npm run catalogue -- export [file.csv]          the catalogue as CSV (to the terminal without a file)
+// npm run catalogue -- export [file.csv]          the catalogue as CSV (to standard output without a file;
+//                                                 `npm run -s` then keeps npm's own lines out of it)
 // npm run catalogue -- import file.csv [--prueba] the file's products written, or with --prueba only listed
 // Both read the server's own settings (DATA_DIR, DATABASE_URL, DATABASE_SCHEMA).
 import { readFile, writeFile } from 'node:fs/promises';
@@ -53,8 +54,13 @@ async function main(): Promise<void> {
     await migrateToLatest(db);
     if (command === 'export') {
       const text = UTF8_BOM + (await exportSheet(db));
-      if (path === null) process.stdout.write(text);
-      else {
+      if (path === null) {
+        // A reader that has had enough (`| head`) is no failure.
+        process.stdout.on('error', (err: NodeJS.ErrnoException) => {
+          if (err.code !== 'EPIPE') throw err;
+        });
+        process.stdout.write(text);
+      } else {
         await writeFile(path, text, { flag: 'wx' });
         console.log(`Wrote the catalogue to ${path}`);
       }
