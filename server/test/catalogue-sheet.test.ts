@@ -163,8 +163,8 @@ describe('catalogue export and import', () => {
     expect(await catalogueRows()).toEqual(before);
   });
 
-  it('reads a semicolon-separated file with decimal commas, as spreadsheets of such locales save it', async () => {
-    const text = `${SHEET_COLUMNS.join(';')}\r\n;Cactus;Nopal;;"Sol; poco riego";12,50;0;;15;"9,75";no;si\r\n`;
+  it('reads a semicolon-separated file with decimal commas and empty columns after the last, as spreadsheets save it', async () => {
+    const text = `${SHEET_COLUMNS.join(';')};;\r\n;Cactus;Nopal;;"Sol; poco riego";12,50;0;;15;"9,75";no;si;;\r\n`;
     const { status, body } = await upload('importarCatalogo/prueba', text);
     expect(status).toBe(200);
     expect(body).toMatchObject({

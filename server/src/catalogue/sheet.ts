@@ -170,7 +170,10 @@ function readRecords(text: string): { columns: SheetColumn[]; rows: CsvRecord[] 
   const [header, ...rows] = records;
   if (!header) throw new SheetError(sheetTexts.empty);
   const columns: SheetColumn[] = [];
-  for (const [i, cell] of header.cells.entries()) {
+  // Spreadsheets may save empty columns after the last one.
+  const names = [...header.cells];
+  while (names.length > 0 && names[names.length - 1]!.trim() === '') names.pop();
+  for (const [i, cell] of names.entries()) {
     const name = cell.trim().toLowerCase() as SheetColumn;
     if (!SHEET_COLUMNS.includes(name)) throw new SheetError(sheetTexts.unknownColumn(cell.trim(), i + 1));
     if (columns.includes(name)) throw new SheetError(sheetTexts.repeatedColumn(name));
@@ -192,7 +195,10 @@ function checkRow(
   byId: Map<number, StoredProduct>,
   seen: Map<number, number>,
 ): Candidate | string {
-  if (record.cells.length !== columns.length) return sheetTexts.cellCount(record.cells.length);
+  const extra = record.cells.slice(columns.length);
+  if (record.cells.length < columns.length || extra.some((cell) => cell.trim() !== '')) {
+    return sheetTexts.cellCount(record.cells.length);
+  }
   const cells = Object.fromEntries(columns.map((c, i) => [c, cellValue(record.cells[i]!)])) as SheetRow;
   const reasons: string[] = [];
 
