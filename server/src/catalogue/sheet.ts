@@ -92,10 +92,7 @@ interface Candidate {
 const yesNo = (flag: number) => (flag ? 'si' : 'no');
 const dollars = (cents: number) => (cents / 100).toFixed(2);
 
-function sheetRow(
-  p: StoredProduct | (Candidate['product'] & { categoria: string; activo: number }),
-  id = '',
-): SheetRow {
+function sheetRow(p: CheckedProduct & { categoria: string; activo: number }, id = ''): SheetRow {
   return {
     id,
     categoria: p.categoria,
