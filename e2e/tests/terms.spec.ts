@@ -86,6 +86,8 @@ test('an administrator edits a bank account and a delivery band in Tienda; the c
     /Contacto/,
     /Cuentas bancarias/,
     /Entrega/,
+    /Catálogo en CSV/,
+    /Cambios/,
     /Activar notificaciones/,
   ]);
   // Once the page transition has ended.

@@ -8,6 +8,8 @@ import { adminPlugin } from './admin/index.js';
 import { authPlugin, databaseRateLimitStore, globalRateLimit } from './auth/index.js';
 import { catalogueAdminPlugin } from './catalogue/admin.js';
 import { cataloguePlugin } from './catalogue/index.js';
+import { catalogueSheetPlugin } from './catalogue/sheetRoutes.js';
+import { changesPlugin } from './changes/index.js';
 import type { Config } from './config.js';
 import { dbPlugin } from './db/plugin.js';
 import { seedIfEmpty } from './db/seed.js';
@@ -139,6 +141,8 @@ const shop = fp(
       async (api) => {
         await api.register(accountsPlugin);
         await api.register(cataloguePlugin);
+        await api.register(catalogueSheetPlugin);
+        await api.register(changesPlugin);
         await api.register(tipsPlugin);
         await api.register(catalogueAdminPlugin);
         await api.register(tipsAdminPlugin);

@@ -1,4 +1,3 @@
-import type { ChildProcess } from 'node:child_process';
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { FORM, formBody, json } from './helpers.js';
 import { openEvents } from './live-client.js';
-import { exited, freePort, startServerProcess } from './processes.js';
+import { startServerProcess, type ServerProcess } from './processes.js';
 import { PNG } from './security/world.js';
 
 // Two server processes on one Postgres database: what is written through one reaches the streams held by
@@ -24,7 +23,7 @@ let admin: pg.Client;
 let database: string;
 let dataDir: string;
 let query: pg.Pool;
-const children: ChildProcess[] = [];
+const children: ServerProcess[] = [];
 let a = '';
 let b = '';
 
@@ -79,16 +78,15 @@ describe.skipIf(!DATABASE)('live events across two server processes', () => {
     };
     // One after the other: the first migrates and seeds.
     for (const name of ['a', 'b']) {
-      const port = await freePort();
-      children.push(await startServerProcess(port, env));
-      if (name === 'a') a = `http://127.0.0.1:${port}`;
-      else b = `http://127.0.0.1:${port}`;
+      const server = await startServerProcess({ name, env });
+      children.push(server);
+      if (name === 'a') a = server.url;
+      else b = server.url;
     }
   }, 120_000);
 
   afterAll(async () => {
-    for (const child of children) child.kill('SIGTERM');
-    await Promise.all(children.map(exited));
+    await Promise.all(children.map((server) => server.stop()));
     await query?.end();
     if (database) await admin.query(`drop database if exists ${database} with (force)`);
     await admin?.end();

@@ -1,16 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { DATABASE_FILE } from '../src/db/index.js';
 import { demoCatalogue } from '../src/db/seed-data.js';
 import { FORM, formBody, json } from './helpers.js';
+import { startServerProcess, type ServerProcess } from './processes.js';
 import { PNG } from './security/world.js';
 
 // Two real server processes on one Postgres database, as behind a load balancer: a session made through
@@ -28,58 +27,6 @@ const ORDERS = 100;
 const RETRY_EVERY = 5;
 /** Both processes keep the default shop location; an order delivered there has no surcharge. */
 const SHOP = loadConfig({}).shopOrigin;
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-
-interface ServerProcess {
-  name: string;
-  url: string;
-  output(): string;
-  stop(): Promise<void>;
-}
-
-/** `node src/server.ts` through tsx on a port of its own choosing; ready once it says where it listens. */
-function startServer(name: string, env: Record<string, string>): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  const keep = (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-50_000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(killer);
-    }
-  };
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      void stop();
-      reject(new Error(`server ${name} did not start within 60 s:\n${log}`));
-    }, 60_000);
-    const onData = () => {
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
-      if (!match?.[1]) return;
-      clearTimeout(timer);
-      child.stdout?.off('data', onData);
-      resolve({ name, url: match[1], output: () => log, stop });
-    };
-    child.stdout?.on('data', onData);
-    void exited.then(() => {
-      clearTimeout(timer);
-      reject(
-        new Error(`server ${name} exited (${child.exitCode ?? child.signalCode}) before listening:\n${log}`),
-      );
-    });
-  });
-}
 
 /** The first errors the processes logged, each with where in the server it was thrown, for a failure's message. */
 function errorsLogged(): string {
@@ -180,7 +127,10 @@ describe.skipIf(!DATABASE)('two server processes on one Postgres database', () =
       ORDERS_PER_HOUR: '100000',
     };
     // Started at the same moment, as a deployment starts its processes: both migrate and seed the demo shop.
-    const started = await Promise.allSettled([startServer('A', env), startServer('B', env)]);
+    const started = await Promise.allSettled([
+      startServerProcess({ name: 'A', env: { ...env, LOG_LEVEL: 'info' } }),
+      startServerProcess({ name: 'B', env: { ...env, LOG_LEVEL: 'info' } }),
+    ]);
     [a, b] = started.map((s) => (s.status === 'fulfilled' ? s.value : undefined)) as [
       ServerProcess,
       ServerProcess,

@@ -25,23 +25,86 @@ export function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-/** The real server in a process of its own, once its readiness probe answers. */
-export async function startServerProcess(port: number, env: Record<string, string>): Promise<ChildProcess> {
+export interface ServerProcessOptions {
+  /** Settings over this process's environment (HOST is 127.0.0.1, LOG_LEVEL silent unless given). */
+  env: Record<string, string>;
+  /** The port to listen on; without one the server takes a free port and says which in its log. */
+  port?: number;
+  /** Named in the errors, when a test runs several. */
+  name?: string;
+  /** The path that answers 200 once the process serves; /readyz by default. */
+  probe?: string;
+  timeoutMs?: number;
+}
+
+export interface ServerProcess {
+  name: string;
+  /** "http://127.0.0.1:<port>". */
+  url: string;
+  port: number;
+  child: ChildProcess;
+  /** The last 50 kB it wrote, stdout and stderr together. */
+  output(): string;
+  /** SIGTERM, then SIGKILL if it has not stopped within 10 s; resolves once it has exited. */
+  stop(): Promise<void>;
+}
+
+const LISTENING = /Server listening at (http:\/\/127\.0\.0\.1:(\d+))/;
+
+/** The real server (`src/server.ts` through tsx) in a process of its own, once its probe answers. */
+export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
+  const { env, port, name = 'server', probe = '/readyz', timeoutMs = 60_000 } = options;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'silent', ...env },
-    stdio: 'ignore',
+    env: {
+      ...process.env,
+      // Without a port the log line that names it is needed.
+      LOG_LEVEL: port === undefined ? 'info' : 'silent',
+      ...env,
+      HOST: '127.0.0.1',
+      PORT: String(port ?? 0),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const deadline = Date.now() + 30_000;
+  let log = '';
+  const keep = (chunk: Buffer) => {
+    log = (log + chunk.toString()).slice(-50_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited(child);
+      clearTimeout(killer);
+    }
+  };
+
+  const deadline = Date.now() + timeoutMs;
+  const fail = async (why: string): Promise<never> => {
+    child.kill('SIGKILL');
+    await exited(child);
+    throw new Error(`${name} ${why}:\n${log}`);
+  };
+  let chosen = port;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/readyz`)).ok) return child;
-    } catch {
-      // not listening yet
+    if (child.exitCode !== null || child.signalCode !== null) {
+      return fail(`exited (${child.exitCode ?? child.signalCode}) before it served`);
+    }
+    chosen ??= Number(LISTENING.exec(log)?.[2]) || undefined;
+    if (chosen !== undefined) {
+      try {
+        const res = await fetch(`http://127.0.0.1:${chosen}${probe}`);
+        await res.arrayBuffer();
+        if (res.ok) {
+          return { name, url: `http://127.0.0.1:${chosen}`, port: chosen, child, output: () => log, stop };
+        }
+      } catch {
+        // not listening yet
+      }
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  child.kill('SIGKILL');
-  throw new Error('server did not start');
+  return fail(`did not serve within ${timeoutMs / 1000} s`);
 }

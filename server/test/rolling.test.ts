@@ -1,10 +1,9 @@
-import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createUserWithSession, onPostgres, startTestServer, testDatabase } from './helpers.js';
-import { exited, freePort, startServerProcess } from './processes.js';
+import { exited, freePort, startServerProcess, type ServerProcess } from './processes.js';
 import { findNginx, startNginx } from '../../scripts/nginx-front.mjs';
 import { OPEN_LIMITS } from './security/world.js';
 
@@ -14,7 +13,7 @@ describe.skipIf(!onPostgres || NGINX === null)('three processes behind nginx', (
   it('restarted one by one under load, fail no request', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'jardelo-rolling-'));
     const database = testDatabase();
-    const children: ChildProcess[] = [];
+    const children: ServerProcess[] = [];
     let nginx: { stop(): Promise<void> } | null = null;
     try {
       // The tables, the demo catalogue and a customer, made once for all three.
@@ -24,7 +23,7 @@ describe.skipIf(!onPostgres || NGINX === null)('three processes behind nginx', (
 
       const env = { ...OPEN_LIMITS, ...database.env, DATA_DIR: dir, APP_DIR: join(dir, 'no-app') };
       const ports = await Promise.all([freePort(), freePort(), freePort()]);
-      for (const port of ports) children.push(await startServerProcess(port, env));
+      for (const port of ports) children.push(await startServerProcess({ port, env }));
       const front = await freePort();
       nginx = await startNginx(join(dir, 'nginx'), front, ports);
 
@@ -52,10 +51,11 @@ describe.skipIf(!onPostgres || NGINX === null)('three processes behind nginx', (
       const exitCodes: (number | null)[] = [];
       for (let i = 0; i < children.length; i++) {
         const started = Date.now();
-        children[i]!.kill('SIGTERM');
-        await exited(children[i]!);
-        exitCodes.push(children[i]!.exitCode);
-        children[i] = await startServerProcess(ports[i]!, env);
+        const { child } = children[i]!;
+        child.kill('SIGTERM');
+        await exited(child);
+        exitCodes.push(child.exitCode);
+        children[i] = await startServerProcess({ port: ports[i]!, env });
         restarts.push(Date.now() - started);
         await new Promise((r) => setTimeout(r, 500));
       }
@@ -71,8 +71,8 @@ describe.skipIf(!onPostgres || NGINX === null)('three processes behind nginx', (
       expect(exitCodes).toEqual([0, 0, 0]);
     } finally {
       await nginx?.stop();
-      for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
-      await Promise.all(children.map(exited));
+      for (const { child } of children) if (child.exitCode === null) child.kill('SIGKILL');
+      await Promise.all(children.map(({ child }) => exited(child)));
       await rm(dir, { recursive: true, force: true });
     }
   }, 120_000);

@@ -1,4 +1,12 @@
-import { AppConfig, CONNECTION_PROBLEM, getJsonAuth, isSuccess, listOf, messageOf } from '../core';
+import {
+  AppConfig,
+  CONNECTION_PROBLEM,
+  downloadWithSession,
+  getJsonAuth,
+  isSuccess,
+  listOf,
+  messageOf,
+} from '../core';
 
 // The owner's figures of a sales period and its CSV export. Both are for administrators only, so the
 // download too goes out with the session's Authorization (a plain link would carry none).
@@ -64,44 +72,15 @@ export function everyDay(firstDay: string, lastDay: string, days: readonly Sales
   });
 }
 
-const fileNameOf = (disposition: string | null) => /filename="([^"]+)"/.exec(disposition ?? '')?.[1];
-
 /** Downloads the period's CSV; null when it was handed to the browser, otherwise what went wrong. */
-export async function downloadSalesCsv(
+export function downloadSalesCsv(
   firstDay: string,
   lastDay: string,
   autorizacion: string,
 ): Promise<string | null> {
-  let response: Response;
-  let blob: Blob;
-  try {
-    response = await fetch(`${EXPORT_URL}?${periodQuery(firstDay, lastDay)}`, {
-      headers: { Authorization: autorizacion },
-      cache: 'no-store',
-      credentials: 'omit',
-    });
-    blob = await response.blob();
-  } catch (error) {
-    console.warn('CSV export failed:', error instanceof Error ? error.message : error);
-    return CONNECTION_PROBLEM;
-  }
-  if (!response.ok) {
-    let message = '';
-    try {
-      message = messageOf(JSON.parse(await blob.text()));
-    } catch {
-      // not a refusal of the server's
-    }
-    return message || CONNECTION_PROBLEM;
-  }
-  const href = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = href;
-  link.download = fileNameOf(response.headers.get('content-disposition')) ?? `ventas-${firstDay}.csv`;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The browser reads the blob after the click has returned.
-  setTimeout(() => URL.revokeObjectURL(href), 60_000);
-  return null;
+  return downloadWithSession(
+    `${EXPORT_URL}?${periodQuery(firstDay, lastDay)}`,
+    autorizacion,
+    `ventas-${firstDay}.csv`,
+  );
 }

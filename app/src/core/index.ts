@@ -1,6 +1,7 @@
 export * from './config';
 export * from './storage';
 export * from './http';
+export * from './download';
 export * from './privatePicture';
 export * from './api/records';
 export * from './api/routes';

@@ -78,6 +78,12 @@ const CuentasTiendaScreen = lazyScreen(() =>
 const EntregaTiendaScreen = lazyScreen(() =>
   import('../tienda/EntregaTiendaScreen').then((m) => m.EntregaTiendaScreen),
 );
+const HojaTiendaScreen = lazyScreen(() =>
+  import('../tienda/HojaTiendaScreen').then((m) => m.HojaTiendaScreen),
+);
+const CambiosTiendaScreen = lazyScreen(() =>
+  import('../tienda/CambiosTiendaScreen').then((m) => m.CambiosTiendaScreen),
+);
 const CategoriasTiendaScreen = lazyScreen(() =>
   import('../tienda/CategoriasTiendaScreen').then((m) => m.CategoriasTiendaScreen),
 );
@@ -131,6 +137,8 @@ export function AppRoot() {
             <Route exact path="/tab4/tienda/contacto" component={ContactoTiendaScreen} />
             <Route exact path="/tab4/tienda/cuentas" component={CuentasTiendaScreen} />
             <Route exact path="/tab4/tienda/entrega" component={EntregaTiendaScreen} />
+            <Route exact path="/tab4/tienda/hoja" component={HojaTiendaScreen} />
+            <Route exact path="/tab4/tienda/cambios" component={CambiosTiendaScreen} />
             <Route exact path="/tab4/tienda/categorias" component={CategoriasTiendaScreen} />
             <Route exact path="/tab4/tienda/productos" component={ProductosTiendaScreen} />
             <Route exact path="/tab4/tienda/productos/:categoria" component={ProductosCategoriaScreen} />

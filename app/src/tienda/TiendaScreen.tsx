@@ -4,8 +4,10 @@ import {
   bulbOutline,
   callOutline,
   cardOutline,
+  documentTextOutline,
   folderOpenOutline,
   leafOutline,
+  timeOutline,
 } from 'ionicons/icons';
 import { PageHeader } from '../core/ui/PageHeader';
 import { NotificationsItem } from '../pwa/NotificationsItem';
@@ -48,6 +50,18 @@ const SCREENS = [
     detail: 'Ubicación, recargos por distancia y compras mínimas',
     icon: bicycleOutline,
     path: '/tab4/tienda/entrega',
+  },
+  {
+    title: 'Catálogo en CSV',
+    detail: 'Descargar el catálogo o importarlo desde una hoja de cálculo',
+    icon: documentTextOutline,
+    path: '/tab4/tienda/hoja',
+  },
+  {
+    title: 'Cambios',
+    detail: 'Quién cambió qué en la tienda, y cuándo',
+    icon: timeOutline,
+    path: '/tab4/tienda/cambios',
   },
 ] as const;
 

@@ -140,11 +140,15 @@ function checkedProduct(body: ProductBody): CheckedProduct {
   return check.product;
 }
 
-function categoryName(value: string): string {
+/** A category's name as kept (trimmed, single spaces), or null when it cannot be one. */
+export function cleanCategoryName(value: string): string | null {
   const name = value.trim().replace(/\s+/g, ' ');
-  if (name === '' || [...name].length > CATEGORY_MAX || /\p{Cc}/u.test(name)) {
-    refuse(400, catalogueTexts.categoryName);
-  }
+  return name === '' || [...name].length > CATEGORY_MAX || /\p{Cc}/u.test(name) ? null : name;
+}
+
+function categoryName(value: string): string {
+  const name = cleanCategoryName(value);
+  if (name === null) refuse(400, catalogueTexts.categoryName);
   return name;
 }
 

@@ -1,11 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
 import { openDatabase } from '../../src/db/index.js';
@@ -17,12 +16,10 @@ import {
   type TestDatabase,
 } from '../helpers.js';
 import { createPlace, createProducts } from '../orders-fixture.js';
-import { freePort } from '../processes.js';
+import { freePort, startServerProcess } from '../processes.js';
 import { createWorld, integrityCheck, OPEN_LIMITS, PNG, refusalFault, snapshot } from './world.js';
 
 // The server killed outright in the middle of a stream of orders, and a disk that takes no file.
-
-const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The real server in a process of its own, on the given data folder. */
 async function startProcess(
@@ -32,33 +29,20 @@ async function startProcess(
   /** Each line the server logs, at info level; without it the server logs nothing. */
   onLog?: (line: string) => void,
 ): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVER_DIR,
+  const server = await startServerProcess({
+    port,
+    probe: '/api/categoria',
+    timeoutMs: 20_000,
     env: {
-      ...process.env,
       ...OPEN_LIMITS,
-      HOST: '127.0.0.1',
-      PORT: String(port),
       DATA_DIR: dataDir,
       ...database.env,
       APP_DIR: join(dataDir, 'no-app'),
       LOG_LEVEL: onLog ? 'info' : 'silent',
     },
-    stdio: ['ignore', onLog ? 'pipe' : 'ignore', 'ignore'],
   });
-  if (onLog && child.stdout) createInterface({ input: child.stdout }).on('line', onLog);
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/categoria`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('server did not start');
+  if (onLog && server.child.stdout) createInterface({ input: server.child.stdout }).on('line', onLog);
+  return server.child;
 }
 
 /** Resolves once the server on the port refuses new connections or answers them 503, as it does when closing. */

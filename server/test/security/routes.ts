@@ -1,4 +1,5 @@
 import { createECDH } from 'node:crypto';
+import { SHEET_COLUMNS } from '../../src/catalogue/sheet.js';
 import { OrderState } from '../../src/orders/repository.js';
 import { nowIso } from '../../src/shared/time.js';
 import { defaultTerms } from '../../src/terms/defaults.js';
@@ -47,6 +48,18 @@ const PUSH_SUBSCRIPTION = {
   },
 };
 const form = (payload: unknown) => ({ kind: 'form', payload }) as const;
+// A catalogue sheet of one new product, as the Tienda screen uploads it.
+const sheet = () =>
+  ({
+    kind: 'multipart',
+    parts: [
+      {
+        name: 'file0',
+        value: Buffer.from(`${SHEET_COLUMNS.join(',')}\r\n,Macetas,Maceta de barro,,,3.00,0,,0,,no,si\r\n`),
+        filename: 'catalogo.csv',
+      },
+    ],
+  }) as const;
 const picture = { kind: 'multipart', parts: [{ name: 'file0', value: PNG, filename: 'foto.png' }] } as const;
 
 let added = 0;
@@ -364,6 +377,22 @@ export const TABLE: readonly Row[] = [
     allowed: ADMIN,
     call: () => ({ method: 'GET', path: 'exportVentas.csv?desde=2020-01-01&hasta=2099-12-31' }),
   },
+  {
+    route: 'GET /exportCatalogo.csv',
+    allowed: ADMIN,
+    call: () => ({ method: 'GET', path: 'exportCatalogo.csv' }),
+  },
+  {
+    route: 'POST /importarCatalogo/prueba',
+    allowed: ADMIN,
+    call: () => ({ method: 'POST', path: 'importarCatalogo/prueba', body: sheet() }),
+  },
+  {
+    route: 'POST /importarCatalogo',
+    allowed: ADMIN,
+    call: () => ({ method: 'POST', path: 'importarCatalogo', body: sheet() }),
+  },
+  { route: 'GET /cambios', allowed: ADMIN, call: () => ({ method: 'GET', path: 'cambios?antes=1000' }) },
   { route: 'GET /getNumber', allowed: ADMIN, call: () => ({ method: 'GET', path: 'getNumber' }) },
   {
     route: 'GET /getUsuariosConMensajes',
