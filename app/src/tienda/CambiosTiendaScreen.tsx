@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner 
 import { useCallback, useEffect, useState } from 'react';
 import { AppConfig, getJsonAuth, isSuccess, listOf, useAppSelector } from '../core';
 import { ListState } from '../core/lists';
-import { PageHeader } from '../shell/PageHeader';
+import { PageHeader } from '../core/ui/PageHeader';
 import './tienda.css';
 
 // Kept beside the only screen that asks for it, out of the routes every screen loads.

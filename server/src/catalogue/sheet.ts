@@ -1,5 +1,5 @@
 import { csvText, cellValue, CsvSyntaxError, parseCsv, type CsvRecord } from '../admin/csv.js';
-import { readTx, writeTx, type Db, type WriteTx } from '../db/index.js';
+import { readTx, writeTx, type Db, type ReadTx } from '../db/index.js';
 import { announcePublicChange } from '../http/publicChanges.js';
 import { nowIso } from '../shared/time.js';
 import { catalogueTexts, cleanCategoryName } from './admin.js';
@@ -109,7 +109,7 @@ function sheetRow(p: CheckedProduct & { categoria: string; activo: number }, id 
   };
 }
 
-async function storedProducts(tx: WriteTx): Promise<StoredProduct[]> {
+async function storedProducts(tx: ReadTx): Promise<StoredProduct[]> {
   return tx.all(
     tx.kysely
       .selectFrom('products')
@@ -236,7 +236,7 @@ interface Planned {
   changed: Map<number, FieldChange[]>;
 }
 
-async function planImport(tx: WriteTx, text: string): Promise<Planned> {
+async function planImport(tx: ReadTx, text: string): Promise<Planned> {
   const { columns, rows } = readRecords(text);
   const stored = await storedProducts(tx);
   const byId = new Map(stored.map((p) => [p.id, p]));
