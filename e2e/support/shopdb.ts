@@ -364,25 +364,6 @@ export class ShopDb {
     });
   }
 
-  /**
-   * Renames a product of a running server's catalogue and keeps the event a catalogue write raises after
-   * its commit. The server's streams hear of it at their next wake-up, and its kept replies stay until
-   * something drops them.
-   */
-  async renameProductWithEvent(productId: number, producto: string): Promise<void> {
-    await this.mods.db.writeTx(this.db, async (tx) => {
-      await tx.run(tx.kysely.updateTable('products').set({ producto }).where('id', '=', productId));
-      await tx.run(
-        tx.kysely.insertInto('events').values({
-          audience: 'all',
-          type: 'publico-cambiado',
-          payload: JSON.stringify({ que: 'catalogo' }),
-          created_at: new Date().toISOString(),
-        }),
-      );
-    });
-  }
-
   /** A message of the conversation of `customerId`, written by the customer ("p") or the shop ("r"). */
   async addMessage(customerId: number, tipo: 'p' | 'r', mensaje: string, authorId: number): Promise<void> {
     const { addMessage } = await load<MailboxModule>('mailbox/repository.js');

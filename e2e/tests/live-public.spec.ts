@@ -93,14 +93,7 @@ it.describe('changes of the catalogue and the terms', () => {
         document.addEventListener('ionLoadingWillPresent', () => (document.body.dataset.overlaySeen = '1'));
       });
 
-      const db = await ShopDb.open(shop.dataDir);
-      try {
-        await db.renameProductWithEvent(product.id, 'Monstera recién llegada');
-      } finally {
-        await db.close();
-      }
-      // A terms change drops the server's kept replies and wakes its streams, which then carry both events.
-      await changeContact(shop, admin, 'JARDELO ZENTIL');
+      await renameProduct(shop, admin, await categoryIdOf(shop, 1), product.id, 'Monstera recién llegada');
 
       await expect(inicio.locator('.producto-card', { hasText: 'Monstera recién llegada' })).toBeVisible(
         LIVE,
@@ -112,6 +105,38 @@ it.describe('changes of the catalogue and the terms', () => {
     }
   });
 });
+
+/** Renames a product as the Tienda screen does, through the administrators' route. */
+async function renameProduct(
+  shop: ShopServer,
+  admin: ShopAccount,
+  categoryId: number,
+  productId: number,
+  producto: string,
+) {
+  const headers = { authorization: admin.session.autorizacion };
+  const { productos } = (await (
+    await fetch(`${shop.apiUrl}tienda/categorias/${categoryId}/productos`, { headers })
+  ).json()) as { productos: Record<string, unknown>[] };
+  const stored = productos.find((p) => p.id === productId)!;
+  const fields = [
+    'subcategoria',
+    'descripcion',
+    'precio_con_iva',
+    'descuento',
+    'expira',
+    'iva',
+    'precio_mayor',
+    'agotado',
+  ];
+  const body = Object.fromEntries(fields.map((f) => [f, stored[f]]));
+  const res = await fetch(`${shop.apiUrl}tienda/productos/${productId}`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ json: JSON.stringify({ ...body, producto }) }).toString(),
+  });
+  expect(res.status, await res.text()).toBe(200);
+}
 
 async function categoryIdOf(shop: ShopServer, index: number): Promise<number> {
   const { categorias } = (await (await fetch(`${shop.apiUrl}categoria`)).json()) as {
