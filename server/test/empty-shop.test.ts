@@ -32,6 +32,10 @@ describe('a shop started with SEED_DEMO=false', () => {
     expect(existsSync(uploads) ? readdirSync(uploads) : []).toEqual([]);
   });
 
+  it('shows no example bank account to pay into', async () => {
+    expect((await get('tienda')).cuentas).toEqual([]);
+  });
+
   it('becomes the owner’s with the administrator of the admin command and a CSV import', async () => {
     const { id } = await createOrPromoteAdmin(server.app.db, 'duena@vivero.ec', 'clave-de-la-duena');
     const login = await json<{ token?: string; usuario?: { sub: number } }>(

@@ -128,7 +128,8 @@ describe('the shop terms', () => {
       farFromKm: 15,
       maxKm: 20,
     });
-    expect(start.cuentas.map((a) => a.bank)).toEqual(['Banco Pichincha', 'Banco del Pacífico']);
+    // A shop started without the demo has no example account to pay into.
+    expect(start.cuentas).toEqual([]);
     expect(start.contacto.heading).toBe('JARDELO ZENTIL');
   });
 
@@ -194,7 +195,7 @@ describe('the shop terms', () => {
     expect(body.cuentas).toHaveLength(3);
     expect(body.cuentas[0]).toEqual(ACCOUNT);
     const row = (await changeRows()).find((r) => r.subject === 'tienda/cuentas');
-    expect(JSON.parse(row!.before!)[0].bank).toBe('Banco Pichincha');
+    expect(JSON.parse(row!.before!)).toEqual([]);
     expect(JSON.parse(row!.after!)).toHaveLength(3);
   });
 

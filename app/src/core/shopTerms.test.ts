@@ -46,7 +46,6 @@ describe('the shop terms from the server', () => {
 
   it.each([
     ['a refusal', { status: 'error', message: 'x' }],
-    ['no accounts', { ...reply, cuentas: [] }],
     ['an account without its number', { ...reply, cuentas: [{ ...reply.cuentas[0], number: 1 }] }],
     ['no bands', { ...reply, entrega: { ...reply.entrega, bands: [] } }],
     ['a minimum as text', { ...reply, entrega: { ...reply.entrega, minimum: '25' } }],

@@ -33,9 +33,8 @@ export function termsOfReply(reply: unknown): ShopTerms | null {
   if (!isRecord(reply) || reply.status !== 'success') return null;
   const { contacto, cuentas, entrega } = reply;
   if (!texts(contacto, CONTACT_KEYS)) return null;
-  if (!Array.isArray(cuentas) || cuentas.length === 0 || !cuentas.every((a) => texts(a, ACCOUNT_KEYS))) {
-    return null;
-  }
+  // No accounts is a shop that takes no transfers yet, not a bad reply.
+  if (!Array.isArray(cuentas) || !cuentas.every((a) => texts(a, ACCOUNT_KEYS))) return null;
   if (!isRecord(entrega) || !numbers(entrega, DELIVERY_KEYS)) return null;
   const bands: unknown = entrega.bands;
   if (!Array.isArray(bands) || bands.length === 0) return null;

@@ -106,9 +106,13 @@ export async function deliveryTerms(tx: ReadTx, origin: Point): Promise<Delivery
   return row ? (JSON.parse(row.value) as DeliveryTerms) : defaultTerms(origin).entrega;
 }
 
-/** Writes the default of every subject that has no row yet; a database that has its terms keeps them. */
-export async function seedTerms(db: Db, origin: Point): Promise<void> {
+/**
+ * Writes the default of every subject that has no row yet; a database that has its terms keeps them. A shop
+ * started without the demo gets no bank accounts: customers must never be shown the example ones to pay into.
+ */
+export async function seedTerms(db: Db, origin: Point, demo = true): Promise<void> {
   const defaults = defaultTerms(origin);
+  if (!demo) defaults.cuentas = [];
   const at = new Date().toISOString();
   await writeTx(db, async (tx) => {
     for (const subject of SUBJECTS) {
@@ -153,7 +157,7 @@ const saved = { status: 'success' as const, message: termsTexts.saved };
 
 export async function termsPlugin(app: FastifyInstance): Promise<void> {
   const origin = app.config.shopOrigin;
-  await seedTerms(app.db, origin);
+  await seedTerms(app.db, origin, app.config.seedDemo);
 
   app.get('/tienda', { ...keptRoute, schema: termsRoute }, (request, reply) =>
     sendKept(request, reply, async () => {

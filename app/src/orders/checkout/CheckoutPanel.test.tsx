@@ -2,9 +2,11 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig, shopOrigin, type Place, type SessionUser } from '../../core';
+import { currentShopTerms, setShopTerms } from '../../core/config';
 import type { CheckoutValues } from './types';
 import { cartLine } from './cartLine.fixture';
 import { CheckoutPanel } from './CheckoutPanel';
+import { NO_ACCOUNTS } from './PaymentSection';
 import { renderWithProviders } from '../../test/renderWithProviders';
 
 // The look-up of today's prices is the catalogue's, tested there; here it finds no change.
@@ -106,6 +108,28 @@ describe('the checkout panel', () => {
     show(initial, [...places]);
     for (const text of shown) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('takes no transfer for a shop that has published no bank accounts yet', () => {
+    const terms = currentShopTerms();
+    setShopTerms({ ...terms, cuentas: [] });
+    try {
+      show(
+        values({
+          distance: 0,
+          surcharge: 0,
+          placeChoice: chosen,
+          photoFile: 'blob:x',
+          photoPicture: 'blob:x',
+        }),
+      );
+      expect(screen.getByText(NO_ACCOUNTS)).toBeTruthy();
+      expect(screen.getByText('Eliminar Pedido')).toBeTruthy();
+      expect(screen.queryByText('Pagar Ahora')).toBeNull();
+      expect(screen.queryByText('Adjuntar la imagen de la transferencia')).toBeNull();
+    } finally {
+      setShopTerms(terms);
+    }
   });
 
   it('prices the delivery from the distance to the place chosen', () => {

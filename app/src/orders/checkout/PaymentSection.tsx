@@ -13,6 +13,9 @@ interface PaymentSectionProps extends Pick<CheckoutSlotProps, 'checkout' | 'setC
   onPay: () => void;
 }
 
+export const NO_ACCOUNTS =
+  'La tienda aún no ha publicado sus cuentas para la transferencia. Vuelva a intentarlo más tarde.';
+
 /** The prices of a cart going to a place the shop serves, the banks, the transfer photo and the buttons. */
 export function PaymentSection({
   checkout,
@@ -58,13 +61,19 @@ export function PaymentSection({
           <span>{formatPrice(total)}</span>
         </div>
       </div>
-      <div className="checkout-banks">
-        {accounts.map((account) => (
-          <BankCard key={`${account.bank} ${account.number}`} account={account} />
-        ))}
-      </div>
-      <p className="checkout-attach">Adjuntar la imagen de la transferencia</p>
-      <div className="checkout-photo">
+      {accounts.length === 0 ? (
+        <p className="checkout-warning">{NO_ACCOUNTS}</p>
+      ) : (
+        <>
+          <div className="checkout-banks">
+            {accounts.map((account) => (
+              <BankCard key={`${account.bank} ${account.number}`} account={account} />
+            ))}
+          </div>
+          <p className="checkout-attach">Adjuntar la imagen de la transferencia</p>
+        </>
+      )}
+      <div className="checkout-photo" hidden={accounts.length === 0}>
         <IonButton fill="clear" aria-label="Tomar foto de la transferencia" onClick={() => void takePhoto()}>
           <IonIcon slot="icon-only" icon={cameraGlyph} aria-hidden="true" />
         </IonButton>
@@ -79,7 +88,7 @@ export function PaymentSection({
           <IonIcon slot="start" icon={trash} aria-hidden="true" />
           Eliminar Pedido
         </IonButton>
-        {photoFile && (
+        {photoFile && accounts.length > 0 && (
           <IonButton color="success" onClick={onPay}>
             <IonIcon slot="start" icon={cartGlyph} aria-hidden="true" />
             Pagar Ahora
