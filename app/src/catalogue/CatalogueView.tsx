@@ -39,10 +39,11 @@ export function CatalogueView({ pageId, flag, cover, logo, badge }: CatalogueVie
   const loader = useCatalogueQuery(ApiRoutes.webServiceCategoria, [], '', flag);
   const search = useProductSearch(flag);
   const searching = search.phase !== 'idle';
-  const [busy, setBusy] = useState(false);
+  // A catalogue loaded before the screen mounts is in the first render, not one render later.
+  const [busy, setBusy] = useState(loader.loading);
   const [selected, setSelected] = useState('0');
-  const [grid, setGrid] = useState<Product[]>([]);
-  const [failed, setFailed] = useState(false);
+  const [grid, setGrid] = useState<Product[]>(loader.products);
+  const [failed, setFailed] = useState(loader.failed === true);
 
   useEffect(() => {
     setBusy(loader.loading);
