@@ -17,6 +17,13 @@ export default defineConfig({
     secondScript('src/shell/bootstrap.tsx'),
     serviceWorker('src/pwa/sw.ts'),
   ],
+  resolve: {
+    alias: [
+      // @ionic/react defines ion-icon from ionicons, which brings a second copy of the component runtime
+      // (and of ion-icon) beside the one @ionic/core carries for its own components; one is enough.
+      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+    ],
+  },
   build: {
     outDir: 'dist',
     sourcemap: true,

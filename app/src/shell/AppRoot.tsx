@@ -1,14 +1,12 @@
 import { IonApp, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { Redirect, Route } from 'react-router-dom';
 import { InicioScreen } from '../catalogue/InicioScreen';
 import { ScreenErrorBoundary } from './ErrorBoundary';
 import { TABS } from './tabs';
-import { useSessionOver } from './useSessionOver';
-import { useStartup } from './useStartup';
+import { deferred } from '../core/deferred';
 import { Text } from '../core/Text';
-import { useLiveStream } from '../core/live';
 
 /**
  * Every other screen comes in its own chunk. The boundaries sit inside each route: a Suspense around the
@@ -40,9 +38,8 @@ const PormayorScreen = lazyScreen(() => import('../catalogue/PormayorScreen').th
 const ContactoScreen = lazyScreen(() => import('../content/ContactoScreen').then((m) => m.ContactoScreen));
 const PerfilTab = lazyScreen(() => import('../accounts/PerfilTab').then((m) => m.PerfilTab));
 const TipsScreen = lazyScreen(() => import('../content/TipsScreen').then((m) => m.TipsScreen));
-const DetallaProductoScreen = lazyScreen(() =>
-  import('../catalogue/DetallaProductoScreen').then((m) => m.DetallaProductoScreen),
-);
+const loadDetail = () => import('../catalogue/DetallaProductoScreen').then((m) => m.DetallaProductoScreen);
+const DetallaProductoScreen = lazyScreen(loadDetail);
 const CarritoScreen = lazyScreen(() => import('../catalogue/CarritoScreen').then((m) => m.CarritoScreen));
 const DetalleCompraScreen = lazyScreen(() =>
   import('../orders/DetalleCompraScreen').then((m) => m.DetalleCompraScreen),
@@ -78,15 +75,23 @@ const EntregaTiendaScreen = lazyScreen(() =>
   import('../tienda/EntregaTiendaScreen').then((m) => m.EntregaTiendaScreen),
 );
 
-/** Runs the start-up effects, the end of refused sessions and the event stream; the first two need the router above them, which AppRoot itself creates. */
-function Startup() {
-  useStartup();
-  useSessionOver();
-  useLiveStream();
-  return null;
+// Nothing of them is drawn, so their modules come after the first screen.
+const Startup = deferred(() => import('./Startup').then((m) => m.Startup));
+
+/** Runs `run` when the main thread is next idle (soon, where the browser cannot tell); cancelled on return. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 200);
+  return () => clearTimeout(id);
 }
 
 export function AppRoot() {
+  // A tap on a product card opens its detail: its script is fetched once the first screen is up, so the
+  // tap does not wait for it.
+  useEffect(() => whenIdle(() => void loadDetail().catch(() => undefined)), []);
   return (
     <IonApp>
       <IonReactRouter>

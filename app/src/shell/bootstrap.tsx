@@ -3,7 +3,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { store } from '../core/store';
-import { registerServiceWorker } from '../pwa/register';
 import { AppRoot } from './AppRoot';
 import { watchOverlays } from './overlayAria';
 
@@ -24,7 +23,6 @@ function start(): void {
   // would answer the same press a second time.
   setupIonicReact({ hardwareBackButton: false });
   watchOverlays();
-  registerServiceWorker();
 
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');

@@ -178,7 +178,8 @@ describe('loading overlays', () => {
         <LoadingOverlay />
       </Provider>,
     );
-    expect(overlay()?.isOpen).toBe(false);
+    // The element's module is fetched on first use.
+    await vi.waitFor(() => expect(overlay()?.isOpen).toBe(false));
     act(() => {
       store.dispatch(startLoading());
     });
@@ -191,14 +192,14 @@ describe('loading overlays', () => {
     await vi.waitFor(() => expect(overlay()?.isOpen).toBe(false));
   });
 
-  it('follows a screen flag of its own', () => {
+  it('follows a screen flag of its own', async () => {
     const { rerender } = render(<BusyOverlay busy={false} />);
-    expect(overlay()?.isOpen).toBe(false);
+    await vi.waitFor(() => expect(overlay()?.isOpen).toBe(false));
     rerender(<BusyOverlay busy />);
     expect(overlay()?.isOpen).toBe(true);
   });
 
-  it('opens one overlay at a time, the one mounted last, whichever screens want it', () => {
+  it('opens one overlay at a time, the one mounted last, whichever screens want it', async () => {
     const opened = () => shown<HTMLIonLoadingElement>('ion-loading').map((loading) => loading.isOpen);
     const screens = (below: boolean, above: boolean, withAbove = true) => (
       <>
@@ -207,7 +208,7 @@ describe('loading overlays', () => {
       </>
     );
     const { rerender } = render(screens(true, true));
-    expect(opened()).toEqual([false, true]);
+    await vi.waitFor(() => expect(opened()).toEqual([false, true]));
     rerender(screens(true, false));
     expect(opened()).toEqual([true, false]);
     rerender(screens(false, true));
