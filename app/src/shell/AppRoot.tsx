@@ -5,7 +5,7 @@ import { Redirect, Route } from 'react-router-dom';
 import { InicioScreen } from '../catalogue/InicioScreen';
 import { ScreenErrorBoundary } from './ErrorBoundary';
 import { TABS } from './tabs';
-import { deferred } from '../core/deferred';
+import { afterFirstScreen, deferred } from '../core/deferred';
 import { Text } from '../core/Text';
 
 /**
@@ -78,20 +78,10 @@ const EntregaTiendaScreen = lazyScreen(() =>
 // Nothing of them is drawn, so their modules come after the first screen.
 const Startup = deferred(() => import('./Startup').then((m) => m.Startup));
 
-/** Runs `run` when the main thread is next idle (soon, where the browser cannot tell); cancelled on return. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 200);
-  return () => clearTimeout(id);
-}
-
 export function AppRoot() {
   // A tap on a product card opens its detail: its script is fetched once the first screen is up, so the
   // tap does not wait for it.
-  useEffect(() => whenIdle(() => void loadDetail().catch(() => undefined)), []);
+  useEffect(() => afterFirstScreen(() => void loadDetail().catch(() => undefined)), []);
   return (
     <IonApp>
       <IonReactRouter>

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterFirstScreen } from '../deferred';
 import { finishLoading, makeStore, startLoading } from '../store';
 import { showAlert, showDialog } from './alert';
 import { BusyOverlay, LoadingOverlay } from './overlay';
@@ -170,6 +171,11 @@ describe('showDialog', () => {
 
 describe('loading overlays', () => {
   const overlay = () => document.querySelector<HTMLIonLoadingElement>('ion-loading');
+  // The overlay's element comes once the first screen has entered.
+  beforeAll(() => {
+    afterFirstScreen(() => undefined);
+    document.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+  });
 
   it('follows ui.loading with the text "Cargando"', async () => {
     const store = makeStore();
