@@ -5,6 +5,7 @@ import { Redirect, Route } from 'react-router-dom';
 import { InicioScreen } from '../catalogue/InicioScreen';
 import { ScreenErrorBoundary } from './ErrorBoundary';
 import { TABS } from './tabs';
+import { useSessionOver } from './useSessionOver';
 import { afterFirstScreen, deferred } from '../core/deferred';
 import { Text } from '../core/Text';
 
@@ -78,6 +79,12 @@ const EntregaTiendaScreen = lazyScreen(() =>
 // Nothing of them is drawn, so their modules come after the first screen.
 const Startup = deferred(() => import('./Startup').then((m) => m.Startup));
 
+/** Ends a session the server refuses; from the start, as the first screen's own requests may be refused. */
+function SessionOver() {
+  useSessionOver();
+  return null;
+}
+
 export function AppRoot() {
   // A tap on a product card opens its detail: its script is fetched once the first screen is up, so the
   // tap does not wait for it.
@@ -85,6 +92,7 @@ export function AppRoot() {
   return (
     <IonApp>
       <IonReactRouter>
+        <SessionOver />
         <Startup />
         <IonTabs>
           {/* Every screen, the inner ones too, lives in this one outlet, so the tab bar stays under all of them. */}

@@ -1,23 +1,24 @@
 import { useEffect } from 'react';
 import { useLiveStream } from '../core/live';
 import { registerServiceWorker } from '../pwa/register';
-import { useSessionOver } from './useSessionOver';
+import { watchOverlays } from './overlayAria';
 import { useStartup } from './useStartup';
 
-let registered = false;
+let started = false;
 
 /**
- * Runs the start-up effects, the end of refused sessions and the event stream (the first two need the
- * router above them), and installs the service worker once.
+ * Runs the start-up effects (which need the router above them) and the event stream, and once per run
+ * installs the service worker and the watch over overlays: none is up before the first screen, after
+ * which this comes.
  */
 export function Startup() {
   useEffect(() => {
-    if (registered) return;
-    registered = true;
+    if (started) return;
+    started = true;
+    watchOverlays();
     registerServiceWorker();
   }, []);
   useStartup();
-  useSessionOver();
   useLiveStream();
   return null;
 }
