@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { iconsPerUse } from './src/build/iconsPerUse';
 import { ionicPerUse } from './src/build/ionicPerUse';
 import { secondScript } from './src/build/secondScript';
 import { serviceWorker } from './src/pwa/serviceWorkerBuild';
@@ -9,7 +10,20 @@ const IONIC_COMPONENT_MODULE = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)
 
 // Settings reach the app only through VITE_-prefixed variables (import.meta.env), never the whole environment.
 export default defineConfig({
-  plugins: [react(), ionicPerUse(), secondScript('src/shell/bootstrap.tsx'), serviceWorker('src/pwa/sw.ts')],
+  plugins: [
+    react(),
+    ionicPerUse(),
+    iconsPerUse(),
+    secondScript('src/shell/bootstrap.tsx'),
+    serviceWorker('src/pwa/sw.ts'),
+  ],
+  resolve: {
+    alias: [
+      // @ionic/react defines ion-icon from ionicons, which brings a second copy of the component runtime
+      // (and of ion-icon) beside the one @ionic/core carries for its own components; one is enough.
+      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+    ],
+  },
   build: {
     outDir: 'dist',
     sourcemap: true,

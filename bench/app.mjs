@@ -1,24 +1,38 @@
-// App figures: script sizes of the build (gzip -9), and first contentful paint and the first product card
-// over cold loads in headless Chromium, the real app against the real server beside a blank Ionic React
-// tabs page with 20 picture cards that is built here, in the same run, into one script.
+// App figures: script sizes of the build (gzip -9), first contentful paint and the first product card
+// over cold loads in headless Chromium, a tap on that card until its detail page shows, and Lighthouse's
+// scores: the real app against the real server beside a blank Ionic React tabs page with 20 picture cards
+// that is built here, in the same run, as Vite builds it by default and served compressed.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { fixed, listenLocal, median, newDataDir, removeDir, root, startShop, table } from './lib/common.mjs';
+import {
+  fixed,
+  freePort,
+  listenLocal,
+  median,
+  newDataDir,
+  removeDir,
+  root,
+  startShop,
+  table,
+} from './lib/common.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-/** The catalogue's grid card (ProductoCard) and the reference pages' card. */
-export const APP_CARD = '.producto-card';
+/** The catalogue's grid card (ProductoCard) and the reference pages' card: the element a user taps. */
+export const APP_CARD = '#root .producto-card';
 const REF_CARD = '.blank-card';
-/**
- * The app's own card, drawn by React under #root: the first card can be one the page paints from the
- * catalogue before the app runs (shell/earlyPaint.ts), which then hands over to this one.
- */
-export const APP_OWN_CARD = '#root .producto-card';
+/** The page a tap on the first card opens, in the app and in the blank page. */
+const APP_DETAIL = '#detalla-producto';
+const REF_DETAIL = '#blank-detail';
+/** How long after the first card shows the bench taps it: about when a person would. */
+const TAP_AFTER_MS = 500;
 const KB = 1024;
+
+/** The aims these figures are held against. */
+const AIMS = { cardRatio: 0.8, tapMs: 300, entryKb: 150 };
 
 const gzipSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
 
@@ -106,7 +120,7 @@ async function buildReference({ source, name }, outDir) {
       emptyOutDir: true,
       target: 'es2020',
       chunkSizeWarningLimit: 4096,
-      rollupOptions: { input: html, output: { inlineDynamicImports: true } },
+      rollupOptions: { input: html },
     },
   });
   const pictures = join(root, 'server/assets/demo/productos');
@@ -127,19 +141,68 @@ const TYPES = {
   '.svg': 'image/svg+xml',
 };
 
-/** A plain static server for a reference page, with the same fall-back to index.html as the shop's. */
+const COMPRESSED = new Set(['.html', '.js', '.css', '.svg']);
+
+/**
+ * A plain static server for a reference page, with the same fall-back to index.html as the shop's, and
+ * its texts compressed as the shop's server sends them (brotli, else gzip), as any host would.
+ */
 async function serveStatic(dir) {
+  const encoded = new Map();
   const srv = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
     let file = join(dir, path);
     if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(dir, 'index.html');
     }
-    const body = readFileSync(file);
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    const headers = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' };
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const encoding = !COMPRESSED.has(extname(file))
+      ? null
+      : /\bbr\b/.test(accepted)
+        ? 'br'
+        : /\bgzip\b/.test(accepted)
+          ? 'gzip'
+          : null;
+    let body = readFileSync(file);
+    if (encoding) {
+      const key = `${encoding} ${file}`;
+      if (!encoded.has(key)) encoded.set(key, encoding === 'br' ? brotliCompressSync(body) : gzipSync(body));
+      body = encoded.get(key);
+      headers['content-encoding'] = encoding;
+      headers.vary = 'accept-encoding';
+    }
+    res.writeHead(200, headers);
     res.end(body);
   });
   return listenLocal(srv);
+}
+
+/**
+ * Watches, from before the page's first script, for the first card that is laid out and on view (a
+ * custom element is hidden until it hydrates, a page until its transition shows it); the test is kept
+ * for the tap's detail page.
+ */
+function cardWatcher(selector) {
+  const w = window;
+  const shown = (el) => {
+    if (!el) return false;
+    const { height, left, right } = el.getBoundingClientRect();
+    return (
+      height > 0 &&
+      right > 0 &&
+      left < window.innerWidth &&
+      getComputedStyle(el).visibility !== 'hidden' &&
+      !el.closest('.ion-page-invisible, .ion-page-hidden')
+    );
+  };
+  w.__benchShown = shown;
+  w.__benchCard = null;
+  const check = () => {
+    if (shown(document.querySelector(selector))) w.__benchCard = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 }
 
 /** Headless Chromium, quiet: no background requests of its own during the loads. */
@@ -158,45 +221,24 @@ export async function launchChromium() {
   });
 }
 
-/**
- * Watches, from before the page's first script, for the first card that is laid out and visible
- * (a custom element is hidden until it hydrates, a page until its transition shows it).
- */
-function cardWatcher([selector, ownSelector]) {
-  const w = window;
-  w.__benchCard = null;
-  w.__benchOwnCard = ownSelector ? null : NaN;
-  const shown = (card) =>
-    card &&
-    card.getBoundingClientRect().height > 0 &&
-    getComputedStyle(card).visibility !== 'hidden' &&
-    !card.closest('.ion-page-invisible, .ion-page-hidden');
-  const check = () => {
-    if (w.__benchCard === null && shown(document.querySelector(selector))) w.__benchCard = performance.now();
-    if (w.__benchOwnCard === null && shown(document.querySelector(ownSelector))) {
-      w.__benchOwnCard = performance.now();
-    }
-    if (w.__benchCard === null || w.__benchOwnCard === null) requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+async function newPage(browser, rate, selector) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-EC' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.addInitScript(cardWatcher, selector);
+  return { context, page };
 }
 
-/**
- * One cold load in a fresh browser context: first contentful paint, first card and (given its selector)
- * the app's own first card, ms from navigation.
- */
-export async function coldLoad(browser, url, selector, rate, ownSelector) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-EC' });
+const cardShown = (page) =>
+  page.waitForFunction(() => window.__benchCard !== null, null, { timeout: 60_000, polling: 50 });
+
+/** One cold load in a fresh browser context: first contentful paint and first card, ms from navigation. */
+export async function coldLoad(browser, url, selector, rate) {
+  const { context, page } = await newPage(browser, rate, selector);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.addInitScript(cardWatcher, [selector, ownSelector]);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__benchCard !== null && window.__benchOwnCard !== null, null, {
-      timeout: 60_000,
-      polling: 50,
-    });
+    await cardShown(page);
     // The card is seen in the frame before its paint; when it is the first content, that paint is the FCP.
     return await page.evaluate(
       () =>
@@ -205,7 +247,6 @@ export async function coldLoad(browser, url, selector, rate, ownSelector) {
             done({
               fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
               card: window.__benchCard,
-              own: window.__benchOwnCard,
             });
           if (performance.getEntriesByName('first-contentful-paint').length) return report();
           new PerformanceObserver(report).observe({ type: 'paint', buffered: true });
@@ -216,6 +257,87 @@ export async function coldLoad(browser, url, selector, rate, ownSelector) {
     await context.close();
   }
 }
+
+/**
+ * A cold load, then a tap on the first card a moment after it shows: ms from the press until the detail
+ * page is on view (its transition under way) and until its transition has ended.
+ */
+async function tapLoad(browser, url, selector, detail, rate) {
+  const { context, page } = await newPage(browser, rate, selector);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await cardShown(page);
+    await page.waitForTimeout(TAP_AFTER_MS);
+    await page.evaluate((detailSelector) => {
+      const w = window;
+      w.__benchTap = null;
+      addEventListener(
+        'pointerdown',
+        (event) => {
+          const pressed = event.timeStamp;
+          let shownAt = null;
+          const check = (now) => {
+            const el = document.querySelector(detailSelector);
+            if (shownAt === null && w.__benchShown(el)) shownAt = now;
+            const still =
+              shownAt !== null &&
+              el.getAnimations({ subtree: true }).length === 0 &&
+              Math.abs(el.getBoundingClientRect().top) < 1 &&
+              getComputedStyle(el).opacity === '1';
+            if (still) w.__benchTap = { shown: shownAt - pressed, settled: now - pressed };
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
+    }, detail);
+    await page.locator(selector).first().click();
+    await page.waitForFunction(() => window.__benchTap !== null, null, { timeout: 30_000, polling: 50 });
+    return await page.evaluate(() => window.__benchTap);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Lighthouse's scores of a page (mobile, its default simulated phone and network), in a Chromium of its
+ * own; null when Lighthouse is not installed.
+ */
+async function lighthouseRun(url) {
+  let lighthouse;
+  let launcher;
+  try {
+    lighthouse = (await import('lighthouse')).default;
+    launcher = await import('chrome-launcher');
+  } catch {
+    return null;
+  }
+  // Chromium refuses its sandbox to root; the pages are the bench's own, on 127.0.0.1.
+  const chrome = await launcher.launch({
+    chromePath: CHROMIUM,
+    port: await freePort(),
+    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--no-sandbox'],
+  });
+  try {
+    const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error' });
+    const score = (key) => Math.round((lhr.categories[key]?.score ?? NaN) * 100);
+    const ms = (key) => lhr.audits[key]?.numericValue ?? NaN;
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      seo: score('seo'),
+      fcp: ms('first-contentful-paint'),
+      lcp: ms('largest-contentful-paint'),
+      tbt: ms('total-blocking-time'),
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+const verdict = (met) => (met ? 'meets' : 'misses');
 
 export async function appPart({ appDir, serverDir, loads }) {
   console.log('\n## App\n');
@@ -258,9 +380,7 @@ export async function appPart({ appDir, serverDir, loads }) {
         ],
       ],
     );
-    console.log(
-      `bars: app entry ≤ 250 KB (now ${fixed(ours.entryGzip / KB / 250, 2)}× that), aim 200 KB (${fixed(ours.entryGzip / KB / 200, 2)}×)`,
-    );
+    console.log(`aim: app entry ≤ ${AIMS.entryKb} KB`);
     for (const f of ours.entry)
       console.log(`  entry ${relative(appDir, f)}: ${kb(gzipSize(readFileSync(f)))} KB`);
 
@@ -270,24 +390,22 @@ export async function appPart({ appDir, serverDir, loads }) {
 
     console.log(`\nmedian of ${loads} cold loads each (fresh context, 390×844), ms from navigation start:`);
     const rows = [];
+    const cards = {};
     for (const rate of [1, 4]) {
       const runs = { app: [], ...Object.fromEntries(refs.map((r) => [r.key, []])) };
       // Taken in turn, so a busy moment of the machine falls on every page alike.
       for (let i = 0; i < loads; i++) {
-        runs.app.push(await coldLoad(browser, `${shop.url}/tab1`, APP_CARD, rate, APP_OWN_CARD));
+        runs.app.push(await coldLoad(browser, `${shop.url}/tab1`, APP_CARD, rate));
         for (const ref of refs)
           runs[ref.key].push(await coldLoad(browser, `${ref.server.url}/tab1`, REF_CARD, rate));
       }
       const m = Object.fromEntries(
         Object.entries(runs).map(([key, list]) => [
           key,
-          {
-            fcp: median(list.map((r) => r.fcp)),
-            card: median(list.map((r) => r.card)),
-            own: median(list.map((r) => r.own)),
-          },
+          { fcp: median(list.map((r) => r.fcp)), card: median(list.map((r) => r.card)) },
         ]),
       );
+      cards[rate] = { app: m.app.card, blank: m.blank.card };
       rows.push([
         `CPU ${rate}×`,
         fixed(m.app.fcp),
@@ -299,7 +417,6 @@ export async function appPart({ appDir, serverDir, loads }) {
         fixed(m.app.fcp / m.blank.fcp, 2),
         fixed(m.app.card / m.blank.card, 2),
         fixed(m.app.card / m.plain.card, 2),
-        fixed(m.app.own),
       ]);
     }
     table(
@@ -314,14 +431,117 @@ export async function appPart({ appDir, serverDir, loads }) {
         'FCP app/blank',
         'card app/blank',
         'card app/plain',
-        'app own card',
       ],
       rows,
     );
-    console.log('bars: card app/blank ≤ 1.0 at 1× and 4×, aim 0.8');
     console.log(
-      "app own card: the first card of the app's own screen (#root), which takes the painted one's place",
+      `aim: card app/blank ≤ ${AIMS.cardRatio} at 1× and 4× (the card is the app's own, a tap on it opens it)`,
     );
+
+    console.log(
+      `\na tap on the first card ${TAP_AFTER_MS} ms after it shows, CPU 1×, median of ${loads} loads each, ms from the press:`,
+    );
+    const taps = { app: [], blank: [] };
+    for (let i = 0; i < loads; i++) {
+      taps.app.push(await tapLoad(browser, `${shop.url}/tab1`, APP_CARD, APP_DETAIL, 1));
+      taps.blank.push(await tapLoad(browser, `${blank.server.url}/tab1`, REF_CARD, REF_DETAIL, 1));
+    }
+    const tap = Object.fromEntries(
+      Object.entries(taps).map(([key, list]) => [
+        key,
+        { shown: median(list.map((t) => t.shown)), settled: median(list.map((t) => t.settled)) },
+      ]),
+    );
+    table(
+      ['', 'detail shown', 'transition ended'],
+      [
+        ['app', fixed(tap.app.shown), fixed(tap.app.settled)],
+        ['blank Ionic tabs page', fixed(tap.blank.shown), fixed(tap.blank.settled)],
+        [
+          'ratio app / blank',
+          fixed(tap.app.shown / tap.blank.shown, 2),
+          fixed(tap.app.settled / tap.blank.settled, 2),
+        ],
+      ],
+    );
+    console.log(`aim: detail shown ≤ ${AIMS.tapMs} ms`);
+
+    // Lighthouse opens its own Chromium; the pages take turns, as above.
+    const lighthouseRuns = loads >= 5 ? 3 : 1;
+    const scores = { app: [], blank: [] };
+    for (let i = 0; i < lighthouseRuns; i++) {
+      scores.app.push(await lighthouseRun(`${shop.url}/tab1`));
+      scores.blank.push(await lighthouseRun(`${blank.server.url}/tab1`));
+    }
+    let lh = null;
+    if (scores.app.every(Boolean) && scores.blank.every(Boolean)) {
+      const keys = ['performance', 'accessibility', 'bestPractices', 'seo', 'fcp', 'lcp', 'tbt'];
+      lh = Object.fromEntries(
+        Object.entries(scores).map(([page, list]) => [
+          page,
+          Object.fromEntries(keys.map((k) => [k, median(list.map((r) => r[k]))])),
+        ]),
+      );
+      console.log(`\nLighthouse (mobile), median of ${lighthouseRuns} run(s) each:`);
+      const row = (name, r) => [
+        name,
+        fixed(r.performance),
+        fixed(r.accessibility),
+        fixed(r.bestPractices),
+        fixed(r.seo),
+        fixed(r.fcp),
+        fixed(r.lcp),
+        fixed(r.tbt),
+      ];
+      table(
+        ['', 'performance', 'accessibility', 'best practices', 'SEO', 'FCP ms', 'LCP ms', 'TBT ms'],
+        [row('app', lh.app), row('blank Ionic tabs page', lh.blank)],
+      );
+    } else {
+      console.log('\nLighthouse: not installed (npm install -w bench), no scores');
+    }
+
+    console.log('\nthe aims, each beside its reference in this run:');
+    const aimRows = [1, 4].map((rate) => {
+      const ratio = cards[rate].app / cards[rate].blank;
+      return [
+        `first card, CPU ${rate}× (ms)`,
+        fixed(cards[rate].app),
+        `${fixed(cards[rate].blank)} blank`,
+        fixed(ratio, 2),
+        `≤ ${AIMS.cardRatio}`,
+        verdict(ratio <= AIMS.cardRatio),
+      ];
+    });
+    aimRows.push([
+      'tap to product detail, CPU 1× (ms)',
+      fixed(tap.app.shown),
+      `${fixed(tap.blank.shown)} blank`,
+      fixed(tap.app.shown / tap.blank.shown, 2),
+      `≤ ${AIMS.tapMs} ms`,
+      verdict(tap.app.shown <= AIMS.tapMs),
+    ]);
+    aimRows.push([
+      'entry scripts (KB gzip -9)',
+      kb(ours.entryGzip),
+      `${kb(blank.sizes.entryGzip)} blank`,
+      fixed(ours.entryGzip / blank.sizes.entryGzip, 2),
+      `≤ ${AIMS.entryKb} KB`,
+      verdict(ours.entryGzip / KB <= AIMS.entryKb),
+    ]);
+    aimRows.push(
+      lh
+        ? [
+            'Lighthouse performance',
+            fixed(lh.app.performance),
+            `${fixed(lh.blank.performance)} blank`,
+            fixed(lh.app.performance / lh.blank.performance, 2),
+            '≥ blank',
+            verdict(lh.app.performance >= lh.blank.performance),
+          ]
+        : ['Lighthouse performance', '-', '-', '-', '≥ blank', 'not measured'],
+    );
+    table(['aim', 'ours', 'reference', 'ratio', 'bar', 'verdict'], aimRows);
   } finally {
     await browser?.close();
     for (const ref of refs) {

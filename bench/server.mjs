@@ -2,7 +2,7 @@
 // status and bytes pre-serialised, in the same run; then the same figures as the catalogue and the order
 // tables grow.
 import { readFile } from 'node:fs/promises';
-import { APP_CARD, APP_OWN_CARD, coldLoad, launchChromium } from './app.mjs';
+import { APP_CARD, coldLoad, launchChromium } from './app.mjs';
 import {
   alternate,
   fixed,
@@ -424,7 +424,7 @@ export async function firstScreenPart({ serverDir, appDir, productScales, loads 
       rows.push([`  bytes`, bytes[0], bytes[1], fixed(bytes[1] / bytes[0], 2), '']);
     }
 
-    // The app: cold loads of the retail catalogue in Chromium, first card and the app's own first card.
+    // The app: cold loads of the retail catalogue in Chromium, to its first card (the one a tap opens).
     if (appDir) {
       browser = await launchChromium();
       for (const rate of [1, 4]) {
@@ -432,16 +432,12 @@ export async function firstScreenPart({ serverDir, appDir, productScales, loads 
         for (let i = 0; i < loads; i++) {
           for (const k of i % 2 ? [1, 0] : [0, 1]) {
             await shops[k].drop();
-            runs[k].push(await coldLoad(browser, `${shops[k].shop.url}/tab1`, APP_CARD, rate, APP_OWN_CARD));
+            runs[k].push(await coldLoad(browser, `${shops[k].shop.url}/tab1`, APP_CARD, rate));
           }
         }
         row(
           `app CPU ${rate}×: first card, ms`,
           runs.map((list) => median(list.map((r) => r.card))),
-        );
-        row(
-          `app CPU ${rate}×: own first card, ms`,
-          runs.map((list) => median(list.map((r) => r.own))),
         );
       }
     }

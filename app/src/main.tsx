@@ -1,4 +1,4 @@
-// The page's first script, kept small: it asks for the first screen's data, paints that screen from it
-// and then runs the app (shell/bootstrap.tsx), which index.html preloads, so the requests leave while
-// the app's script is still being fetched and compiled.
+// The page's first script, kept small: it asks for the first screen's data and runs the app
+// (shell/bootstrap.tsx), which index.html preloads, so the requests leave while the app's script is
+// still being fetched and compiled.
 import './shell/earlyStart';

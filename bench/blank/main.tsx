@@ -1,7 +1,9 @@
-// The reference page: a blank Ionic React tabs app whose first tab shows 20 picture cards. Built with the
-// same Vite and Ionic as the shop's app, into one script.
+// The reference page: a blank Ionic React tabs app whose first tab shows 20 picture cards, each opening
+// a detail page. Built with the same Vite and Ionic as the shop's app, as Vite builds it by default.
 import {
   IonApp,
+  IonBackButton,
+  IonButtons,
   IonCard,
   IonCardHeader,
   IonCardTitle,
@@ -21,7 +23,7 @@ import {
 import { IonReactRouter } from '@ionic/react-router';
 import { ellipse, square, triangle } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
-import { Redirect, Route } from 'react-router-dom';
+import { Redirect, Route, type RouteComponentProps } from 'react-router-dom';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -42,13 +44,33 @@ function Tab1() {
       </IonHeader>
       <IonContent>
         {cards.map((n) => (
-          <IonCard key={n} className="blank-card">
+          <IonCard key={n} className="blank-card" button routerLink={`/detail/${n}`}>
             <img src={`./pictures/${n}.webp`} alt="" width={320} height={320} loading="lazy" />
             <IonCardHeader>
               <IonCardTitle>Card {n}</IonCardTitle>
             </IonCardHeader>
           </IonCard>
         ))}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Detail({ match }: RouteComponentProps<{ n: string }>) {
+  const { n } = match.params;
+  return (
+    <IonPage id="blank-detail">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/tab1" />
+          </IonButtons>
+          <IonTitle>Card {n}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <img src={`/pictures/${n}.webp`} alt="" width={320} height={320} />
+        <p>Card {n}</p>
       </IonContent>
     </IonPage>
   );
@@ -74,6 +96,7 @@ function App() {
         <IonTabs>
           <IonRouterOutlet>
             <Route exact path="/tab1" component={Tab1} />
+            <Route exact path="/detail/:n" component={Detail} />
             <Route exact path="/tab2" render={() => <Blank title="Tab 2" />} />
             <Route exact path="/tab3" render={() => <Blank title="Tab 3" />} />
             <Route exact path="/">

@@ -5,8 +5,8 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 /**
  * Makes `module` a second script of index.html, after the one the page names. Built, the module is an
  * entry of its own (the two share their common modules), named with its styles and preloads; the page
- * preloads it (`data-app`) and the first script runs it when the first screen has been painted
- * (shell/earlyStart.ts), so the browser fetches and compiles it meanwhile.
+ * preloads it (`data-app`) and the first script runs it once the first screen's requests are sent
+ * (shell/earlyStart.ts), so the browser fetches and compiles it beside that script.
  */
 export function secondScript(module: string): Plugin {
   let root = '';

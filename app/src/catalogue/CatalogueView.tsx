@@ -45,12 +45,13 @@ export function CatalogueView({ pageId, flag, cover, logo, badge }: CatalogueVie
   const loader = useCatalogueQuery(ApiRoutes.webServiceCategoria, [], '', flag);
   const search = useProductSearch(flag);
   const searching = search.phase !== 'idle';
-  const [busy, setBusy] = useState(false);
+  // A catalogue loaded before the screen mounts is in the first render, not one render later.
+  const [busy, setBusy] = useState(loader.loading);
   const [selected, setSelected] = useState('0');
-  const [grid, setGrid] = useState<Product[]>([]);
-  const [failed, setFailed] = useState(false);
+  const [grid, setGrid] = useState<Product[]>(loader.products);
+  const [failed, setFailed] = useState(loader.failed === true);
   // Where the shown category's next page starts (null: all of it is shown), and whether reading it failed.
-  const [next, setNext] = useState<string | null>(null);
+  const [next, setNext] = useState<string | null>(loader.next ?? null);
   const [moreFailed, setMoreFailed] = useState(false);
   // Changes with every new list, so that a later page asked for an earlier one is dropped.
   const listTicket = useRef(0);

@@ -37,7 +37,7 @@ export function registerServiceWorker(): void {
       console.warn('[jardelo] the service worker could not be installed', error);
     });
   };
-  // The app can start after the page's load (the first screen is painted before it runs).
+  // The app's script can run after the page's load (the first script starts it).
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }

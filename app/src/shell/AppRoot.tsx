@@ -1,15 +1,13 @@
 import { IonApp, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { Redirect, Route } from 'react-router-dom';
 import { InicioScreen } from '../catalogue/InicioScreen';
 import { ScreenErrorBoundary } from './ErrorBoundary';
 import { TABS } from './tabs';
 import { useSessionOver } from './useSessionOver';
-import { useStartup } from './useStartup';
+import { afterFirstScreen, deferred } from '../core/deferred';
 import { Text } from '../core/Text';
-import { useLiveStream } from '../core/live';
-import { useLiveShopTerms } from '../core/shopTerms';
 
 /**
  * Every other screen comes in its own chunk. The boundaries sit inside each route: a Suspense around the
@@ -41,9 +39,8 @@ const PormayorScreen = lazyScreen(() => import('../catalogue/PormayorScreen').th
 const ContactoScreen = lazyScreen(() => import('../content/ContactoScreen').then((m) => m.ContactoScreen));
 const PerfilTab = lazyScreen(() => import('../accounts/PerfilTab').then((m) => m.PerfilTab));
 const TipsScreen = lazyScreen(() => import('../content/TipsScreen').then((m) => m.TipsScreen));
-const DetallaProductoScreen = lazyScreen(() =>
-  import('../catalogue/DetallaProductoScreen').then((m) => m.DetallaProductoScreen),
-);
+const loadDetail = () => import('../catalogue/DetallaProductoScreen').then((m) => m.DetallaProductoScreen);
+const DetallaProductoScreen = lazyScreen(loadDetail);
 const CarritoScreen = lazyScreen(() => import('../catalogue/CarritoScreen').then((m) => m.CarritoScreen));
 const DetalleCompraScreen = lazyScreen(() =>
   import('../orders/DetalleCompraScreen').then((m) => m.DetalleCompraScreen),
@@ -101,19 +98,23 @@ const TipsTiendaScreen = lazyScreen(() =>
 );
 const TipTiendaScreen = lazyScreen(() => import('../tienda/TipsTiendaScreen').then((m) => m.TipTiendaScreen));
 
-/** Runs the start-up effects, the end of refused sessions and the event stream; the first two need the router above them, which AppRoot itself creates. */
-function Startup() {
-  useStartup();
+// Nothing of them is drawn, so their modules come after the first screen.
+const Startup = deferred(() => import('./Startup').then((m) => m.Startup));
+
+/** Ends a session the server refuses; from the start, as the first screen's own requests may be refused. */
+function SessionOver() {
   useSessionOver();
-  useLiveStream();
-  useLiveShopTerms();
   return null;
 }
 
 export function AppRoot() {
+  // A tap on a product card opens its detail: its script is fetched once the first screen is up, so the
+  // tap does not wait for it.
+  useEffect(() => afterFirstScreen(() => void loadDetail().catch(() => undefined)), []);
   return (
     <IonApp>
       <IonReactRouter>
+        <SessionOver />
         <Startup />
         <IonTabs>
           {/* Every screen, the inner ones too, lives in this one outlet, so the tab bar stays under all of them. */}

@@ -3,9 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { makeStore, readInitialState } from '../core/store';
-import { registerServiceWorker } from '../pwa/register';
 import { AppRoot } from './AppRoot';
-import { watchOverlays } from './overlayAria';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -23,8 +21,6 @@ function start(): void {
   // The hardware back button follows the app's own rule (shell/useStartup); Ionic's built-in handling
   // would answer the same press a second time.
   setupIonicReact({ hardwareBackButton: false });
-  watchOverlays();
-  registerServiceWorker();
 
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');

@@ -8,7 +8,7 @@ export interface TabEntry {
   icon: string;
 }
 
-/** The tab bar under every screen, in its order; the first screen painted before the app starts draws it too. */
+/** The tab bar under every screen, in its order. */
 export const TABS: readonly TabEntry[] = [
   { tab: 'tab1', href: '/tab1', label: 'Productos', icon: leafOutline },
   { tab: 'tab3', href: '/tab3', label: 'Contacto', icon: callOutline },

@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterFirstScreen } from '../deferred';
 import { finishLoading, startLoading } from '../store';
 import { showAlert, showDialog } from './alert';
 import { BusyOverlay, loadingGone, LoadingOverlay } from './overlay';
@@ -170,10 +171,16 @@ describe('showDialog', () => {
 
 describe('loading overlays', () => {
   const overlay = () => document.querySelector<HTMLIonLoadingElement>('ion-loading');
+  // The overlay's element comes once the first screen has entered.
+  beforeAll(() => {
+    afterFirstScreen(() => undefined);
+    document.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+  });
 
   it('follows ui.loading with the text "Cargando"', async () => {
     const { store } = renderWithProviders(<LoadingOverlay />);
-    expect(overlay()?.isOpen).toBe(false);
+    // The element's module is fetched on first use.
+    await vi.waitFor(() => expect(overlay()?.isOpen).toBe(false));
     act(() => {
       store.dispatch(startLoading());
     });
@@ -186,9 +193,9 @@ describe('loading overlays', () => {
     await vi.waitFor(() => expect(overlay()?.isOpen).toBe(false));
   });
 
-  it('follows a screen flag of its own', () => {
+  it('follows a screen flag of its own', async () => {
     const { rerender } = render(<BusyOverlay busy={false} />);
-    expect(overlay()?.isOpen).toBe(false);
+    await vi.waitFor(() => expect(overlay()?.isOpen).toBe(false));
     rerender(<BusyOverlay busy />);
     expect(overlay()?.isOpen).toBe(true);
   });
@@ -209,7 +216,7 @@ describe('loading overlays', () => {
     await expect(loadingGone(60_000)).resolves.toBeUndefined();
   });
 
-  it('opens one overlay at a time, the one mounted last, whichever screens want it', () => {
+  it('opens one overlay at a time, the one mounted last, whichever screens want it', async () => {
     const opened = () => shown<HTMLIonLoadingElement>('ion-loading').map((loading) => loading.isOpen);
     const screens = (below: boolean, above: boolean, withAbove = true) => (
       <>
@@ -218,7 +225,7 @@ describe('loading overlays', () => {
       </>
     );
     const { rerender } = render(screens(true, true));
-    expect(opened()).toEqual([false, true]);
+    await vi.waitFor(() => expect(opened()).toEqual([false, true]));
     rerender(screens(true, false));
     expect(opened()).toEqual([true, false]);
     rerender(screens(false, true));

@@ -1,7 +1,11 @@
-import { IonLoading, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppConfig } from '../config';
+import { deferred } from '../deferred';
 import { useAppSelector } from '../store';
+
+// Closed on a first screen whose data has come, so its element comes after that screen.
+const IonLoading = deferred(() => import('./LoadingElement').then((m) => m.LoadingElement));
 
 /*
  * Ionic keeps the pages beneath the shown one mounted, so several screens may want the overlay at the same

@@ -1,5 +1,6 @@
-import { IonButton, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { deferred } from '../deferred';
 import './listState.css';
 
 export const LIST_FAILED = 'No se pudo cargar la información. Revise su conexión e intente nuevamente.';
@@ -34,17 +35,8 @@ export function ListState({ failed, empty, emptyState, onRetry, children }: List
   );
 }
 
-/** Pull-to-refresh for the IonContent it is placed in (as a direct child); it closes once `onRefresh` is done. */
-export function ListRefresher({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void onRefresh()
-      .catch((error: unknown) => console.warn('The list could not be refreshed.', error))
-      .finally(() => event.detail.complete());
-  };
-  return (
-    <IonRefresher slot="fixed" onIonRefresh={refresh}>
-      {/* A touch gesture only: assistive technology reloads through "Reintentar" and the screens' own loads. */}
-      <IonRefresherContent aria-hidden="true" />
-    </IonRefresher>
-  );
-}
+/**
+ * Pull-to-refresh for the IonContent it is placed in (as a direct child); it closes once `onRefresh` is
+ * done. A gesture on a list already shown, so its toolkit part comes after the first screen.
+ */
+export const ListRefresher = deferred(() => import('./Refresher').then((m) => m.Refresher));

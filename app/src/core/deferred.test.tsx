@@ -1,0 +1,51 @@
+import { render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// Each test takes a fresh module: the first screen is seen once per run of the app.
+let deferredModule: typeof import('./deferred');
+beforeEach(async () => {
+  vi.resetModules();
+  deferredModule = await import('./deferred');
+});
+
+const enter = () => document.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('deferred parts of the first screen', () => {
+  it('are fetched only once the first page has entered, then drawn', async () => {
+    const load = vi.fn(async () => ({ label }: { label: string }) => <p>{label}</p>);
+    const Part = deferredModule.deferred(load);
+    render(<Part label="Añadir" />);
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    expect(screen.queryByText('Añadir')).toBeNull();
+
+    enter();
+    expect(await screen.findByText('Añadir')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('load anyway when no page enters', async () => {
+    vi.useFakeTimers();
+    try {
+      const run = vi.fn();
+      deferredModule.afterFirstScreen(run);
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(run).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(run).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('run at once once the first screen has been seen', async () => {
+    deferredModule.afterFirstScreen(() => undefined);
+    enter();
+    await settle();
+    const run = vi.fn();
+    deferredModule.afterFirstScreen(run);
+    await settle();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,4 @@
+import { IonLoading } from '@ionic/react';
+
+/** BusyOverlay's toolkit part (see overlay.tsx). */
+export const LoadingElement = IonLoading;
