@@ -176,6 +176,10 @@ describe('loading overlays', () => {
     afterFirstScreen(() => undefined);
     document.dispatchEvent(new CustomEvent('ionViewDidEnter'));
   });
+  // An overlay still showing is closed before the page is emptied: taken away mid-animation, it throws.
+  afterEach(async () => {
+    await Promise.all(shown<HTMLIonLoadingElement>('ion-loading').map((l) => l.dismiss()));
+  });
 
   it('follows ui.loading with the text "Cargando"', async () => {
     const { store } = renderWithProviders(<LoadingOverlay />);
