@@ -2,13 +2,11 @@ import {
   IonContent,
   IonButton,
   IonHeader,
-  IonInfiniteScroll,
   IonLabel,
   IonPage,
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
-  IonSpinner,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { ApiRoutes } from '../core/api/routes';
@@ -17,16 +15,19 @@ import { BusyOverlay } from '../core/feedback';
 import { usePublicChange } from '../core/live';
 import { ListRefresher, ListState, RETRY } from '../core/lists';
 import { CartFab } from './CartFab';
+import { deferred } from '../core/deferred';
 import { ProductoCard } from './ProductoCard';
 import { fetchProductsPage, pageOf, useCatalogueQuery, type WholesaleFlag } from './useCatalogueQuery';
 import { SEARCH_MAX, useProductSearch, type ProductSearch } from './useProductSearch';
 import './catalogue.css';
 import { Text } from '../core/Text';
 
+// Needed only once the customer scrolls, so kept out of the first screen's scripts.
+const MorePages = deferred(() => import('./MorePages').then((m) => m.MorePages));
+
 const EMPTY = 'No hay productos en esta categoría por ahora.';
 const SEARCH_PLACEHOLDER = 'Buscar plantas';
 const SEARCHING = 'Buscando…';
-const LOADING_MORE = 'Cargando más productos…';
 const MORE_FAILED = 'No se pudieron cargar más productos.';
 const noMatches = (query: string) => `No encontramos plantas para «${query}»`;
 
@@ -228,19 +229,7 @@ function CategoryGrid(props: CategoryGridProps) {
         )}
       </ListState>
       {/* Asks for the next page as the end of the cards comes near; it stops on the last page. */}
-      <IonInfiniteScroll
-        threshold="600px"
-        disabled={!shown || !more || moreFailed}
-        onIonInfinite={(event) => {
-          void showMore().finally(() => void event.target.complete());
-        }}
-      >
-        {/* Ionic's own content draws a spinner without a name; this one is shown while a page loads. */}
-        <div className="catalogue-more-loading">
-          <IonSpinner aria-hidden="true" />
-          <p>{LOADING_MORE}</p>
-        </div>
-      </IonInfiniteScroll>
+      <MorePages disabled={!shown || !more || moreFailed} onMore={showMore} />
     </>
   );
 }

@@ -1,0 +1,22 @@
+import { IonInfiniteScroll, IonSpinner } from '@ionic/react';
+
+const LOADING_MORE = 'Cargando más productos…';
+
+/** CatalogueView's infinite scroll: asks for the next page as the customer nears the end of the grid. */
+export function MorePages({ disabled, onMore }: { disabled: boolean; onMore: () => Promise<void> }) {
+  return (
+    <IonInfiniteScroll
+      threshold="600px"
+      disabled={disabled}
+      onIonInfinite={(event) => {
+        void onMore().finally(() => void event.target.complete());
+      }}
+    >
+      {/* Ionic's own content draws a spinner without a name; this one is shown while a page loads. */}
+      <div className="catalogue-more-loading">
+        <IonSpinner aria-hidden="true" />
+        <p>{LOADING_MORE}</p>
+      </div>
+    </IonInfiniteScroll>
+  );
+}
