@@ -95,4 +95,15 @@ describe('the record of changes', () => {
     expect(command.campos).toHaveLength(FIELDS_SHOWN);
     expect(command.campos[0]).toEqual({ campo: 'f0', antes: '', despues: '0' });
   });
+
+  it.each([
+    ['a position past every id', '9999999999', 200],
+    ['a number too long for any id', '9'.repeat(400), 400],
+    ['a position that is no number', 'abc', 400],
+  ])('reads %s as it means', async (_label, antes, status) => {
+    const res = await fetch(`${server.url}/api/cambios?antes=${antes}`, {
+      headers: { authorization: admin.token },
+    });
+    expect(res.status).toBe(status);
+  });
 });

@@ -11,7 +11,7 @@ interface FieldProps {
   helper?: string;
 }
 
-/** One labelled field of a Tienda form. */
+/** One labelled field of a Tienda form, drawn as a box so that it reads as something to type in. */
 export function Field({ label, value, onChange, type = 'text', long = false, helper }: FieldProps) {
   const change = (event: CustomEvent<{ value?: string | null }>) =>
     onChange(String(event.detail.value ?? ''));
@@ -30,6 +30,7 @@ export function Field({ label, value, onChange, type = 'text', long = false, hel
       className="tienda-field"
       label={label}
       labelPlacement="stacked"
+      fill="outline"
       type={type}
       {...(type === 'number' ? { inputmode: 'decimal' as const, step: 'any' } : {})}
       value={value}

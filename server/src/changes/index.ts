@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin } from '../auth/index.js';
-import { Id, replies } from '../http/schemas.js';
+import { QueryId, queryId, replies } from '../http/schemas.js';
 import { formatShopDateTime } from '../shared/time.js';
 
 // The record of what administrators changed (the shop's terms, the catalogue), newest first, a page at a
@@ -52,7 +52,7 @@ export function fieldDiff(before: string | null, after: string | null): FieldDif
     .map((campo) => ({ campo, antes: old.get(campo) ?? '', despues: now.get(campo) ?? '' }));
 }
 
-const ChangesQuery = Type.Object({ antes: Type.Optional(Id) });
+const ChangesQuery = Type.Object({ antes: Type.Optional(QueryId) });
 type ChangesQuery = Static<typeof ChangesQuery>;
 
 const changesRoute = {
@@ -100,7 +100,7 @@ export async function changesPlugin(app: FastifyInstance): Promise<void> {
         ])
         .orderBy('changes.id', 'desc')
         .limit(CHANGES_PAGE + 1);
-      if (request.query.antes !== undefined) q = q.where('changes.id', '<', request.query.antes);
+      if (request.query.antes !== undefined) q = q.where('changes.id', '<', queryId(request.query.antes));
       const rows = await q.execute();
       const page = rows.slice(0, CHANGES_PAGE);
       return {
