@@ -9,7 +9,7 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
-import { txOf, type Db, type TxKind, type WriteTx } from './transaction.js';
+import { txOf, type Db, type ReadStatement, type TxKind, type WriteTx } from './transaction.js';
 import type { Database } from './schema.js';
 
 export type SqliteHandle = BetterSqlite3.Database;
@@ -54,7 +54,14 @@ function file(db: SqliteHandle): boolean {
 /** The database on one SQLite file, in one connection whose queries take turns. */
 export function openSqliteDb(file: string): Db {
   const sqlite = openSqlite(file);
-  const kysely = sqliteKysely(sqlite);
+  const prepare = statementCache(sqlite);
+  const kysely = sqliteKysely(sqlite, prepare);
+  const read = (statement: ReadStatement): unknown[] | null => {
+    const kept = prepare(statement.sql);
+    return kept.stmt.busy || !kept.stmt.reader ? null : kept.statement.all(statement.parameters);
+  };
+  // Deferred: a read transaction, which sees one snapshot and writes nothing to the disk.
+  const together = sqlite.transaction((statements: readonly ReadStatement[]) => statements.map(read));
   return {
     kysely,
     dialect: 'sqlite',
@@ -62,6 +69,12 @@ export function openSqliteDb(file: string): Db {
     schema: null,
     transaction: (kind, fn) => sqliteTransaction(kysely, kind, fn),
     close: () => kysely.destroy(),
+    // A transaction holds the connection across awaits; while one is open, reads wait for it through Kysely.
+    readNow: (statements) => {
+      if (sqlite.inTransaction) return null;
+      const rows = statements.length === 1 ? [read(statements[0]!)] : together(statements);
+      return rows.every((r) => r !== null) ? (rows as unknown[][]) : null;
+    },
   };
 }
 
@@ -92,10 +105,9 @@ async function sqliteTransaction<T>(
   });
 }
 
-export function sqliteKysely(db: SqliteHandle): Kysely<Database> {
+function sqliteKysely(db: SqliteHandle, prepare: (sql: string) => KeptStatement): Kysely<Database> {
   // Kysely's driver prepares each query afresh; the same few queries run on every request, so their
   // statements are kept. It closes the handle when the Kysely instance is destroyed.
-  const prepare = statementCache(db);
   const database: SqliteDatabase = {
     close: () => db.close(),
     get inTransaction() {
