@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { join } from 'node:path';
 import { authorizationToken, currentUser } from '../auth/index.js';
-import { writeTx } from '../db/index.js';
+import { writeTx, type WriteTx } from '../db/index.js';
 import { messages } from '../http/messages.js';
 import { shopOrigin } from '../http/origin.js';
 import { refuse } from '../http/refusal.js';
@@ -46,6 +46,13 @@ const PRIVATE_CACHE = 'private, no-store';
 
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
 
+/** A picture on the disk (or in the bucket), not yet recorded in the uploads table. */
+export interface KeptPicture extends StoredImage {
+  kind: UploadKind;
+  ownerId: number | null;
+  size: number;
+}
+
 /**
  * Keeps an uploaded picture: refused unless its content is a JPEG, PNG, WebP or GIF within the size and
  * pixel limits; drawn again as a bounded JPEG without metadata, stored under a random name and recorded
@@ -56,42 +63,68 @@ export async function storeImage(
   bytes: Buffer,
   meta: { kind: UploadKind; ownerId: number | null },
 ): Promise<StoredImage> {
+  const picture = await keepPicture(app, bytes, meta);
+  try {
+    await writeTx(app.db, async (tx) => recordPicture(tx, picture));
+  } catch (err) {
+    await app.uploads.remove(picture.key);
+    throw err;
+  }
+  return { key: picture.key, url: picture.url, contentType: picture.contentType };
+}
+
+/**
+ * The first half of storeImage: the picture checked, drawn again and on the disk (synced), for a caller
+ * that records it in a transaction of its own with recordPicture, and removes the file if that fails.
+ */
+export async function keepPicture(
+  app: FastifyInstance,
+  bytes: Buffer,
+  meta: { kind: UploadKind; ownerId: number | null },
+): Promise<KeptPicture> {
   if (bytes.length > app.config.limits.uploadBytes) refuse(413, messages.tooLarge);
   if (!detectImageType(bytes)) refuse(415, messages.notImage);
-  const picture = await reencodePicture(bytes).catch((err: unknown) => {
-    if (err instanceof ReencodeError) {
-      refuse(
-        err.reason === 'too-many-pixels' ? 413 : 415,
-        err.reason === 'too-many-pixels' ? texts.tooManyPixels : messages.notImage,
-      );
-    }
-    throw err;
-  });
+  // A receipt is seen by its customer and the shop alone: the quicker encoder, a few per cent larger.
+  const picture = await reencodePicture(bytes, 'jpeg', { smallest: meta.kind !== PRIVATE_KIND }).catch(
+    (err: unknown) => {
+      if (err instanceof ReencodeError) {
+        refuse(
+          err.reason === 'too-many-pixels' ? 413 : 415,
+          err.reason === 'too-many-pixels' ? texts.tooManyPixels : messages.notImage,
+        );
+      }
+      throw err;
+    },
+  );
   if (!(await app.uploads.hasRoomFor(picture.length))) refuse(503, texts.diskFull);
   const key = await app.uploads.put(picture, 'jpg').catch((err: NodeJS.ErrnoException) => {
     if (DISK_FULL.has(err.code ?? '')) refuse(503, texts.diskFull);
     throw err;
   });
-  try {
-    await writeTx(app.db, async (tx) =>
-      tx.run(
-        tx.kysely.insertInto('uploads').values({
-          key,
-          content_type: 'image/jpeg',
-          size_bytes: picture.length,
-          kind: meta.kind,
-          owner_id: meta.ownerId,
-          created_at: nowIso(),
-        }),
-      ),
-    );
-  } catch (err) {
-    await app.uploads.remove(key);
-    throw err;
-  }
   // A private picture is always reached through this server, whatever public address the store has.
   const url = meta.kind === PRIVATE_KIND ? `${UPLOADS_PREFIX}${key}` : app.uploads.url(key);
-  return { key, url, contentType: 'image/jpeg' };
+  return {
+    key,
+    url,
+    contentType: 'image/jpeg',
+    kind: meta.kind,
+    ownerId: meta.ownerId,
+    size: picture.length,
+  };
+}
+
+/** Records a kept picture in the uploads table, inside the caller's transaction. */
+export async function recordPicture(tx: WriteTx, picture: KeptPicture): Promise<void> {
+  await tx.run(
+    tx.kysely.insertInto('uploads').values({
+      key: picture.key,
+      content_type: picture.contentType,
+      size_bytes: picture.size,
+      kind: picture.kind,
+      owner_id: picture.ownerId,
+      created_at: nowIso(),
+    }),
+  );
 }
 
 const FORMAT_OF_EXTENSION: Record<string, PictureFormat> = {
