@@ -17,7 +17,7 @@ const MAX_KEPT = 2000;
 
 interface KeptRead {
   version: string;
-  body: string | Buffer;
+  body: Buffer;
 }
 
 interface ReadCache {
@@ -71,7 +71,8 @@ export async function sendRead(
   let kept = cache.kept.get(key);
   if (kept?.version !== version) {
     const body = reply.serialize(await build());
-    kept = { version, body: typeof body === 'string' || Buffer.isBuffer(body) ? body : Buffer.from(body) };
+    // Kept as bytes: a text would be encoded again, and measured for its length, on every answer.
+    kept = { version, body: Buffer.isBuffer(body) ? body : Buffer.from(body as string) };
     if (cache.kept.size >= MAX_KEPT) cache.kept.clear();
     cache.kept.set(key, kept);
   }
