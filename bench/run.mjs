@@ -10,7 +10,8 @@
 //
 // Options: --app-dir=DIR (the built app, default app/dist), --server-dir=DIR (the built server, default
 // server/dist), --loads=N (cold loads per page and CPU rate, 10), --seconds=N (autocannon run, 5),
-// --connections=N (50), --products=40,400,4000, --orders=10,1000,100000, --soak-seconds=N (1200).
+// --connections=N (50), --workers=N (autocannon threads, 4), --products=40,400,4000,
+// --orders=10,1000,100000, --soak-seconds=N (1200).
 import { cpus, loadavg, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 import { appPart } from './app.mjs';
@@ -42,6 +43,7 @@ const known = new Set([
   'soak-seconds',
   'live',
   'streams',
+  'workers',
 ]);
 for (const key of args.keys()) {
   if (!known.has(key)) {
@@ -71,14 +73,15 @@ const options = {
 loadSettings.connections = number('connections', 50);
 loadSettings.seconds = number('seconds', quick ? 2 : 5);
 loadSettings.warmup = quick ? 0.5 : 1;
+loadSettings.workers = number('workers', 4);
 
 console.log(
   `# Bench ${new Date().toISOString()}\n\nNode ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, ` +
     `${Math.round(totalmem() / 2 ** 30)} GiB, load average ${loadavg()
       .map((l) => l.toFixed(2))
       .join(' ')}\napp ${options.appDir}\nserver ${options.serverDir}\n` +
-    `autocannon: ${loadSettings.connections} connections, ${loadSettings.seconds} s per run after ` +
-    `${loadSettings.warmup} s of warm-up, 127.0.0.1`,
+    `autocannon: ${loadSettings.connections} connections over ${loadSettings.workers} worker threads, ` +
+    `${loadSettings.seconds} s per run after ${loadSettings.warmup} s of warm-up, 127.0.0.1`,
 );
 
 for (const part of parts) {

@@ -22,15 +22,25 @@ import { RECEIPT_FILE, ShopData } from './lib/shopdata.mjs';
 const OWN_ORDERS = 10;
 /** At most this many orders per further customer. */
 const ORDERS_PER_CUSTOMER = 100;
-/** The other customers' newest orders still wait (20 in each waiting state); the older ones were settled. */
-const WAITING = 60;
-const historyState = (i) => (i < WAITING ? (i % 3) + 1 : i % 10 === 9 ? 5 : 4);
+/** A shop's orders waiting to be served grow with its trade: this share of them, at least 60. */
+const WAITING_SHARE = 0.01;
+/** The frequent customer's share of the orders beyond the bench customer's: thousands at 100,000. */
+const FREQUENT_SHARE = 0.02;
+/** The newest `waiting` orders wait (in turn in states 1–3); the older ones were settled. */
+const historyStates = (waiting) => (i) => (i < waiting ? (i % 3) + 1 : i % 10 === 9 ? 5 : 4);
+
+/** The aims of the order figures, gathered over the run and printed with their verdicts. */
+const READ_RATIO_AIM = 0.5;
+const READ_P99_AIM_MS = 10;
+const ORDERS_AIM = 1000;
+const AIM_SCALES = [1000, 100000];
+const aims = [];
 
 /**
  * A server over a data folder holding the demo catalogue, an administrator, a customer with a place at
  * the shop's own location and `orders` orders (OWN_ORDERS of them the customer's, in all five states; the
- * rest other customers', a steady queue of WAITING and a settled history), and, when `products` is
- * given, one more category with that many products.
+ * rest a frequent customer's and other customers', a queue of waiting orders growing with the scale and a
+ * settled history), and, when `products` is given, one more category with that many products.
  */
 export async function prepareShop(serverDir, { orders = OWN_ORDERS, products, appDir } = {}) {
   const dataDir = newDataDir();
@@ -41,6 +51,7 @@ export async function prepareShop(serverDir, { orders = OWN_ORDERS, products, ap
     const started = Date.now();
     let categoryId;
     let customer;
+    let frequent;
     let admin;
     let placeId;
     try {
@@ -52,10 +63,17 @@ export async function prepareShop(serverDir, { orders = OWN_ORDERS, products, ap
       await data.orders([[customer.id, placeId]], Math.min(orders, OWN_ORDERS), foto);
       const rest = orders - OWN_ORDERS;
       if (rest > 0) {
-        const others = await data.cloneCustomers(customer.id, Math.ceil(rest / ORDERS_PER_CUSTOMER));
+        const waiting = Math.min(rest, Math.max(60, Math.round(orders * WAITING_SHARE)));
+        const many = Math.round(rest * FREQUENT_SHARE);
+        if (many > 0) {
+          frequent = await data.account({ tag: 'frecuente' });
+          const place = await data.place(frequent.id);
+          await data.orders([[frequent.id, place]], many, foto, { stateOf: historyStates(3) });
+        }
+        const others = await data.cloneCustomers(customer.id, Math.ceil((rest - many) / ORDERS_PER_CUSTOMER));
         const owners = [];
         for (const id of others) owners.push([id, await data.place(id)]);
-        await data.orders(owners, rest, foto, { stateOf: historyState });
+        await data.orders(owners, rest - many, foto, { stateOf: historyStates(waiting) });
       }
     } finally {
       await data.close();
@@ -65,9 +83,11 @@ export async function prepareShop(serverDir, { orders = OWN_ORDERS, products, ap
     return {
       shop,
       customer,
+      frequent,
       admin,
       placeId,
       categoryId,
+      orders,
       fillMs,
       async stop() {
         await shop.stop();
@@ -87,7 +107,7 @@ function dayText(ms) {
 }
 
 /** The order lists, the counters and the sales, as the customer's and the admin's screens ask. */
-function orderEndpoints({ customer, admin }) {
+function orderEndpoints({ customer, frequent, admin }) {
   const now = Date.now();
   const sales = (days) =>
     `/api/getVentas/${encodeURIComponent(`${dayText(now - days * 86_400_000)} 00:00:01`)}/` +
@@ -99,6 +119,16 @@ function orderEndpoints({ customer, admin }) {
       auth(customer),
     ],
     ['getPedidosProceso (customer)', `/api/getPedidosProceso/${customer.id}`, auth(customer)],
+    ...(frequent
+      ? [
+          [
+            'getPedidosIdEstadoUsuario/4 (frequent customer)',
+            `/api/getPedidosIdEstadoUsuario/4/${frequent.id}`,
+            auth(frequent),
+          ],
+          ['getPedidosProceso (frequent customer)', `/api/getPedidosProceso/${frequent.id}`, auth(frequent)],
+        ]
+      : []),
     ['getPedidosEstado/1 (admin)', '/api/getPedidosEstado/1', auth(admin)],
     ['getPedidosEstado/4 (admin)', '/api/getPedidosEstado/4', auth(admin)],
     ['getNumber (admin)', '/api/getNumber', auth(admin)],
@@ -132,7 +162,7 @@ function multipart(fields, file) {
  * The order request the checkout sends for one undiscounted product bought up to the minimum purchase,
  * delivered at the shop's own location (no surcharge); null when the catalogue offers no such product.
  */
-async function orderRequest(shopUrl, { customer, placeId }) {
+export async function orderRequest(shopUrl, { customer, placeId }) {
   const categories = (await (await fetch(`${shopUrl}/api/categoria`)).json()).categorias ?? [];
   for (const { id_categoria } of categories) {
     const reply = await (await fetch(`${shopUrl}/api/subcategorias/${id_categoria}/productos/false`)).json();
@@ -195,21 +225,56 @@ async function measureOrders(ctx, rows, { submission = true } = {}) {
     }
     figures[name] = await loadBeside(ctx.shop.url, path, init);
     rows.push(serverRow(name, figures[name]));
+    if (AIM_SCALES.includes(ctx.orders)) readAim(ctx.orders, name, figures[name]);
   }
   if (submission) {
     const sub = await measureSubmission(ctx);
     if (sub.figures) {
       figures.pedido = sub.figures;
       const row = serverRow('pedido (multipart, 41 KB receipt)', sub.figures);
-      row[9] = [row[9], `${fixed(sub.figures.ours.rps / 300, 2)}× the 300 orders/s bar`]
+      row[9] = [row[9], `${fixed(sub.figures.ours.rps / ORDERS_AIM, 2)}× the ${ORDERS_AIM} orders/s aim`]
         .filter(Boolean)
         .join(', ');
       rows.push(row);
+      orderAim(ctx.orders, sub.figures);
     } else {
       rows.push(['pedido (multipart, 41 KB receipt)', '-', '-', '-', '-', '-', '-', '-', '-', sub.note]);
     }
   }
   return figures;
+}
+
+function readAim(scale, name, { ours, ref, ratio }) {
+  const pass = ratio >= READ_RATIO_AIM && ours.p99 < READ_P99_AIM_MS;
+  aims.push([
+    `read ≥ ${READ_RATIO_AIM}× raw, p99 < ${READ_P99_AIM_MS} ms`,
+    scale,
+    name,
+    `${fixed(ours.rps)} req/s, p99 ${fixed(ours.p99, 1)} ms`,
+    `raw ${fixed(ref.rps)} req/s`,
+    fixed(ratio, 2),
+    pass ? 'passes' : 'fails',
+  ]);
+}
+
+function orderAim(scale, { ours, ref }) {
+  aims.push([
+    `orders ≥ ${ORDERS_AIM}/s, one process`,
+    scale,
+    'pedido',
+    `${fixed(ours.rps)} orders/s, p99 ${fixed(ours.p99, 1)} ms`,
+    `aim ${ORDERS_AIM}/s (raw upload ${fixed(ref.rps)} req/s)`,
+    fixed(ours.rps / ORDERS_AIM, 2),
+    ours.rps >= ORDERS_AIM && !ours.errors && !ours.non2xx ? 'passes' : 'fails',
+  ]);
+}
+
+/** Prints the aims measured so far, each with ours, its reference, the ratio and the verdict. */
+function printAims() {
+  if (aims.length === 0) return;
+  console.log('\nThe aims, as measured in this run');
+  table(['aim', 'orders', 'endpoint', 'ours', 'reference', 'ratio', 'verdict'], aims);
+  aims.length = 0;
 }
 
 /** Categories, the first category's retail products and tips, the order endpoints and submission. */
@@ -235,6 +300,7 @@ export async function serverPart({ serverDir }) {
       '(req/s, p50 and p99: the means over the runs of each side; ratio: the median of the ratios of runs ' +
         'taken back to back)',
     );
+    printAims();
   } finally {
     await ctx.stop();
   }
@@ -308,6 +374,7 @@ export async function growthPart({ serverDir, appDir, productScales, orderScales
       await ctx.stop();
     }
   }
+  printAims();
   const last = orderScales.at(-1);
   const mid = orderScales.includes(1000) && last !== 1000 ? 1000 : orderScales.at(-2);
   if (mid === undefined) return;

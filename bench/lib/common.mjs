@@ -65,6 +65,8 @@ export async function startShop({ serverDir, appDir, dataDir, env = {} }) {
         RATE_LIMIT_MAX: '0',
         RATE_LIMIT_STRICT_MAX: '100000',
         ORDERS_PER_HOUR: '100000000',
+        // As `npm start -w server` sets it: the pool that draws the receipts and syncs their files.
+        UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16',
         ...env,
         PORT: String(port),
         HOST: '127.0.0.1',
@@ -173,8 +175,11 @@ export async function startRaw({ status = 200, body, contentType }) {
   };
 }
 
-/** The settings every autocannon run shares; the CLI sets them. */
-export const loadSettings = { connections: 50, seconds: 5, warmup: 1 };
+/**
+ * The settings every autocannon run shares; the CLI sets them. `workers`: autocannon's worker threads,
+ * sharing the connections, so that one thread reading replies is not what limits either side.
+ */
+export const loadSettings = { connections: 50, seconds: 5, warmup: 1, workers: 4 };
 
 /** One autocannon run of `seconds` against url. */
 async function run(url, { method = 'GET', headers, body } = {}, seconds) {
@@ -185,6 +190,9 @@ async function run(url, { method = 'GET', headers, body } = {}, seconds) {
     body,
     connections: loadSettings.connections,
     duration: seconds,
+    // A body reaches autocannon's worker threads as a typed array, which it refuses; uploads come at
+    // a rate one thread sends with ease.
+    ...(loadSettings.workers > 1 && body === undefined ? { workers: loadSettings.workers } : {}),
   });
   // With no reply inside the run autocannon reports latencies of 0; there is no latency to show then.
   const none = r.requests.total === 0;

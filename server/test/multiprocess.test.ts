@@ -324,4 +324,19 @@ describe.skipIf(!DATABASE)('two server processes on one Postgres database', () =
       expect(await pendingOrderIds(server, first)).toEqual(listed.find((l) => l.customer === first.id)?.ids);
     }
   }, 180_000);
+  it('ends a session on both processes at once: signed out through one, refused by the other straight after', async () => {
+    const email = `mp-${randomUUID()}@example.com`;
+    const password = 'clave-de-prueba-1';
+    await register(a, email, password);
+    const { token, usuario } = await login(a, email, password);
+    const signedIn = { authorization: token };
+    const places = (server: ServerProcess) =>
+      api(server, `getMisLugares/${usuario.sub}`, { headers: signedIn });
+    // Both processes have looked the session up, and keep it.
+    for (const server of [a, b]) expect((await places(server)).status).toBe(200);
+    const out = await api(a, 'logout', { method: 'POST', headers: signedIn });
+    expect(out.status).toBe(200);
+    await expect.poll(async () => (await places(b)).status, { timeout: 1000, interval: 20 }).toBe(401);
+    expect((await places(a)).status).toBe(401);
+  });
 });

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { userSessionsChanged } from '../auth/sessions.js';
 import { writeTx, type Db, type WriteTx } from '../db/index.js';
 import type { User } from '../db/schema.js';
 import { nowIso } from '../shared/time.js';
@@ -75,6 +76,8 @@ export async function updateProfile(db: Db, userId: number, change: ProfileChang
         .where('id', '=', userId),
     ),
   );
+  // Signed-in requests see the names from their session's lookup.
+  await userSessionsChanged(db, userId);
 }
 
 /** Puts the new picture address in place and hands back the one it replaced. */
@@ -141,7 +144,7 @@ export async function findPendingReset(
 export async function applyPasswordReset(db: Db, token: string, now = new Date()): Promise<boolean> {
   if (!RESET_TOKEN_FORMAT.test(token)) return false;
   const at = now.toISOString();
-  return writeTx(db, async (tx) => {
+  const userId = await writeTx(db, async (tx) => {
     const reset = await tx.first(
       tx.kysely
         .selectFrom('password_resets')
@@ -165,6 +168,9 @@ export async function applyPasswordReset(db: Db, token: string, now = new Date()
         .where('id', '=', reset.user_id),
     );
     await tx.run(tx.kysely.deleteFrom('sessions').where('user_id', '=', reset.user_id));
-    return true;
+    return reset.user_id;
   });
+  if (userId === false) return false;
+  await userSessionsChanged(db, userId);
+  return true;
 }

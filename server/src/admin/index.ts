@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAdmin } from '../auth/index.js';
 import { toOrderRecord, type OrderStateId } from '../orders/index.js';
+import { sendRead } from '../http/readCache.js';
 import { centsToDollars } from '../shared/money.js';
 import type { MovedOrder } from './repository.js';
 import { adminMessages } from './messages.js';
@@ -52,8 +53,10 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
   app.get<{ Params: StateParams }>(
     '/getPedidosEstado/:state',
     { schema: stateOrdersRoute, preHandler: requireAdmin },
-    async (request) =>
-      listReply(request, await listStateOrders(app.db, request.params.state as OrderStateId)),
+    async (request, reply) =>
+      sendRead(request, reply, async () =>
+        listReply(request, await listStateOrders(app.db, request.params.state as OrderStateId)),
+      ),
   );
 
   // The period's ends travel as "YYYY-MM-DD 00:00:01" and "YYYY-MM-DD 23:59:00"; only their days count.
@@ -64,17 +67,20 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
       preHandler: requireAdmin,
       config: { refusalMessage: adminMessages.periodInvalid },
     },
-    async (request) => {
-      const { first, last } = requestedPeriod(request.params.start, request.params.end, tz);
-      return listReply(request, await listSales(app.db, first, last, tz));
-    },
+    async (request, reply) =>
+      sendRead(request, reply, async () => {
+        const { first, last } = requestedPeriod(request.params.start, request.params.end, tz);
+        return listReply(request, await listSales(app.db, first, last, tz));
+      }),
   );
   await app.register(salesFiguresPlugin);
 
-  app.get('/getNumber', { schema: countersRoute, preHandler: requireAdmin }, async () => ({
-    status: 'success' as const,
-    ...(await countWaitingOrders(app.db)),
-  }));
+  app.get('/getNumber', { schema: countersRoute, preHandler: requireAdmin }, async (request, reply) =>
+    sendRead(request, reply, async () => ({
+      status: 'success' as const,
+      ...(await countWaitingOrders(app.db)),
+    })),
+  );
 
   app.post<{ Params: OrderParams; Body: StatusUpdate }>(
     '/updateStatusPedido/:id_pedido',

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
-import { readTx, writeTx, type Db, type ReadTx } from '../db/index.js';
+import { writeTx, type Db } from '../db/index.js';
+import { preparedQuery, readTogether } from '../db/prepared.js';
 import type { OrderUpdate } from '../db/schema.js';
 import { refuse } from '../http/refusal.js';
 import {
@@ -25,45 +26,72 @@ const sumCents = (rows: readonly OrderRow[]) => rows.reduce((sum, row) => sum + 
 /** Midnight UTC of a "YYYY-MM-DD" day, as instants are stored. */
 const utcMidnight = (day: string) => `${day}T00:00:00.000Z`;
 
-/** The sum of a state's orders placed in [from, until), read from the orders themselves. */
-async function exactCents(tx: ReadTx, state: number, from: string, until: string): Promise<number> {
-  if (from >= until) return 0;
-  const row = await tx.first(
-    tx.kysely
-      .selectFrom('orders')
-      .select((eb) => eb.fn.sum<number>('precio_final_cents').as('cents'))
-      .where('id_estado_pedido', '=', state)
-      .where('created_at', '>=', from)
-      .where('created_at', '<', until),
-  );
-  return Number(row?.cents ?? 0);
-}
-
-/** The sum of a state's orders placed on the UTC days `firstDay` ≤ day < `endDay` (all days without them). */
-async function dayCents(tx: ReadTx, state: number, firstDay?: string, endDay?: string): Promise<number> {
-  let query = tx.kysely
+const stateTotalQuery = preparedQuery((kysely, p: { state: number }) =>
+  kysely
     .selectFrom('order_day_totals')
     .select((eb) => eb.fn.sum<number>('cents').as('cents'))
-    .where('id_estado_pedido', '=', state);
-  if (firstDay !== undefined) query = query.where('dia', '>=', firstDay);
-  if (endDay !== undefined) query = query.where('dia', '<', endDay);
-  return Number((await tx.first(query))?.cents ?? 0);
+    .where('id_estado_pedido', '=', p.state),
+);
+
+interface PeriodParts {
+  state: number;
+  /** [from, headUntil) and [tailFrom, until): partial days, summed from the orders of those hours. */
+  from: string;
+  headUntil: string;
+  tailFrom: string;
+  until: string;
+  /** [firstDay, endDay): whole UTC days, from the day sums. */
+  firstDay: string;
+  endDay: string;
 }
 
+/** The three parts of a period's total in one statement. */
+const periodTotalQuery = preparedQuery((kysely, p: PeriodParts) =>
+  kysely.selectNoFrom((eb) => {
+    const exact = (from: string, until: string) =>
+      eb
+        .selectFrom('orders')
+        .select((o) => o.fn.sum<number>('precio_final_cents').as('c'))
+        .where('id_estado_pedido', '=', p.state)
+        .where('created_at', '>=', from)
+        .where('created_at', '<', until);
+    return [
+      exact(p.from, p.headUntil).as('head'),
+      eb
+        .selectFrom('order_day_totals')
+        .select((d) => d.fn.sum<number>('cents').as('c'))
+        .where('id_estado_pedido', '=', p.state)
+        .where('dia', '>=', p.firstDay)
+        .where('dia', '<', p.endDay)
+        .as('days'),
+      exact(p.tailFrom, p.until).as('tail'),
+    ];
+  }),
+);
+
 /**
- * The sum of a state's orders placed in [from, until): the whole UTC days inside from the day sums, the
- * partial days at either end (the shop's midnight is rarely UTC's) from the orders of those hours alone.
+ * The parts of the sum of a state's orders placed in [from, until): the whole UTC days inside from the
+ * day sums, the partial days at either end (the shop's midnight is rarely UTC's) from the orders of those
+ * hours alone; a period within one UTC day is all partial.
  */
-async function periodCents(tx: ReadTx, state: number, from: string, until: string): Promise<number> {
+function periodParts(state: number, from: string, until: string): PeriodParts {
   const firstDay = from === utcMidnight(from.slice(0, 10)) ? from.slice(0, 10) : nextDay(from.slice(0, 10));
   const endDay = until.slice(0, 10);
-  if (firstDay >= endDay) return exactCents(tx, state, from, until);
-  return (
-    (await exactCents(tx, state, from, utcMidnight(firstDay))) +
-    (await dayCents(tx, state, firstDay, endDay)) +
-    (await exactCents(tx, state, utcMidnight(endDay), until))
-  );
+  if (firstDay >= endDay)
+    return { state, from, headUntil: until, tailFrom: until, until, firstDay, endDay: firstDay };
+  return {
+    state,
+    from,
+    headUntil: utcMidnight(firstDay),
+    tailFrom: utcMidnight(endDay),
+    until,
+    firstDay,
+    endDay,
+  };
 }
+
+const centsOf = (row: Record<string, number | string | null> | undefined) =>
+  Object.values(row ?? {}).reduce<number>((sum, value) => sum + Number(value ?? 0), 0);
 
 /**
  * The orders of one dashboard state. Waiting orders are all listed, oldest first, so none is hidden; the
@@ -71,25 +99,32 @@ async function periodCents(tx: ReadTx, state: number, from: string, until: strin
  */
 export async function listStateOrders(db: Db, state: OrderStateId): Promise<OrderList> {
   if (QUEUE_STATES.includes(state)) {
-    const rows = await ordersQuery(db)
-      .where('orders.id_estado_pedido', '=', state)
-      .orderBy('orders.created_at', 'asc')
-      .orderBy('orders.id_pedido', 'asc')
-      .execute();
+    const rows = await queueQuery.all(db, { state });
     return { rows, totalCents: sumCents(rows) };
   }
   // One snapshot, so that the total counts exactly the orders the list was drawn from.
-  return readTx(db, async (tx) => ({
-    rows: await tx.all(
-      ordersQuery(db)
-        .where('orders.id_estado_pedido', '=', state)
-        .orderBy('orders.created_at', 'desc')
-        .orderBy('orders.id_pedido', 'desc')
-        .limit(ORDER_LIST_LIMIT),
-    ),
-    totalCents: await dayCents(tx, state),
-  }));
+  const [rows, total] = await readTogether(
+    db,
+    newestOfStateQuery.with({ state }),
+    stateTotalQuery.with({ state }),
+  );
+  return { rows, totalCents: centsOf(total[0]) };
 }
+
+const queueQuery = preparedQuery((kysely, p: { state: number }) =>
+  ordersQuery({ kysely })
+    .where('orders.id_estado_pedido', '=', p.state)
+    .orderBy('orders.created_at', 'asc')
+    .orderBy('orders.id_pedido', 'asc'),
+);
+
+const newestOfStateQuery = preparedQuery((kysely, p: { state: number }) =>
+  ordersQuery({ kysely })
+    .where('orders.id_estado_pedido', '=', p.state)
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id_pedido', 'desc')
+    .limit(ORDER_LIST_LIMIT),
+);
 
 /** The day after a "YYYY-MM-DD" day, in the same form. */
 function nextDay(day: string): string {
@@ -128,19 +163,23 @@ export async function listSales(
   const period = salesPeriod(firstDay, lastDay, timeZone);
   if (period === null) return { rows: [], totalCents: 0 };
   const { from, until } = period;
-  return readTx(db, async (tx) => ({
-    rows: await tx.all(
-      ordersQuery(db)
-        .where('orders.id_estado_pedido', '=', OrderState.entregado)
-        .where('orders.created_at', '>=', from)
-        .where('orders.created_at', '<', until)
-        .orderBy('orders.created_at', 'desc')
-        .orderBy('orders.id_pedido', 'desc')
-        .limit(ORDER_LIST_LIMIT),
-    ),
-    totalCents: await periodCents(tx, OrderState.entregado, from, until),
-  }));
+  const [rows, total] = await readTogether(
+    db,
+    salesQuery.with({ from, until }),
+    periodTotalQuery.with(periodParts(OrderState.entregado, from, until)),
+  );
+  return { rows, totalCents: centsOf(total[0]) };
 }
+
+const salesQuery = preparedQuery((kysely, p: { from: string; until: string }) =>
+  ordersQuery({ kysely })
+    .where('orders.id_estado_pedido', '=', OrderState.entregado)
+    .where('orders.created_at', '>=', p.from)
+    .where('orders.created_at', '<', p.until)
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id_pedido', 'desc')
+    .limit(ORDER_LIST_LIMIT),
+);
 
 export interface Counters {
   procesando: number;
@@ -148,13 +187,16 @@ export interface Counters {
   en_camino: number;
 }
 
-export async function countWaitingOrders(db: Db): Promise<Counters> {
-  const rows = await db.kysely
+const waitingCountsQuery = preparedQuery((kysely) =>
+  kysely
     .selectFrom('orders')
     .select((eb) => ['id_estado_pedido', eb.fn.countAll<number>().as('n')])
     .where('id_estado_pedido', 'in', [...QUEUE_STATES])
-    .groupBy('id_estado_pedido')
-    .execute();
+    .groupBy('id_estado_pedido'),
+);
+
+export async function countWaitingOrders(db: Db): Promise<Counters> {
+  const rows = await waitingCountsQuery.all(db, {});
   const count = (state: number) => Number(rows.find((row) => row.id_estado_pedido === state)?.n ?? 0);
   return {
     procesando: count(OrderState.procesando),

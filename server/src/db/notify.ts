@@ -11,8 +11,8 @@ export function channelOf(db: Db, topic: string): string {
   return `${topic}_${db.schema ?? 'public'}`;
 }
 
-export async function notify(db: Db, channel: string): Promise<void> {
-  await sql`SELECT pg_notify(${channel}, '')`.execute(db.kysely);
+export async function notify(db: Db, channel: string, payload = ''): Promise<void> {
+  await sql`SELECT pg_notify(${channel}, ${payload})`.execute(db.kysely);
 }
 
 export interface ListenHandle {

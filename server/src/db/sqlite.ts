@@ -1,7 +1,9 @@
 // Everything that only SQLite understands lives in this module: opening the file, its PRAGMAs, its Kysely
 // dialect, its transactions, its identity columns and its triggers.
 import BetterSqlite3 from 'better-sqlite3';
+import { open } from 'node:fs/promises';
 import {
+  CompiledQuery,
   Kysely,
   sql,
   SqliteDialect,
@@ -9,7 +11,7 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
-import { txOf, type Db, type TxKind, type WriteTx } from './transaction.js';
+import { txOf, type Db, type ReadStatement, type WriteTx } from './transaction.js';
 import type { Database } from './schema.js';
 
 export type SqliteHandle = BetterSqlite3.Database;
@@ -54,48 +56,202 @@ function file(db: SqliteHandle): boolean {
 /** The database on one SQLite file, in one connection whose queries take turns. */
 export function openSqliteDb(file: string): Db {
   const sqlite = openSqlite(file);
-  const kysely = sqliteKysely(sqlite);
+  const prepare = statementCache(sqlite);
+  const kysely = sqliteKysely(sqlite, prepare);
+  const read = (statement: ReadStatement): unknown[] | null => {
+    const kept = prepare(statement.sql);
+    return kept.stmt.busy || !kept.stmt.reader ? null : kept.statement.all(statement.parameters);
+  };
+  const writes = groupCommit(kysely, sqlite);
+  // Deferred: a read transaction, which sees one snapshot and writes nothing to the disk.
+  const together = sqlite.transaction((statements: readonly ReadStatement[]) => statements.map(read));
   return {
     kysely,
     dialect: 'sqlite',
     sqlite,
     schema: null,
-    transaction: (kind, fn) => sqliteTransaction(kysely, kind, fn),
+    transaction: (kind, fn) => (kind === 'write' ? writes.write(fn) : sqliteReadTransaction(kysely, fn)),
     close: () => kysely.destroy(),
+    // A transaction holds the connection across awaits, and so does a commit until it is on the disk:
+    // meanwhile reads wait for it through Kysely.
+    readNow: (statements) => {
+      if (sqlite.inTransaction || writes.syncing()) return null;
+      const rows = statements.length === 1 ? [read(statements[0]!)] : together(statements);
+      return rows.every((r) => r !== null) ? (rows as unknown[][]) : null;
+    },
   };
 }
 
-/**
- * A write takes the write lock at BEGIN (IMMEDIATE), so it never has to upgrade a read lock that another
- * process's write has made stale. The connection is held for the whole of fn: the rest of this process's
- * queries wait their turn, and none of them can see the transaction's uncommitted rows.
- */
-async function sqliteTransaction<T>(
+/** A read transaction, on the connection for the whole of fn. */
+async function sqliteReadTransaction<T>(
   kysely: Kysely<Database>,
-  kind: TxKind,
   fn: (tx: WriteTx) => Promise<T>,
 ): Promise<T> {
   return kysely.connection().execute(async (conn) => {
-    await sql.raw(kind === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn);
+    await sql.raw('BEGIN').execute(conn);
     try {
       const result = await fn(txOf(conn));
       await sql.raw('COMMIT').execute(conn);
       return result;
     } catch (err) {
-      // A failed COMMIT or a constraint error may already have ended the transaction.
-      await sql
-        .raw('ROLLBACK')
-        .execute(conn)
-        .catch(() => undefined);
+      await rollback(conn);
       throw err;
     }
   });
 }
 
-export function sqliteKysely(db: SqliteHandle): Kysely<Database> {
+// A failed COMMIT or a constraint error may already have ended the transaction.
+const rollback = (conn: Kysely<Database>) =>
+  sql
+    .raw('ROLLBACK')
+    .execute(conn)
+    .catch(() => undefined);
+
+const statement = (text: string) => {
+  const query = CompiledQuery.raw(text);
+  return (conn: Kysely<Database>) => conn.executeQuery(query);
+};
+const begin = statement('BEGIN IMMEDIATE');
+const savepoint = statement('SAVEPOINT one_write');
+const release = statement('RELEASE one_write');
+const rollbackTo = statement('ROLLBACK TO one_write');
+const commit = statement('COMMIT');
+const syncNormal = statement('PRAGMA synchronous = NORMAL');
+const syncFull = statement('PRAGMA synchronous = FULL');
+
+interface QueuedWrite {
+  fn: (tx: WriteTx) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
+/** More writes than this in one commit wait for the next, so that none waits long behind the others. */
+const WRITES_PER_COMMIT = 200;
+
+/**
+ * Group commit. Writes that arrive while one is under way are run together in the next transaction,
+ * one after another, each in a savepoint of its own: a write that throws is rolled back alone, and the
+ * others see exactly what they would have seen one after the other. The one COMMIT then makes them all
+ * durable, and only then is each answered; if it fails, none of them is.
+ *
+ * The WAL is synced off the event loop: the batch commits at synchronous=NORMAL (no fsync in COMMIT,
+ * which would stall every request for its length) and the WAL file is then synced on libuv's pool,
+ * which is what synchronous=FULL does in WAL mode. Writes that arrive meanwhile make the next batch. The
+ * connection stays held until the sync is done, so no query of this process sees a row that is not yet
+ * durable; writes outside writeTx (migrations) still commit at FULL.
+ *
+ * A write takes the write lock at BEGIN (IMMEDIATE), so it never has to upgrade a read lock that another
+ * process's write has made stale. The connection is held for the whole batch: the rest of this process's
+ * queries wait their turn, and none of them can see uncommitted rows.
+ */
+function groupCommit(
+  kysely: Kysely<Database>,
+  sqlite: SqliteHandle,
+): { write<T>(fn: (tx: WriteTx) => Promise<T>): Promise<T>; syncing(): boolean } {
+  const queue: QueuedWrite[] = [];
+  let draining = false;
+  let syncing = false;
+  const wal = file(sqlite) ? `${sqlite.name}-wal` : null;
+
+  const runBatch = async (conn: Kysely<Database>, batch: QueuedWrite[]): Promise<void> => {
+    const walSync = wal !== null && sqlite.pragma('journal_mode', { simple: true }) === 'wal';
+    try {
+      if (walSync) await syncNormal(conn);
+      await begin(conn);
+    } catch (err) {
+      for (const w of batch) w.reject(err);
+      if (walSync) await syncFull(conn);
+      return;
+    }
+    const tx = txOf(conn);
+    let done: { w: QueuedWrite; value: unknown }[] = [];
+    for (let i = 0; i < batch.length; i++) {
+      const w = batch[i]!;
+      await savepoint(conn);
+      try {
+        done.push({ w, value: await w.fn(tx) });
+        await release(conn);
+      } catch (err) {
+        w.reject(err);
+        if (!sqlite.inTransaction) {
+          // The engine ended the whole transaction (a full disk, an I/O error): what the earlier writes
+          // did is gone, and the later ones go to the next batch.
+          for (const d of done) d.w.reject(err);
+          done = [];
+          queue.unshift(...batch.slice(i + 1));
+          return;
+        }
+        await rollbackTo(conn);
+        await release(conn);
+      }
+    }
+    try {
+      await commit(conn);
+    } catch (err) {
+      await rollback(conn);
+      for (const d of done) d.w.reject(err);
+      return;
+    } finally {
+      if (walSync) await syncFull(conn);
+    }
+    if (walSync && done.length > 0) {
+      syncing = true;
+      try {
+        await syncFile(wal);
+      } catch (err) {
+        // Committed, but not known to be on the disk: not acknowledged (a retry with its key finds it).
+        for (const d of done) d.w.reject(err);
+        return;
+      } finally {
+        syncing = false;
+      }
+    }
+    for (const d of done) d.w.resolve(d.value);
+  };
+
+  const drain = async (): Promise<void> => {
+    draining = true;
+    try {
+      while (queue.length > 0) {
+        const batch = queue.splice(0, WRITES_PER_COMMIT);
+        await kysely
+          .connection()
+          .execute((conn) => runBatch(conn, batch))
+          .catch((err: unknown) => {
+            // The connection itself failed (closed), or a rollback did: every write of the batch not yet
+            // answered fails, and no transaction is left open for the next.
+            for (const w of batch) w.reject(err);
+            if (sqlite.open && sqlite.inTransaction) sqlite.exec('ROLLBACK');
+          });
+      }
+    } finally {
+      draining = false;
+    }
+  };
+
+  return {
+    write: <T>(fn: (tx: WriteTx) => Promise<T>) =>
+      new Promise<T>((resolve, reject) => {
+        queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+        if (!draining) void drain();
+      }),
+    syncing: () => syncing,
+  };
+}
+
+/** fsync of a file by its name, on libuv's pool. */
+async function syncFile(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+function sqliteKysely(db: SqliteHandle, prepare: (sql: string) => KeptStatement): Kysely<Database> {
   // Kysely's driver prepares each query afresh; the same few queries run on every request, so their
   // statements are kept. It closes the handle when the Kysely instance is destroyed.
-  const prepare = statementCache(db);
   const database: SqliteDatabase = {
     close: () => db.close(),
     get inTransaction() {

@@ -24,8 +24,19 @@ export interface Db {
   /** Runs fn in one transaction of that kind; use writeTx/readTx, which type the callback's handle. */
   transaction<T>(kind: TxKind, fn: (tx: WriteTx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * SQLite: runs reading statements at once, in one snapshot, off Kysely's queue; null (nothing run) while
+   * a transaction holds the connection. Absent on Postgres.
+   */
+  readNow?: (statements: readonly ReadStatement[]) => unknown[][] | null;
   /** The connection pool's use, for the metrics; absent where there is no pool (SQLite's one handle). */
   pool?: () => { open: number; idle: number; waiting: number };
+}
+
+/** A compiled reading statement: its SQL text and its values. */
+export interface ReadStatement {
+  sql: string;
+  parameters: readonly unknown[];
 }
 
 /**

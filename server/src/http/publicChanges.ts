@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import { forgetSessions, SESSION_ENDS_TOPIC, sessionsEnded } from '../auth/sessions.js';
 import type { Db } from '../db/index.js';
+import { channelOf as topicChannel } from '../db/notify.js';
 import { publicDataChanged } from './replyCache.js';
 
 // A change to what the kept replies show must reach every process serving the shop. On Postgres each
@@ -39,6 +41,8 @@ export async function listenForPublicChanges(app: FastifyInstance): Promise<void
   if (app.db.dialect !== 'postgres' || url === null) return;
   const { default: pg } = await import('pg');
   const channel = channelOf(app.db);
+  // The same connection hears of sessions ended in other processes.
+  const sessions = topicChannel(app.db, SESSION_ENDS_TOPIC);
   let closing = false;
   let client: InstanceType<typeof pg.Client> | null = null;
   let retry: NodeJS.Timeout | null = null;
@@ -47,14 +51,17 @@ export async function listenForPublicChanges(app: FastifyInstance): Promise<void
     const next = new pg.Client({ connectionString: url });
     next.on('notification', (message) => {
       if (message.channel === channel) publicDataChanged(app.db);
+      else if (message.channel === sessions) sessionsEnded(app.db, message.payload ?? '');
     });
     next.on('error', () => reconnect(next));
     next.on('end', () => reconnect(next));
     client = next;
     await next.connect();
     await next.query(`LISTEN "${channel.replaceAll('"', '""')}"`);
+    await next.query(`LISTEN "${sessions.replaceAll('"', '""')}"`);
     // Whatever was announced while no connection listened is unknown: start afresh.
     publicDataChanged(app.db);
+    forgetSessions(app.db);
   };
   const reconnect = (broken: InstanceType<typeof pg.Client>) => {
     if (closing || client !== broken || retry !== null) return;

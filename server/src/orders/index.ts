@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireSelfOrAdmin, requireUser, userOf } from '../auth/index.js';
 import { messages } from '../http/messages.js';
+import { sendRead } from '../http/readCache.js';
 import { refuse } from '../http/refusal.js';
 import { centsToDollars } from '../shared/money.js';
 import { formatShopDate, formatShopDateTime } from '../shared/time.js';
@@ -74,13 +75,13 @@ export async function ordersPlugin(app: FastifyInstance): Promise<void> {
   app.get<{ Params: CustomerParams }>(
     '/getPedidosIdEstadoUsuario/4/:sub',
     { schema: customerOrdersRoute, preHandler: requireSelfOrAdmin('sub') },
-    (request) => customerOrders(request, HISTORY_STATES),
+    (request, reply) => sendRead(request, reply, () => customerOrders(request, HISTORY_STATES)),
   );
 
   app.get<{ Params: CustomerParams }>(
     '/getPedidosProceso/:sub',
     { schema: customerOrdersRoute, preHandler: requireSelfOrAdmin('sub') },
-    (request) => customerOrders(request, PENDING_STATES),
+    (request, reply) => sendRead(request, reply, () => customerOrders(request, PENDING_STATES)),
   );
 
   app.get<{ Params: OrderParams }>(

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Db, WriteTx } from '../db/index.js';
+import type { Kysely } from 'kysely';
+import type { Database, Db, WriteTx } from '../db/index.js';
+import { preparedQuery, type PreparedQuery } from '../db/prepared.js';
 import { nowIso } from '../shared/time.js';
 
 /** Order states as stored. */
@@ -136,7 +138,7 @@ export interface OrderRow {
 }
 
 /** Orders joined with their place and customer, as every order list reads them. */
-export function ordersQuery(db: Db) {
+export function ordersQuery(db: { kysely: Kysely<Database> }) {
   return db.kysely
     .selectFrom('orders')
     .innerJoin('places', 'places.id_mi_lugar', 'orders.id_mi_lugar')
@@ -163,18 +165,29 @@ export function ordersQuery(db: Db) {
     ]);
 }
 
+const customerOrdersByStates = new Map<string, PreparedQuery<{ userId: number }, OrderRow>>();
+
 /** A customer's orders in the given states, newest first: all of them, as the customer's lists show. */
 export async function listCustomerOrders(
   db: Db,
   userId: number,
   states: readonly OrderStateId[],
 ): Promise<OrderRow[]> {
-  return ordersQuery(db)
-    .where('orders.id_usuario', '=', userId)
-    .where('orders.id_estado_pedido', 'in', [...states])
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id_pedido', 'desc')
-    .execute();
+  // The lists ask for a few fixed sets of states; each set is its own compiled query.
+  const name = states.join(',');
+  let query = customerOrdersByStates.get(name);
+  if (!query) {
+    const inStates = [...states];
+    query = preparedQuery((kysely, p: { userId: number }) =>
+      ordersQuery({ kysely })
+        .where('orders.id_usuario', '=', p.userId)
+        .where('orders.id_estado_pedido', 'in', inStates)
+        .orderBy('orders.created_at', 'desc')
+        .orderBy('orders.id_pedido', 'desc'),
+    );
+    customerOrdersByStates.set(name, query);
+  }
+  return query.all(db, { userId });
 }
 
 /** Whose order it is; undefined when there is no such order. */

@@ -2,14 +2,15 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser, userOf } from '../auth/index.js';
 import { unitPrice } from '../catalogue/index.js';
-import { readTx, writeTx, type ReadTx } from '../db/index.js';
+import { writeTx, type ReadTx, type WriteTx } from '../db/index.js';
+import { preparedQuery } from '../db/prepared.js';
 import { messages } from '../http/messages.js';
 import { readUpload } from '../http/multipart.js';
 import { refuse } from '../http/refusal.js';
 import { Id, replies } from '../http/schemas.js';
 import { ownPlace } from '../places/index.js';
 import { dollarsToCents } from '../shared/money.js';
-import { detectImageType, forgetImage, storeImage } from '../uploads/index.js';
+import { detectImageType, keepPicture, recordPicture } from '../uploads/index.js';
 import { deliveryTerms } from '../terms/index.js';
 import { insertOrder, type NewOrderInput, type NewOrderLineInput } from './repository.js';
 import { deliveryFor, distanceKm } from './submitPricing.js';
@@ -240,28 +241,26 @@ export async function submitPlugin(app: FastifyInstance): Promise<void> {
       });
       // An upload retried after its reply was lost gets the order it already made.
       const earlier =
-        key === null ? undefined : await readTx(app.db, async (tx) => orderOfKey(tx, user.id, key));
+        key === null ? undefined : (await orderOfKeyQuery.first(app.db, { userId: user.id, key }))?.id_pedido;
       if (earlier !== undefined) return placedReply(earlier);
       if (!detectImageType(file.buffer)) refuse(415, messages.notImage);
       const shop = app.config.shopOrigin;
-
       const perHour = app.config.limits.ordersPerHour;
-      // Checked before the receipt is kept, and again in the transaction that writes the order.
-      await readTx(app.db, async (tx) => {
-        await withinHourlyLimit(tx, user.id, perHour);
-        return priceOrder(tx, shop, user.id, order);
-      });
-      const receipt = await storeImage(app, file.buffer, { kind: 'transferencia', ownerId: user.id });
+
+      // The receipt is on the disk, synced, before the transaction that records it with the order: an
+      // order that is acknowledged never lacks its receipt. Concurrent orders share that transaction's
+      // commit (db/sqlite.ts).
+      const receipt = await keepPicture(app, file.buffer, { kind: 'transferencia', ownerId: user.id });
+      let placed: { id_pedido: number; duplicate: boolean };
       try {
-        const placed = await writeTx(app.db, async (tx) => {
+        placed = await writeTx(app.db, async (tx) => {
           // The same key may have arrived twice at once; the first to get here placed the order.
           const raced = key === null ? undefined : await orderOfKey(tx, user.id, key);
           if (raced !== undefined) return { id_pedido: raced, duplicate: true };
           await withinHourlyLimit(tx, user.id, perHour);
-          const inserted = await insertOrder(tx, {
-            ...(await priceOrder(tx, shop, user.id, order)),
-            foto_transferencia: receipt.url,
-          });
+          const priced = await priceOrder(tx, shop, user.id, order);
+          await recordPicture(tx, receipt);
+          const inserted = await insertOrder(tx, { ...priced, foto_transferencia: receipt.url });
           if (key !== null) {
             await tx.run(
               tx.kysely
@@ -272,22 +271,22 @@ export async function submitPlugin(app: FastifyInstance): Promise<void> {
           }
           return { id_pedido: inserted.id_pedido, duplicate: false };
         });
-        if (placed.duplicate) await forgetImage(app, receipt.key);
-        else {
-          app.metrics.ordersPlaced.inc();
-          await app.live.publish([
-            {
-              audience: 'admins',
-              type: 'pedido-nuevo',
-              payload: { id_pedido: placed.id_pedido, id_usuario: user.id },
-            },
-          ]);
-        }
-        return placedReply(placed.id_pedido);
       } catch (err) {
-        await forgetImage(app, receipt.key);
+        await app.uploads.remove(receipt.key);
         throw err;
       }
+      if (placed.duplicate) await app.uploads.remove(receipt.key);
+      else {
+        app.metrics.ordersPlaced.inc();
+        await app.live.publish([
+          {
+            audience: 'admins',
+            type: 'pedido-nuevo',
+            payload: { id_pedido: placed.id_pedido, id_usuario: user.id },
+          },
+        ]);
+      }
+      return placedReply(placed.id_pedido);
     },
   );
 }
@@ -302,13 +301,14 @@ function idempotencyKey(value: string | string[] | undefined): string | null {
   return value;
 }
 
-async function orderOfKey(tx: ReadTx, userId: number, key: string): Promise<number | undefined> {
-  const row = await tx.first(
-    tx.kysely
-      .selectFrom('orders')
-      .select('id_pedido')
-      .where('id_usuario', '=', userId)
-      .where('idempotency_key', '=', key),
-  );
-  return row?.id_pedido;
+const orderOfKeyQuery = preparedQuery((kysely, p: { userId: number; key: string }) =>
+  kysely
+    .selectFrom('orders')
+    .select('id_pedido')
+    .where('id_usuario', '=', p.userId)
+    .where('idempotency_key', '=', p.key),
+);
+
+async function orderOfKey(tx: WriteTx, userId: number, key: string): Promise<number | undefined> {
+  return (await orderOfKeyQuery.first(tx, { userId, key }))?.id_pedido;
 }

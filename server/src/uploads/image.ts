@@ -15,24 +15,31 @@ export class ReencodeError extends Error {
   }
 }
 
-// Each decode may hold up to MAX_INPUT_PIXELS × 4 bytes: a few at a time bound the memory they take.
-const PARALLEL = 2;
-let running = 0;
-const waiting: (() => void)[] = [];
+// Each decode holds about its pixels × 4 bytes: the pictures drawn at once are bounded by their pixels,
+// as much as two of the largest take, so that many small ones (a phone's receipt) go side by side.
+const PIXELS_AT_ONCE = 2 * MAX_INPUT_PIXELS;
+let drawing = 0;
+const waiting: { pixels: number; start: () => void }[] = [];
 
-async function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
+async function withinBudget<T>(pixels: number, work: () => Promise<T>): Promise<T> {
+  if (drawing > 0 && (waiting.length > 0 || drawing + pixels > PIXELS_AT_ONCE)) {
+    await new Promise<void>((start) => waiting.push({ pixels, start }));
+  } else drawing += pixels;
   try {
     return await work();
   } finally {
-    running--;
-    waiting.shift()?.();
+    drawing -= pixels;
+    // First come, first drawn: a large picture is not overtaken for good by small ones.
+    while (waiting.length > 0 && (drawing === 0 || drawing + waiting[0]!.pixels <= PIXELS_AT_ONCE)) {
+      const next = waiting.shift()!;
+      drawing += next.pixels;
+      next.start();
+    }
   }
 }
 
-/** Refuses, before anything is decoded, a picture whose header is unreadable or holds too many pixels. */
-async function checkPixels(bytes: Buffer): Promise<void> {
+/** The pixels of a picture, refused before anything is decoded when its header is unreadable or holds too many. */
+async function checkPixels(bytes: Buffer): Promise<number> {
   let pixels: number;
   try {
     // The header alone: the pixel count is known before anything is decoded.
@@ -43,25 +50,40 @@ async function checkPixels(bytes: Buffer): Promise<void> {
   }
   if (pixels > MAX_INPUT_PIXELS) throw new ReencodeError('too-many-pixels');
   if (pixels === 0) throw new ReencodeError('unreadable');
+  return pixels;
 }
 
 const failure = (err: unknown) =>
   new ReencodeError(/pixel limit/i.test((err as Error).message) ? 'too-many-pixels' : 'unreadable');
 
+export interface DrawOptions {
+  /**
+   * mozjpeg with optimised Huffman tables: files a tenth or so smaller at about six times the time, for
+   * pictures many people download; otherwise libjpeg-turbo's plain encoding.
+   */
+  smallest?: boolean;
+}
+
 /**
  * The picture drawn again (a JPEG unless told otherwise) of at most MAX_SIDE on its longest side,
  * upright, with no metadata (EXIF, GPS, XMP, IPTC, ICC): only the pixels of the upload are kept.
  */
-export async function reencodePicture(bytes: Buffer, format: PictureFormat = 'jpeg'): Promise<Buffer> {
-  await checkPixels(bytes);
-  return oneAtATime(async () => {
+export async function reencodePicture(
+  bytes: Buffer,
+  format: PictureFormat = 'jpeg',
+  { smallest = true }: DrawOptions = {},
+): Promise<Buffer> {
+  const pixels = await checkPixels(bytes);
+  return withinBudget(pixels, async () => {
     try {
       const drawn = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
         .rotate()
         .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
       return await (
         format === 'jpeg'
-          ? drawn.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true })
+          ? drawn
+              .flatten({ background: '#ffffff' })
+              .jpeg({ quality: 82, mozjpeg: smallest, optimiseCoding: smallest })
           : drawn.toFormat(format)
       ).toBuffer();
     } catch (err) {
@@ -80,8 +102,8 @@ export interface FrameSize {
  * centre, with no metadata: the catalogue's cards and screens show them at these sizes.
  */
 export async function drawWebpFrames(bytes: Buffer, frames: readonly FrameSize[]): Promise<Buffer[]> {
-  await checkPixels(bytes);
-  return oneAtATime(async () => {
+  const pixels = await checkPixels(bytes);
+  return withinBudget(pixels, async () => {
     try {
       return await Promise.all(
         frames.map((frame) =>

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { join } from 'node:path';
 import { authorizationToken, currentUser } from '../auth/index.js';
-import { writeTx } from '../db/index.js';
+import { writeTx, type WriteTx } from '../db/index.js';
 import { messages } from '../http/messages.js';
 import { shopOrigin } from '../http/origin.js';
 import { refuse } from '../http/refusal.js';
@@ -68,15 +68,11 @@ function checkUpload(app: FastifyInstance, bytes: Buffer): void {
   if (!detectImageType(bytes)) refuse(415, messages.notImage);
 }
 
-/**
- * Writes drawn pictures under random names and records them in the uploads table, all or none; refused
- * with 503 while the disk is down to its reserve.
- */
-async function keepDrawn(
+/** Writes drawn pictures under random names, all or none; refused with 503 while the disk is down to its reserve. */
+async function putDrawn(
   app: FastifyInstance,
   pictures: readonly Buffer[],
-  type: { extension: string; contentType: string },
-  meta: { kind: UploadKind; ownerId: number | null },
+  extension: string,
 ): Promise<string[]> {
   const total = pictures.reduce((sum, p) => sum + p.length, 0);
   if (!(await app.uploads.hasRoomFor(total))) refuse(503, texts.diskFull);
@@ -84,32 +80,24 @@ async function keepDrawn(
   try {
     for (const picture of pictures) {
       keys.push(
-        await app.uploads.put(picture, type.extension).catch((err: NodeJS.ErrnoException) => {
+        await app.uploads.put(picture, extension).catch((err: NodeJS.ErrnoException) => {
           if (DISK_FULL.has(err.code ?? '')) refuse(503, texts.diskFull);
           throw err;
         }),
       );
     }
-    const at = nowIso();
-    await writeTx(app.db, async (tx) => {
-      for (const [i, key] of keys.entries()) {
-        await tx.run(
-          tx.kysely.insertInto('uploads').values({
-            key,
-            content_type: type.contentType,
-            size_bytes: pictures[i]!.length,
-            kind: meta.kind,
-            owner_id: meta.ownerId,
-            created_at: at,
-          }),
-        );
-      }
-    });
   } catch (err) {
     await Promise.all(keys.map((key) => app.uploads.remove(key)));
     throw err;
   }
   return keys;
+}
+
+/** A picture on the disk (or in the bucket), not yet recorded in the uploads table. */
+export interface KeptPicture extends StoredImage {
+  kind: UploadKind;
+  ownerId: number | null;
+  size: number;
 }
 
 /**
@@ -122,12 +110,58 @@ export async function storeImage(
   bytes: Buffer,
   meta: { kind: UploadKind; ownerId: number | null },
 ): Promise<StoredImage> {
+  const picture = await keepPicture(app, bytes, meta);
+  try {
+    await writeTx(app.db, async (tx) => recordPicture(tx, picture));
+  } catch (err) {
+    await app.uploads.remove(picture.key);
+    throw err;
+  }
+  return { key: picture.key, url: picture.url, contentType: picture.contentType };
+}
+
+/**
+ * The first half of storeImage: the picture checked, drawn again and on the disk (synced), for a caller
+ * that records it in a transaction of its own with recordPicture, and removes the file if that fails.
+ */
+export async function keepPicture(
+  app: FastifyInstance,
+  bytes: Buffer,
+  meta: { kind: UploadKind; ownerId: number | null },
+): Promise<KeptPicture> {
   checkUpload(app, bytes);
-  const picture = await reencodePicture(bytes).catch(refuseDrawing);
-  const [key] = await keepDrawn(app, [picture], { extension: 'jpg', contentType: 'image/jpeg' }, meta);
+  // A receipt is seen by its customer and the shop alone: the quicker encoder, a few per cent larger.
+  const picture = await reencodePicture(bytes, 'jpeg', { smallest: meta.kind !== PRIVATE_KIND }).catch(
+    refuseDrawing,
+  );
+  const [key] = (await putDrawn(app, [picture], 'jpg')) as [string];
   // A private picture is always reached through this server, whatever public address the store has.
-  const url = meta.kind === PRIVATE_KIND ? `${UPLOADS_PREFIX}${key!}` : app.uploads.url(key!);
-  return { key: key!, url, contentType: 'image/jpeg' };
+  const url = meta.kind === PRIVATE_KIND ? `${UPLOADS_PREFIX}${key}` : app.uploads.url(key);
+  return {
+    key,
+    url,
+    contentType: 'image/jpeg',
+    kind: meta.kind,
+    ownerId: meta.ownerId,
+    size: picture.length,
+  };
+}
+
+/** Records a kept picture in the uploads table, inside the caller's transaction. */
+export async function recordPicture(
+  tx: WriteTx,
+  picture: Pick<KeptPicture, 'key' | 'contentType' | 'size' | 'kind' | 'ownerId'>,
+): Promise<void> {
+  await tx.run(
+    tx.kysely.insertInto('uploads').values({
+      key: picture.key,
+      content_type: picture.contentType,
+      size_bytes: picture.size,
+      kind: picture.kind,
+      owner_id: picture.ownerId,
+      created_at: nowIso(),
+    }),
+  );
 }
 
 /**
@@ -142,7 +176,17 @@ export async function storeFramedImage(
 ): Promise<StoredImage[]> {
   checkUpload(app, bytes);
   const pictures = await drawWebpFrames(bytes, frames).catch(refuseDrawing);
-  const keys = await keepDrawn(app, pictures, { extension: 'webp', contentType: 'image/webp' }, meta);
+  const keys = await putDrawn(app, pictures, 'webp');
+  try {
+    await writeTx(app.db, async (tx) => {
+      for (const [i, key] of keys.entries()) {
+        await recordPicture(tx, { key, contentType: 'image/webp', size: pictures[i]!.length, ...meta });
+      }
+    });
+  } catch (err) {
+    await Promise.all(keys.map((key) => app.uploads.remove(key)));
+    throw err;
+  }
   return keys.map((key) => ({ key, url: app.uploads.url(key), contentType: 'image/webp' }));
 }
 
