@@ -4,9 +4,9 @@ import { writeTx } from '../src/db/index.js';
 import { purgeEvents } from '../src/live/events.js';
 import { OrderState } from '../src/orders/repository.js';
 import { postAs, statusUpdate } from './admin-fixture.js';
-import { createUserWithSession, json, startTestServer } from './helpers.js';
+import { createUserWithSession, startTestServer } from './helpers.js';
 import { openEvents, type EventStream, type StreamEvent } from './live-client.js';
-import { createWorld, PNG, refusalFault, type World } from './security/world.js';
+import { createWorld, placeOrderOfA as placeOrder, refusalFault, type World } from './security/world.js';
 
 // Each signed-in user's stream carries what concerns them, in order, and a reconnecting client gets what
 // it missed or is told to reload.
@@ -17,18 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => w.server.close());
 
-async function placeOrderOfA(): Promise<number> {
-  const form = new FormData();
-  form.append('file0', new Blob([PNG]), 'transferencia.jpg');
-  form.append('json', JSON.stringify(w.orderPayload(w.a.id, w.placeA)));
-  const res = await fetch(`${w.server.url}/api/pedido`, {
-    method: 'POST',
-    headers: { authorization: w.a.token },
-    body: form,
-  });
-  expect(res.status, await res.clone().text()).toBe(200);
-  return (await json<{ id_pedido: number }>(res)).id_pedido;
-}
+const placeOrderOfA = () => placeOrder(w);
 
 async function ok(res: Promise<Response>): Promise<void> {
   const r = await res;

@@ -7,7 +7,7 @@ import { OrderState } from '../src/orders/repository.js';
 import { defaultTerms } from '../src/terms/defaults.js';
 import { postAs, statusUpdate } from './admin-fixture.js';
 import { json } from './helpers.js';
-import { createWorld, PNG, type World } from './security/world.js';
+import { createWorld, placeOrderOfA as placeOrder, type World } from './security/world.js';
 
 let w: World;
 const SHOP = 'pedidos@vivero.example';
@@ -24,18 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => w.server.close());
 
-async function placeOrderOfA(): Promise<number> {
-  const form = new FormData();
-  form.append('file0', new Blob([PNG]), 'transferencia.jpg');
-  form.append('json', JSON.stringify(w.orderPayload(w.a.id, w.placeA)));
-  const res = await fetch(`${w.server.url}/api/pedido`, {
-    method: 'POST',
-    headers: { authorization: w.a.token },
-    body: form,
-  });
-  expect(res.status, await res.clone().text()).toBe(200);
-  return (await json<{ id_pedido: number }>(res)).id_pedido;
-}
+const placeOrderOfA = () => placeOrder(w);
 
 interface Mail {
   to: string;

@@ -12,7 +12,7 @@ import {
   type PushService,
   type Subscriber,
 } from './push-service.js';
-import { createWorld, PNG, type World } from './security/world.js';
+import { createWorld, placeOrderOfA as placeOrder, type World } from './security/world.js';
 
 let w: World;
 let service: PushService;
@@ -28,18 +28,7 @@ afterAll(async () => {
   await service.close();
 });
 
-async function placeOrderOfA(): Promise<number> {
-  const form = new FormData();
-  form.append('file0', new Blob([PNG]), 'transferencia.jpg');
-  form.append('json', JSON.stringify(w.orderPayload(w.a.id, w.placeA)));
-  const res = await fetch(`${w.server.url}/api/pedido`, {
-    method: 'POST',
-    headers: { authorization: w.a.token },
-    body: form,
-  });
-  expect(res.status, await res.clone().text()).toBe(200);
-  return (await json<{ id_pedido: number }>(res)).id_pedido;
-}
+const placeOrderOfA = () => placeOrder(w);
 
 async function subscribe(token: string, path: string) {
   const subscriber = makeSubscriber(`${service.origin}${path}`);

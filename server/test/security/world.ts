@@ -147,6 +147,23 @@ export interface Call {
 }
 
 /** Sends a call as the app would, with the raw token as Authorization when there is one. */
+/** Customer A's order, placed through the real route with a receipt; its id. */
+export async function placeOrderOfA(w: World): Promise<number> {
+  const form = new FormData();
+  form.append('file0', new Blob([PNG]), 'transferencia.jpg');
+  form.append('json', JSON.stringify(w.orderPayload(w.a.id, w.placeA)));
+  const res = await fetch(`${w.server.url}/api/pedido`, {
+    method: 'POST',
+    headers: { authorization: w.a.token },
+    body: form,
+  });
+  const body = (await res.json()) as { id_pedido?: number };
+  if (res.status !== 200 || typeof body.id_pedido !== 'number') {
+    throw new Error(`order refused: ${res.status} ${JSON.stringify(body)}`);
+  }
+  return body.id_pedido;
+}
+
 export async function send(
   url: string,
   call: Call,
