@@ -25,6 +25,23 @@ describe('deferred parts of the first screen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('are drawn once their module comes, when its first fetch failed', async () => {
+    let fails = 1;
+    const load = vi.fn(async () => {
+      if (fails-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+      return ({ label }: { label: string }) => <p>{label}</p>;
+    });
+    const Part = deferredModule.deferred(load);
+    render(<Part label="Carrito" />);
+    enter();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText('Carrito')).toBeNull();
+    // Back online: asked for again at once.
+    window.dispatchEvent(new Event('online'));
+    expect(await screen.findByText('Carrito')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('load anyway when no page enters', async () => {
     vi.useFakeTimers();
     try {

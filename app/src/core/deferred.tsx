@@ -28,6 +28,32 @@ export function afterFirstScreen(run: () => void): void {
   void firstScreenShown().then(run);
 }
 
+const RETRY_FIRST_MS = 2000;
+const RETRY_MAX_MS = 60_000;
+
+/**
+ * The module, however long it takes: one that could not be fetched (the connection dropped after the first
+ * screen) is asked for again when the browser is back online or after a growing pause. Until then the part
+ * is simply not drawn; a failed import would otherwise reach the error boundary and take the screen down.
+ */
+async function untilLoaded<T>(load: () => Promise<T>): Promise<T> {
+  for (let pause = RETRY_FIRST_MS; ; pause = Math.min(pause * 2, RETRY_MAX_MS)) {
+    try {
+      return await load();
+    } catch {
+      await new Promise<void>((resume) => {
+        const done = () => {
+          clearTimeout(timer);
+          window.removeEventListener('online', done);
+          resume();
+        };
+        const timer = setTimeout(done, pause);
+        window.addEventListener('online', done);
+      });
+    }
+  }
+}
+
 /**
  * A component whose module stays out of the first screen's scripts: fetched once that screen is on view
  * (so neither its fetch nor its evaluation delays it) and drawn once it has come, nothing until then.
@@ -37,7 +63,7 @@ export function deferred<P extends object>(load: () => Promise<ComponentType<P>>
   // lazy() types its result for class components too, whose ref props a function component has not.
   const Loaded = lazy(async () => {
     await firstScreenShown();
-    return { default: await load() };
+    return { default: await untilLoaded(load) };
   }) as unknown as ComponentType<P>;
   return function Deferred(props: P) {
     return (
