@@ -15,7 +15,8 @@ function scriptsFetched(page: Page) {
         name: entry.name
           .split('/')
           .pop()!
-          .replace(/-[\w]+\.js$/, ''),
+          // The build's hash is eight characters, '-' and '_' among them.
+          .replace(/-[\w-]{8}\.js$/, ''),
         at: entry.startTime,
       })),
   );

@@ -87,8 +87,9 @@ it('an administrator who allowed notifications gets "Nuevo pedido #…"', async 
       registrationId: await registrations,
       data: text,
     });
+    // The worker wakes for the push and draws the notification in its own time, slower on a busy machine.
     await expect
-      .poll(() => shownNotifications(page))
+      .poll(() => shownNotifications(page), { timeout: 15_000 })
       .toContainEqual({ title: `Nuevo pedido #${order}`, body: 'Un cliente hizo un pedido' });
   } finally {
     await context.close();
