@@ -1,4 +1,4 @@
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { FORM, formBody, json } from './helpers.js';
 import { openEvents } from './live-client.js';
-import { startServerProcess, type ServerProcess } from './processes.js';
+import { ownDatabase, startServerProcess, type OwnDatabase, type ServerProcess } from './processes.js';
 import { PNG } from './security/world.js';
 
 // Two server processes on one Postgres database: what is written through one reaches the streams held by
@@ -19,8 +19,7 @@ if (!DATABASE) console.log('[skipped] live events across processes: TEST_DATABAS
 const SHOP = loadConfig({}).shopOrigin;
 const PASSWORD = 'clave-de-prueba-1';
 
-let admin: pg.Client;
-let database: string;
+let own: OwnDatabase | undefined;
 let dataDir: string;
 let query: pg.Pool;
 const children: ServerProcess[] = [];
@@ -59,18 +58,11 @@ async function account(base: string, role: 'customer' | 'admin') {
 
 describe.skipIf(!DATABASE)('live events across two server processes', () => {
   beforeAll(async () => {
-    admin = new pg.Client({ connectionString: DATABASE });
-    await admin.connect();
-    database = `jardelo_live_${randomBytes(6).toString('hex')}`;
-    await admin.query(`create database ${database}`);
-    const url = new URL(DATABASE as string);
-    url.pathname = `/${database}`;
-    query = new pg.Pool({ connectionString: url.href, max: 2 });
-    query.on('connect', (client) => client.on('error', () => undefined));
-    query.on('error', () => undefined);
+    own = await ownDatabase(DATABASE as string, 'jardelo_live');
+    query = own.query;
     dataDir = await mkdtemp(join(tmpdir(), 'jardelo-live-'));
     const env = {
-      DATABASE_URL: url.href,
+      DATABASE_URL: own.url,
       DATA_DIR: dataDir,
       APP_DIR: join(dataDir, 'no-app'),
       RATE_LIMIT_MAX: '0',
@@ -87,9 +79,7 @@ describe.skipIf(!DATABASE)('live events across two server processes', () => {
 
   afterAll(async () => {
     await Promise.all(children.map((server) => server.stop()));
-    await query?.end();
-    if (database) await admin.query(`drop database if exists ${database} with (force)`);
-    await admin?.end();
+    await own?.drop();
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 

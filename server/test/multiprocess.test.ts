@@ -1,4 +1,4 @@
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,7 @@ import { loadConfig } from '../src/config.js';
 import { DATABASE_FILE } from '../src/db/index.js';
 import { demoCatalogue } from '../src/db/seed-data.js';
 import { FORM, formBody, json } from './helpers.js';
-import { startServerProcess, type ServerProcess } from './processes.js';
+import { ownDatabase, startServerProcess, type OwnDatabase, type ServerProcess } from './processes.js';
 import { PNG } from './security/world.js';
 
 // Two real server processes on one Postgres database, as behind a load balancer: a session made through
@@ -55,8 +55,7 @@ interface Customer {
   place: number;
 }
 
-let admin: pg.Client;
-let database: string;
+let own: OwnDatabase | undefined;
 let dataDir: string;
 let a: ServerProcess;
 let b: ServerProcess;
@@ -104,21 +103,12 @@ async function pendingOrderIds(server: ServerProcess, customer: Customer): Promi
 describe.skipIf(!DATABASE)('two server processes on one Postgres database', () => {
   beforeAll(async () => {
     // A database of its own, so that the processes start on an empty one as a new installation does.
-    admin = new pg.Client({ connectionString: DATABASE });
-    await admin.connect();
-    database = `jardelo_mp_${randomBytes(6).toString('hex')}`;
-    await admin.query(`create database ${database}`);
-    const url = new URL(DATABASE as string);
-    url.pathname = `/${database}`;
-    query = new pg.Pool({ connectionString: url.href, max: 2 });
-    // Dropping the database at the end ends its connections from the server side, which a client still
-    // closing reports as an error of its own.
-    query.on('connect', (client) => client.on('error', () => undefined));
-    query.on('error', () => undefined);
+    own = await ownDatabase(DATABASE as string, 'jardelo_mp');
+    query = own.query;
     // One uploads folder for both, as a shared mount would be; the database is only in Postgres.
     dataDir = await mkdtemp(join(tmpdir(), 'jardelo-mp-'));
     const env = {
-      DATABASE_URL: url.href,
+      DATABASE_URL: own.url,
       DATA_DIR: dataDir,
       APP_DIR: join(dataDir, 'no-app'),
       RATE_LIMIT_MAX: '0',
@@ -140,9 +130,7 @@ describe.skipIf(!DATABASE)('two server processes on one Postgres database', () =
 
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
-    await query?.end();
-    if (database) await admin.query(`drop database if exists ${database} with (force)`);
-    await admin?.end();
+    await own?.drop();
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 

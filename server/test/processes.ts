@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 
 export const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -107,4 +109,37 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return fail(`did not serve within ${timeoutMs / 1000} s`);
+}
+
+/** A Postgres database of its own, for processes that must start on an empty one as a new installation does. */
+export interface OwnDatabase {
+  /** Its address, for the processes' DATABASE_URL. */
+  url: string;
+  /** A small pool on it, for the test's own queries. */
+  query: pg.Pool;
+  /** Ends the pool and drops the database with whatever is still connected to it. */
+  drop(): Promise<void>;
+}
+
+export async function ownDatabase(serverUrl: string, prefix: string): Promise<OwnDatabase> {
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  await admin.query(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const query = new pg.Pool({ connectionString: url.href, max: 2 });
+  // Dropping the database at the end ends its connections from the server side, which a client still
+  // closing reports as an error of its own.
+  query.on('connect', (client) => client.on('error', () => undefined));
+  query.on('error', () => undefined);
+  return {
+    url: url.href,
+    query,
+    async drop() {
+      await query.end();
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    },
+  };
 }
