@@ -8,6 +8,26 @@ import { repoRoot } from '../harness/server.js';
 let counter = 0;
 
 /** An e-mail address no other test of the run uses. */
+/**
+ * Stores an account's session (and a cart) as the app keeps them, before the page's first script, once per
+ * tab: a reload then finds what the app itself wrote since, as after a restart.
+ */
+export async function storeSessionOnce(
+  page: Page,
+  account: { session: object },
+  cart: unknown[] = [],
+): Promise<void> {
+  await page.addInitScript(
+    ([session, stored]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('userJardelo', session);
+      if (stored !== '[]') localStorage.setItem('producto', stored);
+    },
+    [JSON.stringify(account.session), JSON.stringify(cart)] as const,
+  );
+}
+
 export function uniqueEmail(prefix = 'cliente'): string {
   return `${prefix}${Date.now().toString(36)}${++counter}@vivero.ec`;
 }

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
 import { startServer } from '../harness/server.js';
-import { openMenuEntry, PHOTO_PNG, toast } from '../support/accounts.js';
+import { openMenuEntry, PHOTO_PNG, storeSessionOnce, toast } from '../support/accounts.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
 
 // The shop's owner keeps the catalogue in the app: what Tienda saves is what guests and customers see next,
@@ -40,18 +40,6 @@ async function shot(page: Page, id: string, name: string) {
     .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
     .toBe(0);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-async function signedIn(page: Page, account: ShopAccount, cart: unknown[] = []) {
-  await page.addInitScript(
-    ([session, stored]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('userJardelo', session);
-      if (stored !== '[]') localStorage.setItem('producto', stored);
-    },
-    [JSON.stringify(account.session), JSON.stringify(cart)] as const,
-  );
 }
 
 async function phone(browser: Browser) {
@@ -96,7 +84,7 @@ test('an administrator adds a category and a pictured product; guests see it at 
   browser,
 }) => {
   test.setTimeout(120_000);
-  await signedIn(page, admin);
+  await storeSessionOnce(page, admin);
   await page.goto(`${shop.url}/tab4`);
 
   // The category, added in Tienda > Categorías.
@@ -171,7 +159,9 @@ test('an administrator adds a category and a pictured product; guests see it at 
 
   // A customer's cart kept from before a price change.
   const buyer = await phone(browser);
-  await signedIn(buyer.page, customer, [{ ...product, quantityNew: 3, priceNew: 30, mayorista: false }]);
+  await storeSessionOnce(buyer.page, customer, [
+    { ...product, quantityNew: 3, priceNew: 30, mayorista: false },
+  ]);
   await own.click();
   await input(page, form, 'Precio con IVA ($)').fill('15');
   await expect(screen(page, form).getByText('Precio con descuento: $12.00')).toBeVisible();
@@ -218,7 +208,7 @@ test("an administrator renames, moves up and hides a category; the guests' Inici
   browser,
 }) => {
   test.setTimeout(60_000);
-  await signedIn(page, admin);
+  await storeSessionOnce(page, admin);
   await page.goto(`${shop.url}/tab4/tienda/categorias`);
   const list = screen(page, 'tienda-categorias');
   await input(page, 'tienda-categorias', 'Nueva categoría').fill('Bonsáis');
@@ -261,7 +251,7 @@ test("an administrator renames, moves up and hides a category; the guests' Inici
 
 test('a tip added in Tienda shows in Tips with its picture', async ({ page, browser }) => {
   test.setTimeout(60_000);
-  await signedIn(page, admin);
+  await storeSessionOnce(page, admin);
   // Straight to the screen: the way through the Perfil menu is the first story's.
   await page.goto(`${shop.url}/tab4/tienda/tips`);
   await expect(screen(page, 'tienda-tips').locator('ion-item').first()).toBeVisible();
@@ -314,7 +304,7 @@ test.describe('the Tienda lists', () => {
     test(`${path}: loading, a failed load with its retry, and an empty list are told apart`, async ({
       page,
     }) => {
-      await signedIn(page, admin);
+      await storeSessionOnce(page, admin);
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
       let answer: 'fail' | 'empty' | 'real' = 'fail';

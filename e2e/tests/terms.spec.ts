@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
 import { startServer } from '../harness/server.js';
-import { openMenuEntry, PHOTO_PNG, toast } from '../support/accounts.js';
+import { openMenuEntry, PHOTO_PNG, storeSessionOnce, toast } from '../support/accounts.js';
 import { startMapServices, type MapServicesStub } from '../support/geocoder.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
 
@@ -33,15 +33,7 @@ async function cartOfThirty(server: ShopServer) {
 }
 
 async function openAs(page: Page, shop: ShopServer, account: ShopAccount, cart: unknown[] = []) {
-  await page.addInitScript(
-    ([session, stored]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('userJardelo', session);
-      if (stored !== '[]') localStorage.setItem('producto', stored);
-    },
-    [JSON.stringify(account.session), JSON.stringify(cart)] as const,
-  );
+  await storeSessionOnce(page, account, cart);
   await page.goto(`${shop.url}/tab4`);
 }
 
