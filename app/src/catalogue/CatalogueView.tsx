@@ -14,7 +14,7 @@ import { isSuccess, type Category, type Product } from '../core/api/records';
 import { BusyOverlay } from '../core/feedback';
 import { usePublicChange } from '../core/live';
 import { ListRefresher, ListState, RETRY } from '../core/lists';
-import { CartFab } from './CartFab';
+import { CartFab } from '../cart/CartFab';
 import { deferred } from '../core/deferred';
 import { ProductoCard } from './ProductoCard';
 import { fetchProductsPage, pageOf, useCatalogueQuery, type WholesaleFlag } from './useCatalogueQuery';

@@ -19,7 +19,7 @@ import { LocalStore } from '../core/storage';
 import { isLogOut, useAppDispatch, useAppSelector } from '../core/store';
 import { PageHeader } from '../core/ui/PageHeader';
 import { useScreenView } from '../core/ui/screenView';
-import { mergeIntoCart, newCartLine } from './cart';
+import { mergeIntoCart, newCartLine } from '../cart/cart';
 import { isDiscounted, productPicture } from './productPicture';
 import { INVALID_QUANTITY, lessQuantity, MAX_QUANTITY, moreQuantity, parseQuantity } from './quantity';
 import './catalogue.css';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CartMath, OUT_OF_RANGE } from '../orders/cartMath';
+import { CartMath, OUT_OF_RANGE } from '../cart/cartMath';
 import { AppConfig, currentShopTerms, setShopTerms } from './config';
 import { termsOfReply } from './shopTerms';
 

@@ -6,7 +6,7 @@ import { renderWithProviders } from '../test/renderWithProviders';
 // The screen's requests, recorded in the order they are sent; each answers at once with an empty list.
 const sent = vi.hoisted(() => [] as string[]);
 // The checkout's look-up of today's prices is the catalogue's, tested there; here it finds no change.
-vi.mock('../catalogue/cartRefresh', () => ({ refreshCart: () => async () => [] }));
+vi.mock('../cart/cartRefresh', () => ({ refreshCart: () => async () => [] }));
 vi.mock('./api', () => ({
   loadHistory: async () => (sent.push('history'), []),
   loadPending: async () => (sent.push('pending'), []),

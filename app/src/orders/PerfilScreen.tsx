@@ -6,7 +6,7 @@ import { LiveType, useLiveEvents } from '../core/live';
 import { ListRefresher } from '../core/lists';
 import { useScreenView } from '../core/ui/screenView';
 import { BuzonPanel } from '../mailbox/BuzonPanel';
-import { CartMath } from './cartMath';
+import { CartMath } from '../cart/cartMath';
 import { CheckoutPanel } from './checkout/CheckoutPanel';
 import { SURCHARGE_BEFORE_PLACE } from './checkout/pricing';
 import { useCheckoutValues } from './checkout/useCheckoutValues';

@@ -41,7 +41,7 @@ const PerfilTab = lazyScreen(() => import('../accounts/PerfilTab').then((m) => m
 const TipsScreen = lazyScreen(() => import('../content/TipsScreen').then((m) => m.TipsScreen));
 const loadDetail = () => import('../catalogue/DetallaProductoScreen').then((m) => m.DetallaProductoScreen);
 const DetallaProductoScreen = lazyScreen(loadDetail);
-const CarritoScreen = lazyScreen(() => import('../catalogue/CarritoScreen').then((m) => m.CarritoScreen));
+const CarritoScreen = lazyScreen(() => import('../cart/CarritoScreen').then((m) => m.CarritoScreen));
 const DetalleCompraScreen = lazyScreen(() =>
   import('../orders/DetalleCompraScreen').then((m) => m.DetalleCompraScreen),
 );

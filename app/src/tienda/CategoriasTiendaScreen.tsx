@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { arrowDown, arrowUp, createOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { Text } from '../core/Text';
-import { useAdminList, useSave, type AdminCategory } from './catalogueApi';
+import { useAdminList, useSave, type AdminCategory } from './api';
 import { Field } from './Field';
 import { TiendaListPage } from './TiendaListPage';
 

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useRef, useState, type ChangeEvent } from 'react';
 import { BusyOverlay, downloadWithSession, showToast, useAppSelector } from '../core';
 import { PageHeader } from '../core/ui/PageHeader';
-import { sendSheet, SHEET_EXPORT_URL, type SheetPlan } from './sheetApi';
+import { sendSheet, SHEET_EXPORT_URL, type SheetPlan } from './api';
 import './tienda.css';
 
 const COLUMNS =

@@ -2,7 +2,7 @@ import { IonButton, IonToggle } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { formatPrice } from '../core/money';
-import { useAdminList, useSave, useUploadPicture, type AdminProduct } from './catalogueApi';
+import { useAdminList, useSave, useUploadPicture, type AdminProduct } from './api';
 import { Field } from './Field';
 import { PictureField } from './PictureField';
 import { TiendaListPage } from './TiendaListPage';

@@ -4,7 +4,7 @@ import { useParams } from 'react-router-dom';
 import { formatPrice } from '../core/money';
 import { Text } from '../core/Text';
 import { productPicture } from '../catalogue/productPicture';
-import { useAdminList, type AdminCategory, type AdminProduct } from './catalogueApi';
+import { useAdminList, type AdminCategory, type AdminProduct } from './api';
 import { TiendaListPage } from './TiendaListPage';
 
 /** "/tab4/tienda/productos": the categories, each leading to its products. */

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { LoadingOverlay, type ShopTerms } from '../core';
 import { ListState } from '../core/lists';
 import { PageHeader } from '../core/ui/PageHeader';
-import { useSaveTerms, useServerTerms, type TermsSubject } from './termsApi';
+import { useSaveTerms, useServerTerms, type TermsSubject } from './api';
 import './tienda.css';
 
 export type SaveTerms = (subject: TermsSubject, payload: object) => Promise<boolean>;

@@ -3,7 +3,7 @@ import { addOutline } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { Text } from '../core/Text';
-import { useAdminList, useSave, useUploadPicture, type AdminTip } from './catalogueApi';
+import { useAdminList, useSave, useUploadPicture, type AdminTip } from './api';
 import { Field } from './Field';
 import { PictureField } from './PictureField';
 import { TiendaListPage } from './TiendaListPage';

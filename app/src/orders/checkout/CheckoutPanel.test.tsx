@@ -10,7 +10,7 @@ import { NO_ACCOUNTS } from './PaymentSection';
 import { renderWithProviders } from '../../test/renderWithProviders';
 
 // The look-up of today's prices is the catalogue's, tested there; here it finds no change.
-vi.mock('../../catalogue/cartRefresh', () => ({ refreshCart: () => async () => [] }));
+vi.mock('../../cart/cartRefresh', () => ({ refreshCart: () => async () => [] }));
 
 const customer = { sub: 7, autorizacion: 'token', name: 'Lucía' } as SessionUser;
 const line = cartLine();

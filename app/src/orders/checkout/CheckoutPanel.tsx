@@ -1,10 +1,10 @@
 import { IonSelect, IonSelectOption, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { useHistory } from 'react-router-dom';
-import { CarritoItem } from '../../catalogue/CarritoItem';
-import { CartNotice } from '../../catalogue/CartNotice';
-import { lineKey } from '../../catalogue/cart';
-import { refreshCart } from '../../catalogue/cartRefresh';
+import { CarritoItem } from '../../cart/CarritoItem';
+import { CartNotice } from '../../cart/CartNotice';
+import { lineKey } from '../../cart/cart';
+import { refreshCart } from '../../cart/cartRefresh';
 import {
   AppConfig,
   clearProduct,
@@ -13,7 +13,7 @@ import {
   useAppSelector,
   useShopTerms,
 } from '../../core';
-import { CartMath } from '../cartMath';
+import { CartMath } from '../../cart/cartMath';
 import { placeChoiceOf, placeOfChoice } from './orderPayload';
 import { PaymentSection } from './PaymentSection';
 import { PLACE_POPOVER, usePlainPlaceOptions } from './plainPlaceOptions';

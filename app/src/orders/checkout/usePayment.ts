@@ -17,7 +17,7 @@ import {
   type StatusReply,
   type UploadFailure,
 } from '../../core';
-import { hasSoldOut, SOLD_OUT_IN_CART } from '../../catalogue/cartRefresh';
+import { hasSoldOut, SOLD_OUT_IN_CART } from '../../cart/cartRefresh';
 import { offerAfterOrder } from '../../pwa/webPush';
 import { useIdempotencyKey } from './idempotency';
 import { buildOrderPayload } from './orderPayload';

@@ -20,14 +20,14 @@ import { showToast } from '../core/feedback';
 import { formatPrice } from '../core/money';
 import { LocalStore } from '../core/storage';
 import { isLogOut, useAppDispatch, useAppSelector, type AppThunk, type RootState } from '../core/store';
-import { CartMath } from '../orders/cartMath';
+import { CartMath } from './cartMath';
 import { PageHeader } from '../core/ui/PageHeader';
 import { useScreenView } from '../core/ui/screenView';
 import { CarritoItem } from './CarritoItem';
 import { CartNotice } from './CartNotice';
 import { decrementCartLine, deleteCartLine, incrementCartLine, lineKey } from './cart';
 import { hasSoldOut, refreshCart, SOLD_OUT_IN_CART } from './cartRefresh';
-import './catalogue.css';
+import '../catalogue/catalogue.css';
 
 export const NO_PERMISSION = 'Usted no tiene permiso para realizar esta compra';
 export const EMPTY_CART = 'Añadir un producto para realizar el pago';

@@ -2,8 +2,8 @@ import { IonAvatar, IonButton, IonCard, IonIcon, IonItem } from '@ionic/react';
 import { add, remove, trash } from 'ionicons/icons';
 import type { CartLine } from '../core/api/records';
 import { formatPrice } from '../core/money';
-import { isDiscounted, productPicture, promotionText } from './productPicture';
-import './catalogue.css';
+import { isDiscounted, productPicture, promotionText } from '../catalogue/productPicture';
+import '../catalogue/catalogue.css';
 
 export type CarritoItemMode = 'edit' | 'cash';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CartLine, Product } from '../core/api/records';
 import { formatPrice } from '../core/money';
 import { makeStore } from '../core/store';
-import { CartMath } from '../orders/cartMath';
+import { CartMath } from './cartMath';
 import {
   clearCart,
   decrementCartLine,

@@ -13,7 +13,7 @@ import { formatPrice } from '../core/money';
 import { LocalStore } from '../core/storage';
 import { refreshProducts, type AppThunk } from '../core/store';
 import { sameLine } from './cart';
-import { fetchProducts, type WholesaleFlag } from './useCatalogueQuery';
+import { fetchProducts, type WholesaleFlag } from '../catalogue/useCatalogueQuery';
 
 // A cart kept across restarts holds the prices and names of the day each line was added. Before the
 // customer pays, the lines are brought up to date with the catalogue, so that the server's check of

@@ -2,18 +2,24 @@ import { useCallback, useEffect, useState } from 'react';
 import { useIonViewWillEnter } from '@ionic/react';
 import {
   ApiRoutes,
+  AppConfig,
+  CONNECTION_PROBLEM,
   finishLoading,
+  getJson,
   getJsonAuth,
   isSuccess,
   listOf,
   messageOf,
   postFormAuth,
+  setShopTerms,
   showToast,
   startLoading,
+  termsOfReply,
   uploadFile,
   useAppDispatch,
   useAppSelector,
   type Identifier,
+  type ShopTerms,
   type StatusReply,
 } from '../core';
 
@@ -137,4 +143,99 @@ export function useUploadPicture() {
     },
     [authorization, dispatch],
   );
+}
+
+export type TermsSubject = 'contacto' | 'cuentas' | 'entrega';
+
+/**
+ * The shop's terms as the server has them now, for a form to start from: null while the first load runs,
+ * and `failed` when it got none.
+ */
+export function useServerTerms() {
+  const [terms, setTerms] = useState<ShopTerms | null>(null);
+  const [failed, setFailed] = useState(false);
+  const reload = useCallback(async () => {
+    setFailed(false);
+    const next = termsOfReply(await getJson(ApiRoutes.webserviceTienda, [], '', ''));
+    if (next) {
+      setShopTerms(next);
+      setTerms(next);
+    } else setFailed(true);
+  }, []);
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  return { terms, failed, reload };
+}
+
+/** Saves one subject of the terms; the server's refusal is shown as it says it. */
+export function useSaveTerms(reload: () => Promise<void>) {
+  const dispatch = useAppDispatch();
+  const authorization = useAppSelector((state) => (state.auth.logged ? state.auth.user.autorizacion : ''));
+  return async (subject: TermsSubject, payload: object): Promise<boolean> => {
+    dispatch(startLoading());
+    let reply: StatusReply | null;
+    try {
+      reply = await postFormAuth<StatusReply>(
+        `${ApiRoutes.webserviceTienda}/${subject}`,
+        payload,
+        authorization,
+      );
+    } finally {
+      dispatch(finishLoading());
+    }
+    if (reply === null) return false;
+    if (!isSuccess(reply)) {
+      void showToast(messageOf(reply) || 'No se pudo guardar', 'toast-error');
+      return false;
+    }
+    void showToast(messageOf(reply), 'toast-succes');
+    await reload();
+    return true;
+  };
+}
+
+// The catalogue as a spreadsheet: the export, and an import tried on the server first (what it would
+// change, which rows it refuses) before it is written.
+
+// Kept beside the only screen that asks for them, out of the routes every screen loads.
+export const SHEET_EXPORT_URL = `${AppConfig.urlApi}exportCatalogo.csv`;
+const IMPORT_URL = `${AppConfig.urlApi}importarCatalogo`;
+
+export interface SheetFieldChange {
+  campo: string;
+  antes: string;
+  despues: string;
+}
+
+export interface SheetPlan {
+  message: string;
+  nuevos: { linea: number; producto: string; categoria: string }[];
+  cambiados: { linea: number; id: number; producto: string; campos: SheetFieldChange[] }[];
+  sin_cambios: number;
+  rechazados: { linea: number; motivo: string }[];
+  categorias_nuevas: string[];
+}
+
+export type SheetStep = { ok: true; plan: SheetPlan } | { ok: false; message: string };
+
+/** Sends the file to be tried (nothing written) or imported; the server's refusal comes back as it says it. */
+export async function sendSheet(file: File, apply: boolean, autorizacion: string): Promise<SheetStep> {
+  const result = await uploadFile<SheetPlan>(
+    file,
+    apply ? IMPORT_URL : `${IMPORT_URL}/prueba`,
+    file.name || 'catalogo.csv',
+    autorizacion,
+  );
+  if (!result.ok) {
+    let message = '';
+    try {
+      message = messageOf(JSON.parse(result.failure.body ?? ''));
+    } catch {
+      // no refusal of the server's
+    }
+    return { ok: false, message: message || CONNECTION_PROBLEM };
+  }
+  if (!isSuccess(result.reply)) return { ok: false, message: messageOf(result.reply) || CONNECTION_PROBLEM };
+  return { ok: true, plan: result.reply };
 }
