@@ -1,10 +1,16 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import { defineConfig } from 'vite';
 import { iconsPerUse } from './src/build/iconsPerUse';
 import { ionicPerUse } from './src/build/ionicPerUse';
 import { secondScript } from './src/build/secondScript';
 import { serviceWorker } from './src/pwa/serviceWorkerBuild';
+
+const REACT_IS = dirname(
+  createRequire(createRequire(import.meta.url).resolve('react-router')).resolve('react-is'),
+);
 
 const IONIC_COMPONENT_MODULE = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]/;
 
@@ -22,6 +28,8 @@ export default defineConfig({
       // @ionic/react defines ion-icon from ionicons, which brings a second copy of the component runtime
       // (and of ion-icon) beside the one @ionic/core carries for its own components; one is enough.
       { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+      // The router and its statics helper each install their own copy of the same react-is release.
+      { find: /^react-is$/, replacement: REACT_IS },
     ],
   },
   build: {

@@ -16,7 +16,7 @@ import type { Plugin } from 'vite';
  */
 export const UNDERSTOOD_IONIC = '8.8';
 /** The wrappers 8.8 has that can stand alone; fewer means the layout changed under the plugin. */
-export const EXPECTED_WRAPPERS = 84;
+export const EXPECTED_WRAPPERS = 85;
 
 const FACTORIES = ['createReactComponent', 'createRoutingComponent', 'createInlineOverlayComponent'] as const;
 const VIRTUAL = '\0ionic-per-use:';
@@ -105,7 +105,66 @@ export function splitWrappers(source: string): Map<string, string> {
       ].join('\n'),
     );
   }
+  for (const [name, code] of splitClasses(source, imports, definitions, exported)) wrappers.set(name, code);
   return wrappers;
+}
+
+const CLASS = /^class (Ion\w+) extends React\.(?:Pure)?Component \{\n[\s\S]*?\n\}$/gm;
+const TOP_LEVEL = /^(?:const|let|class|function) ([\w$]+)/gm;
+const REACT_NAMES: ReadonlyMap<string, string> = new Map([
+  ['React', "import React from 'react';"],
+  ['jsx', "import { jsx } from 'react/jsx-runtime';"],
+  ['jsxs', "import { jsxs } from 'react/jsx-runtime';"],
+]);
+
+/**
+ * Component classes that stand alone as well (IonBackButton, whose element the entry would otherwise carry
+ * for inner screens only): exported, used nowhere else in the library, and naming no library module name
+ * but React's, names the library exports and plain wrappers, which come along as definitions.
+ */
+function splitClasses(
+  source: string,
+  imports: ReadonlyMap<string, string>,
+  definitions: ReadonlyMap<string, { factory: string; args: string[] }>,
+  exported: ReadonlySet<string | undefined>,
+): Map<string, string> {
+  const topLevel = new Set([...imports.keys(), ...[...source.matchAll(TOP_LEVEL)].map((m) => m[1]!)]);
+  const classes = new Map<string, string>();
+  for (const [text, name] of source.matchAll(CLASS)) {
+    if (!exported.has(name) || usesInCode(source, name!) !== 2) continue;
+    // Names in code only: strings, comments and property names dropped.
+    const code = text.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '').replace(/'[^'\n]*'|"[^"\n]*"|`[^`]*`/g, "''");
+    const named = new Set([...code.matchAll(/(?<![\w$.])[A-Za-z_$][\w$]*/g)].map((m) => m[0]));
+    const head = new Set<string>();
+    const lines = new Set<string>();
+    const body: string[] = [];
+    let standalone = true;
+    for (const used of named) {
+      const react = REACT_NAMES.get(used);
+      if (react) head.add(react);
+      if (react || used === name || !topLevel.has(used)) continue;
+      const inner = definitions.get(used);
+      if (inner && inner.args.every((a) => PLAIN_ARGUMENT.test(a) || imports.has(a))) {
+        for (const a of inner.args) if (imports.has(a)) lines.add(imports.get(a)!);
+        head.add(`import { ${EXPORTED(inner.factory)} as ${inner.factory} } from '@ionic/react';`);
+        body.push(`const ${used} = /*@__PURE__*/ ${inner.factory}(${inner.args.join(', ')});`);
+      } else if (exported.has(used)) head.add(`import { ${used} } from '@ionic/react';`);
+      else standalone = false;
+    }
+    if (standalone) classes.set(name!, [...head, ...lines, ...body, `export ${text}`, ''].join('\n'));
+  }
+  return classes;
+}
+
+/**
+ * The library's copies of the split classes as pure expressions, on the same lines: a class that extends
+ * `React.Component` is kept even unused, as reading the property might have effects.
+ */
+export function pureClasses(code: string, wrappers: ReadonlyMap<string, string>): string {
+  return code.replace(CLASS, (text: string, name: string) => {
+    if (!wrappers.get(name)?.includes(`export class ${name} `)) return text;
+    return `const ${name} = /*@__PURE__*/ (() => ${text.slice(0, -1)}})();`;
+  });
 }
 
 const APP_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(["'])@ionic\/react\2;?/g;
@@ -174,9 +233,9 @@ export function ionicPerUse(): Plugin {
       // Both changes keep every line where it was, so the incoming source map stays right (map: null).
       if (IONIC_REACT.test(id)) {
         // Some wrappers are built without a pure marker, which would keep them (and their element) unused.
-        const marked = code.replace(
-          /^(const Ion\w+ = )(create(?:ForwardRef|ReactComponent)\()/gm,
-          '$1/*@__PURE__*/ $2',
+        const marked = pureClasses(
+          code.replace(/^(const Ion\w+ = )(create(?:ForwardRef|ReactComponent)\()/gm, '$1/*@__PURE__*/ $2'),
+          wrappers,
         );
         const factories = FACTORIES.map((f) => `${f} as ${EXPORTED(f)}`).join(', ');
         return { code: `${marked}\nexport { ${factories} };\n`, map: null };

@@ -1,4 +1,4 @@
-import { pictureAddress } from '../core/feedback/alert';
+import { pictureAddress } from '../core/feedback/pictureAddress';
 import type { Product } from '../core/api/records';
 
 /** Shown under a product picture until it has loaded, and in place of an address that is no picture. */

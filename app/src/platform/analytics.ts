@@ -1,5 +1,3 @@
-import { isNativeApp } from './device';
-
 /** The back-end's project settings, by name; all empty means no back-end. */
 export type AnalyticsSettings = Readonly<Record<string, string>>;
 
@@ -42,6 +40,7 @@ export function isConfigured(config: AnalyticsSettings): boolean {
  * deployment is configured, so an unconfigured build carries none of it.
  */
 const loadFirebase: BackendLoader = async (config) => {
+  const { isNativeApp } = await import('./device');
   if (!isNativeApp()) {
     const { initializeApp } = await import('firebase/app');
     initializeApp({ ...config });

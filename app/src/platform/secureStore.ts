@@ -1,5 +1,3 @@
-import { perPlatform } from './device';
-
 /** A small store for secrets: the phone's Keychain or Keystore, or an encrypted store in a browser. */
 export interface SecureStore {
   /** The stored text, or null when there is none. */
@@ -8,10 +6,16 @@ export interface SecureStore {
   remove(name: string): Promise<void>;
 }
 
-const chosen = perPlatform<SecureStore>(
-  () => import('./secureStore.native').then((m) => m.createNativeSecureStore()),
-  () => import('./secureStore.web').then((m) => m.createWebSecureStore()),
-);
+// Capacitor's runtime, which tells the platform, is fetched with the first secret asked for: the first
+// screen needs none.
+let store: Promise<SecureStore> | undefined;
+const chosen = () =>
+  (store ??= import('./device').then(({ perPlatform }) =>
+    perPlatform<SecureStore>(
+      () => import('./secureStore.native').then((m) => m.createNativeSecureStore()),
+      () => import('./secureStore.web').then((m) => m.createWebSecureStore()),
+    )(),
+  ));
 
 /** The platform's secure store, chosen once at run time. */
 export const secureStore: SecureStore = {

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 export const SCREEN_FAILED_TEXT = 'No se pudo mostrar esta pantalla';
@@ -32,9 +32,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
     return (
       <IonPage>
         <IonContent className="ion-padding">
-          <IonText role="alert">
-            <p>{SCREEN_FAILED_TEXT}</p>
-          </IonText>
+          <p role="alert">{SCREEN_FAILED_TEXT}</p>
           <IonButton onClick={() => this.setState({ failed: false })}>{RETRY_TEXT}</IonButton>
         </IonContent>
       </IonPage>
