@@ -67,12 +67,15 @@ async function loadCatalogue(
   flag: WholesaleFlag,
   shownId?: Identifier,
   atLeast = 0,
+  asked?: () => void,
 ): Promise<CatalogueResult> {
   const reply = await getJson<CategoriesReply>(categoriesUrl, segments, extra, flag);
   const categories = listOf<Category>(reply, 'categorias');
   const first = categories.find((c) => String(c.id_categoria) === String(shownId)) ?? categories[0];
   if (!first) return { loading: false, failed: !isSuccess(reply), categories: [], products: [], next: null };
-  const page = await fetchProductsPage(first.id_categoria, flag, null);
+  const asking = fetchProductsPage(first.id_categoria, flag, null);
+  asked?.();
+  const page = await asking;
   if (!isSuccess(page)) return { loading: false, failed: true, categories, products: [], next: null };
   let { products, next } = pageOf(page);
   while (products.length < atLeast && next !== null) {
@@ -104,10 +107,11 @@ let preloaded: Preload | null = null;
 /**
  * Starts the load of a catalogue screen before the screen exists (at start-up, while the rest of the
  * app is still being evaluated); the first such screen to mount takes it instead of asking again.
- * The same load is handed back, for a first paint of the screen before the app runs.
+ * `asked` runs once the products' request has left, the categories read.
  */
-export function preloadCatalogue(flag: WholesaleFlag): Promise<CatalogueResult> {
-  const preload: Preload = { flag, result: loadCatalogue(ApiRoutes.webServiceCategoria, [], '', flag) };
+export function preloadCatalogue(flag: WholesaleFlag, asked?: () => void): Promise<CatalogueResult> {
+  const result = loadCatalogue(ApiRoutes.webServiceCategoria, [], '', flag, undefined, 0, asked);
+  const preload: Preload = { flag, result };
   void preload.result.then((result) => {
     preload.settled = result;
   });
