@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { OrderState } from '../src/orders/repository.js';
 import { postAs } from './admin-fixture.js';
 import { createUserWithSession, onPostgres, startTestServer, testDatabase } from './helpers.js';
-import { createPlace, createProducts } from './orders-fixture.js';
+import { createPlace, createProducts, customerWithOrders } from './orders-fixture.js';
 import { exited, freePort, startServerProcess } from './processes.js';
 import { OPEN_LIMITS, PNG } from './security/world.js';
 
@@ -33,8 +33,18 @@ describe.skipIf(onPostgres)('a soak of mixed use', () => {
       let child: ChildProcess | null = null;
       try {
         const setup = await startTestServer({ env: { ...OPEN_LIMITS, DATA_DIR: dataDir }, database });
-        const [product] = await createProducts(setup.app);
+        const products = await createProducts(setup.app);
+        const [product] = products;
         const customer = await createUserWithSession(setup.app);
+        // Whose history is read: the soak's own customer's grows with every order the run places, and a
+        // reply that grows with the run measures the run's length, not the process.
+        const regular = await customerWithOrders(
+          setup.app,
+          products,
+          Array.from({ length: 20 }, (_, i) => ({
+            state: i % 4 === 0 ? OrderState.estado5 : OrderState.entregado,
+          })),
+        );
         const admin = await createUserWithSession(setup.app, { role: 'admin' });
         const shop = setup.app.config.shopOrigin;
         const place = await createPlace(setup.app, customer.id, { latitud: shop.lat, longitud: shop.lng });
@@ -76,7 +86,7 @@ describe.skipIf(onPostgres)('a soak of mixed use', () => {
           () => get(`subcategorias/${product.id}/productos/false`),
           () => get('tips'),
           () => get(`getPedidosProceso/${customer.id}`, customer.token),
-          () => get(`getPedidosIdEstadoUsuario/4/${customer.id}`, customer.token),
+          () => get(`getPedidosIdEstadoUsuario/4/${regular.user.id}`, regular.user.token),
           placeOrder,
           () => get(`getPedidosEstado/${OrderState.procesando}`, admin.token),
           () => get('getNumber', admin.token),
