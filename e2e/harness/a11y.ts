@@ -167,6 +167,24 @@ async function analyse(page: Page): Promise<Look> {
 // The signed-in app's event stream stays open for the page's whole life: it is no screen's data loading.
 const isEventStream = (request: Request) => new URL(request.url()).pathname.endsWith('/api/eventos');
 
+/** Looks at a screen whose page keeps changing before its contrast is judged on what every look saw. */
+const MOST_LOOKS = 5;
+
+/** The contrast findings of the last look, narrowed to the elements every look found. */
+function seenByEvery(looks: Look[]): Finding[] {
+  const contrastTargets = (look: Look) =>
+    new Set(look.findings.filter((f) => f.rule === CONTRAST).flatMap((f) => f.targets));
+  const everyLook = looks.map(contrastTargets);
+  const last = looks[looks.length - 1]?.findings ?? [];
+  return last
+    .filter((finding) => finding.rule === CONTRAST)
+    .map((finding) => ({
+      ...finding,
+      targets: finding.targets.filter((target) => everyLook.every((targets) => targets.has(target))),
+    }))
+    .filter((finding) => finding.targets.length > 0);
+}
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /**
@@ -232,17 +250,22 @@ export class ScreenChecker {
     }
     this.seen.add(screen);
     let look = await analyse(this.page);
-    let findings = look.findings;
-    // Colours read while the page changed (an overlay fading in or out as axe looked) belong to no screen:
-    // the contrast is taken again once the page is still; every other finding of the first look stays.
-    for (let again = 1; again < 3 && look.moved; again += 1) {
+    const first = look.findings;
+    // Colours read while the page changed (a transition or an overlay fading as axe looked) belong to no
+    // screen: the contrast is taken again once the page is still; every other finding of the first look
+    // stays. A page that never holds still (a busy machine, a test moving on) keeps the contrast findings
+    // every look saw, which a colour caught mid-change does not survive.
+    const looks = [look];
+    while (look.moved && looks.length < MOST_LOOKS) {
       await this.page.evaluate(settle);
       look = await analyse(this.page);
-      findings = [
-        ...findings.filter((finding) => finding.rule !== CONTRAST),
-        ...look.findings.filter((finding) => finding.rule === CONTRAST),
-      ];
+      looks.push(look);
     }
+    const contrast = look.moved ? seenByEvery(looks) : look.findings;
+    let findings = [
+      ...first.filter((finding) => finding.rule !== CONTRAST),
+      ...contrast.filter((finding) => finding.rule === CONTRAST),
+    ];
     if (hidden) findings = [...findings, hidden];
     this.reports.push({ screen, findings });
   }

@@ -315,7 +315,9 @@ test.describe('the Tienda lists', () => {
         return route.continue();
       });
       await page.goto(`${shop.url}/tab4/tienda/${path}`);
-      await expect(screen(page, id).getByRole('status').filter({ hasText: 'Cargando' })).toBeVisible();
+      // Drawn in place of the list, and said once, by the app's live region.
+      await expect(screen(page, id).locator('.tienda-loading')).toHaveText('Cargando');
+      await expect(page.getByRole('status').filter({ hasText: 'Cargando' })).toHaveCount(1);
       await shot(page, id, `${path}-cargando`);
       release();
       await expect(screen(page, id).getByText(LIST_FAILED)).toBeVisible();

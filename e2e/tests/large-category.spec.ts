@@ -118,7 +118,11 @@ test.describe('a large category on a phone screen', () => {
       await swipeUp(page, 'inicio');
       await expect(screen(page, 'inicio').getByText(LOADING_MORE)).toBeVisible({ timeout: 500 });
     }).toPass({ timeout: 15_000 });
+    // Said by the app's live region while the page loads.
+    const saying = page.getByRole('status').filter({ hasText: LOADING_MORE });
+    await expect(saying).toHaveCount(1);
     release();
+    await expect(saying).toHaveCount(0);
     const failed = screen(page, 'inicio').getByRole('alert').filter({ hasText: MORE_FAILED });
     await expect(failed).toBeVisible();
     // The cards already shown stay, and no new page is asked for until the customer says so.

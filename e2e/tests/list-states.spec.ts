@@ -239,6 +239,9 @@ for (const item of LISTS) {
 
 /** Drags the screen's content down from its middle (clear of pictures, which the mouse would drag away). */
 async function pullDown(page: Page, scope: Locator) {
+  // The refresher comes after the first screen and sets its gesture up on its own time; a pull before
+  // then is a drag of the page and nothing more.
+  await expect(scope.locator('ion-refresher')).toHaveClass(/refresher-native/);
   const content = await scope.locator('ion-content').first().boundingBox();
   if (!content) throw new Error('no content on screen');
   const x = content.x + content.width / 2;

@@ -162,6 +162,11 @@ test('an administrator edits a bank account and a delivery band in Tienda; the c
   await perfil.getByRole('button', { name: 'Pagar Ahora' }).click();
   await expect(toast(buyer, 'toast-succes', 'Su pedido ha sido registrado con éxito')).toBeVisible();
   await buyer.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  // The one-time offer of notifications follows the first order; while it is up the screens are hidden
+  // from assistive technology, so it is answered before the contact screen is read.
+  const offer = buyer.locator('ion-alert', { hasText: '¿Quiere recibir una notificación' });
+  await offer.getByRole('button', { name: 'Ahora no' }).click();
+  await expect(buyer.locator('ion-alert')).toHaveCount(0);
 
   // The contact screen shows what the administrator saved.
   await buyer.locator('ion-tab-button', { hasText: 'Contacto' }).click();

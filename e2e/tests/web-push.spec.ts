@@ -74,6 +74,24 @@ it('an administrator who allowed notifications gets "Nuevo pedido #…"', async 
     const text = subscriber.decrypt(received.body);
     expect(JSON.parse(text)).toMatchObject({ title: `Nuevo pedido #${order}`, url: '/tab4' });
 
+    // Chromium's getNotifications() deletes, for good, a stored notification it reads before the platform
+    // has it on display. So nothing reads them while the push is being shown: the notifications are read
+    // once the worker's own showNotification() has resolved.
+    const worker =
+      context.serviceWorkers().find((w) => w.url().startsWith(shop.url)) ??
+      (await context.waitForEvent('serviceworker'));
+    await worker.evaluate(() => {
+      const scope = self as unknown as { shown?: Promise<void>; registration: ServiceWorkerRegistration };
+      const show = scope.registration.showNotification.bind(scope.registration);
+      scope.shown = new Promise<void>((resolve, reject) => {
+        scope.registration.showNotification = (title, options) => {
+          const shown = show(title, options);
+          shown.then(resolve, reject);
+          return shown;
+        };
+      });
+    });
+
     const cdp = await context.newCDPSession(page);
     const registrations = new Promise<string>((resolve) => {
       cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
@@ -87,9 +105,9 @@ it('an administrator who allowed notifications gets "Nuevo pedido #…"', async 
       registrationId: await registrations,
       data: text,
     });
-    // The worker wakes for the push and draws the notification in its own time, slower on a busy machine.
+    await worker.evaluate(() => (self as unknown as { shown: Promise<void> }).shown);
     await expect
-      .poll(() => shownNotifications(page), { timeout: 15_000 })
+      .poll(() => shownNotifications(page))
       .toContainEqual({ title: `Nuevo pedido #${order}`, body: 'Un cliente hizo un pedido' });
   } finally {
     await context.close();

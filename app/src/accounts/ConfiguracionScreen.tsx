@@ -1,8 +1,9 @@
-import { IonAvatar, IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonAvatar, IonButton, IonContent, IonList, IonPage } from '@ionic/react';
 import { useEffect, useState, type FormEvent } from 'react';
 import { LoadingOverlay, pictureAddress, showToast, useAppDispatch, useAppSelector } from '../core';
 import { camera } from '../platform/camera';
 import { platformName } from '../platform/device';
+import { NotificationsItem } from '../pwa/NotificationsItem';
 import { PageHeader } from '../core/ui/PageHeader';
 import { useScreenView } from '../core/ui/screenView';
 import './accounts.css';
@@ -85,6 +86,12 @@ export function ConfiguracionScreen() {
             Actualizar
           </IonButton>
         </form>
+        {/* An administrator's switch is in Tienda. */}
+        {user && user.administrador !== 's' && (
+          <IonList className="account-notifications">
+            <NotificationsItem audience="customer" />
+          </IonList>
+        )}
         <LoadingOverlay />
       </IonContent>
     </IonPage>

@@ -1,4 +1,5 @@
 import { IonInfiniteScroll, IonSpinner } from '@ionic/react';
+import { announceBusy } from '../core/feedback/busyStatus';
 
 const LOADING_MORE = 'Cargando más productos…';
 
@@ -9,7 +10,11 @@ export function MorePages({ disabled, onMore }: { disabled: boolean; onMore: () 
       threshold="600px"
       disabled={disabled}
       onIonInfinite={(event) => {
-        void onMore().finally(() => void event.target.complete());
+        const ended = announceBusy(LOADING_MORE);
+        void onMore().finally(() => {
+          ended();
+          void event.target.complete();
+        });
       }}
     >
       {/* Ionic's own content draws a spinner without a name; this one is shown while a page loads. */}

@@ -25,6 +25,7 @@ import {
   uiValueSegmentIn,
   useAppDispatch,
   useAppSelector,
+  useBusyStatus,
   type Place,
   type SessionUser,
   type StatusReply,
@@ -110,6 +111,7 @@ export function DireccionesScreen() {
   const [search, setSearch] = useState('');
   const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
   const [searching, setSearching] = useState(false);
+  useBusyStatus(searching, AppConfig.loading);
   /** Why the address search gave nothing; cleared by the next search. */
   const [searchTrouble, setSearchTrouble] = useState('');
   const [busy, setBusy] = useState(false);

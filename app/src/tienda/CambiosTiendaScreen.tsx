@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { AppConfig, getJsonAuth, isSuccess, listOf, useAppSelector } from '../core';
+import { AppConfig, getJsonAuth, isSuccess, listOf, LoadingNote, useAppSelector } from '../core';
 import { ListState } from '../core/lists';
 import { PageHeader } from '../core/ui/PageHeader';
 import './tienda.css';
@@ -111,10 +111,7 @@ export function CambiosTiendaScreen() {
           empty={changes === null || changes.length === 0}
           emptyState={
             changes === null ? (
-              <div className="tienda-loading" role="status">
-                <IonSpinner aria-hidden="true" />
-                <span>Cargando</span>
-              </div>
+              <LoadingNote className="tienda-loading" />
             ) : (
               <p className="tienda-empty ion-padding">Aún no hay cambios registrados</p>
             )

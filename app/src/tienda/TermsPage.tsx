@@ -1,6 +1,6 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { LoadingOverlay, type ShopTerms } from '../core';
+import { LoadingNote, LoadingOverlay, type ShopTerms } from '../core';
 import { ListState } from '../core/lists';
 import { PageHeader } from '../core/ui/PageHeader';
 import { useSaveTerms, useServerTerms, type TermsSubject } from './api';
@@ -26,12 +26,7 @@ export function TermsPage({ id, title, children }: TermsPageProps) {
         <ListState
           failed={failed}
           empty={terms === null}
-          emptyState={
-            <div className="tienda-loading" role="status">
-              <IonSpinner aria-hidden="true" />
-              <span>Cargando</span>
-            </div>
-          }
+          emptyState={<LoadingNote className="tienda-loading" />}
           onRetry={() => void reload()}
         >
           {terms && children(terms, save)}

@@ -1,6 +1,6 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { LoadingOverlay } from '../core';
+import { LoadingNote, LoadingOverlay } from '../core';
 import { ListState } from '../core/lists';
 import { PageHeader } from '../core/ui/PageHeader';
 import './tienda.css';
@@ -40,10 +40,7 @@ export function TiendaListPage({
           empty={count === null || count === 0}
           emptyState={
             count === null ? (
-              <div className="tienda-loading" role="status">
-                <IonSpinner aria-hidden="true" />
-                <span>Cargando</span>
-              </div>
+              <LoadingNote className="tienda-loading" />
             ) : (
               <p className="tienda-empty">{empty}</p>
             )

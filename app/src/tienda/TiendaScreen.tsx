@@ -81,7 +81,7 @@ export function TiendaScreen() {
               </IonLabel>
             </IonItem>
           ))}
-          <NotificationsItem />
+          <NotificationsItem audience="admin" />
         </IonList>
       </IonContent>
     </IonPage>

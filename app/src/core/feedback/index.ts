@@ -5,3 +5,5 @@ export { showAlert, showDialog } from './alert';
 export { pictureAddress } from './pictureAddress';
 export type { AlertMessage, DialogInput, DialogOptions, MessagePart } from './alert';
 export { BusyOverlay, LOADING_CLASS, LoadingOverlay, loadingGone } from './overlay';
+export { announceBusy, useBusyStatus } from './busyStatus';
+export { LoadingNote } from './LoadingNote';

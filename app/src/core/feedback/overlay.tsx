@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppConfig } from '../config';
 import { deferred } from '../deferred';
 import { useAppSelector } from '../store';
+import { useBusyStatus } from './busyStatus';
 
 // Closed on a first screen whose data has come, so its element comes after that screen.
 const IonLoading = deferred(() => import('./LoadingElement').then((m) => m.LoadingElement));
@@ -98,8 +99,16 @@ export function BusyOverlay({ busy }: { busy: boolean }) {
     settleOwner();
   }, [id, busy, inFront]);
   const open = useSyncExternalStore(subscribe, currentOwner) === id;
+  useBusyStatus(open, AppConfig.loading);
+  // The live region says "Cargando"; kept out of focus, the dialog does not say it a second time.
   return (
-    <IonLoading isOpen={open} message={AppConfig.loading} backdropDismiss={false} cssClass={LOADING_CLASS} />
+    <IonLoading
+      isOpen={open}
+      message={AppConfig.loading}
+      backdropDismiss={false}
+      keyboardClose={false}
+      cssClass={LOADING_CLASS}
+    />
   );
 }
 
