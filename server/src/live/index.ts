@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { requireUser, userOf } from '../auth/index.js';
 import { onPublicChange } from '../http/publicChanges.js';
-import { RefusalSchema } from '../http/schemas.js';
+import { refusalReplies } from '../http/schemas.js';
 import { channelOf, listen, notify, type ListenHandle } from '../db/notify.js';
 import { eventsAfter, insertEvents, keptRange, purgeEvents, type NewEvent } from './events.js';
 import { Hub, sseFrame, write, type Listener } from './hub.js';
@@ -172,7 +172,7 @@ export const livePlugin = fp(
 
 /** GET /eventos: the signed-in user's event stream (Server-Sent Events). */
 export async function eventsRoutes(app: FastifyInstance): Promise<void> {
-  const schema = { response: { '4xx': RefusalSchema, '5xx': RefusalSchema } };
+  const schema = { response: refusalReplies };
   app.get('/eventos', { schema, preHandler: requireUser }, async (request, reply) => {
     await openStream(app, request, reply);
   });
