@@ -340,3 +340,31 @@ export type TermsReply = Static<typeof TermsReply>;
 /** Web push: the server's public key to subscribe with. */
 export const PushKeyReply = Type.Object({ status: Type.Literal('success'), clave: Type.String() });
 export type PushKeyReply = Static<typeof PushKeyReply>;
+
+// The data of the live events (see LiveType).
+
+export const LiveOrderPlaced = Type.Object({ id_pedido: Type.Integer(), id_usuario: Type.Integer() });
+export type LiveOrderPlaced = Static<typeof LiveOrderPlaced>;
+
+export const LiveOrderChanged = Type.Object({
+  id_pedido: Type.Integer(),
+  /** The state the order moved to, and the one it left. */
+  id_estado_pedido: Type.Integer(),
+  anterior: Type.Integer(),
+  /** The delivery day the move set, "YYYY-MM-DD"; null when it set none. */
+  fecha: Type.Union([Type.String(), Type.Null()]),
+});
+export type LiveOrderChanged = Static<typeof LiveOrderChanged>;
+
+export const LiveMessage = Type.Object({
+  /** The customer whose conversation it is. */
+  id_usuario: Type.Integer(),
+  /** "p" written by the customer, "r" by the shop. */
+  tipo: Type.Union([Type.Literal('p'), Type.Literal('r')]),
+});
+export type LiveMessage = Static<typeof LiveMessage>;
+
+export const LivePublicChange = Type.Object({
+  que: Type.Union([Type.Literal('catalogo'), Type.Literal('tienda')]),
+});
+export type LivePublicChange = Static<typeof LivePublicChange>;

@@ -1,4 +1,5 @@
-import type { CountersReply, OrdersWithTotalReply } from '@jardelo/contract/records';
+import { LiveType } from '@jardelo/contract/live';
+import type { CountersReply, LiveOrderChanged, OrdersWithTotalReply } from '@jardelo/contract/records';
 import type { FastifyRequest } from 'fastify';
 import { requireAdmin } from '../auth/index.js';
 import { toOrderRecord } from '../orders/index.js';
@@ -30,10 +31,15 @@ function listReply(request: FastifyRequest, list: OrderList): OrdersWithTotalRep
 
 /** An order's move, told to its customer and to administrators. */
 function moveEvents(id_pedido: number, moved: MovedOrder) {
-  const payload = { id_pedido, id_estado_pedido: moved.to, anterior: moved.from, fecha: moved.fecha ?? null };
+  const payload: LiveOrderChanged = {
+    id_pedido,
+    id_estado_pedido: moved.to,
+    anterior: moved.from,
+    fecha: moved.fecha ?? null,
+  };
   return [
-    { audience: moved.id_usuario, type: 'pedido-cambiado', payload },
-    { audience: 'admins' as const, type: 'pedido-cambiado', payload },
+    { audience: moved.id_usuario, type: LiveType.orderChanged, payload },
+    { audience: 'admins' as const, type: LiveType.orderChanged, payload },
   ];
 }
 

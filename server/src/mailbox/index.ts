@@ -1,4 +1,5 @@
-import type { Conversation, Message } from '@jardelo/contract/records';
+import { LiveType } from '@jardelo/contract/live';
+import type { Conversation, LiveMessage, Message } from '@jardelo/contract/records';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAdmin, requireSelfOrAdmin, requireUser, userOf } from '../auth/index.js';
 import { writeTx } from '../db/index.js';
@@ -99,7 +100,8 @@ export async function mailboxPlugin(app: TypedApp): Promise<void> {
       );
       // Told to the other side.
       const audience = tipo === Writer.shop ? id_usuario : 'admins';
-      await app.live.publish([{ audience, type: 'mensaje', payload: { id_usuario, tipo } }]);
+      const payload: LiveMessage = { id_usuario, tipo };
+      await app.live.publish([{ audience, type: LiveType.message, payload }]);
       return { status: 'success' as const, message: mailboxMessages.sent };
     },
   );

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { deliveryFor, deliveryTexts, distanceKm } from '@jardelo/contract/pricing';
-import { OrderPlacedReply } from '@jardelo/contract/records';
+import { LiveType } from '@jardelo/contract/live';
+import { OrderPlacedReply, type LiveOrderPlaced } from '@jardelo/contract/records';
 import { requireUser, userOf } from '../auth/index.js';
 import { unitPrice } from '../catalogue/index.js';
 import { writeTx, type ReadTx, type WriteTx } from '../db/index.js';
@@ -274,8 +275,8 @@ export async function submitPlugin(app: TypedApp): Promise<void> {
         await app.live.publish([
           {
             audience: 'admins',
-            type: 'pedido-nuevo',
-            payload: { id_pedido: placed.id_pedido, id_usuario: user.id },
+            type: LiveType.orderPlaced,
+            payload: { id_pedido: placed.id_pedido, id_usuario: user.id } satisfies LiveOrderPlaced,
           },
         ]);
       }
