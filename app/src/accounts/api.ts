@@ -12,6 +12,7 @@ import {
   putForm,
   readSession,
   registrationPushToken,
+  Role,
   saveSession,
   sessionFrom,
   showToast,
@@ -115,7 +116,7 @@ export interface RegistrationForm {
 }
 
 export interface RegistrationPayload {
-  id_rol: 2;
+  id_rol: typeof Role.cliente;
   nombres: string;
   apellidos: string;
   cedula: string;
@@ -130,7 +131,7 @@ export interface RegistrationPayload {
 
 export function registrationPayload(form: RegistrationForm): RegistrationPayload {
   return {
-    id_rol: 2,
+    id_rol: Role.cliente,
     nombres: form.names,
     apellidos: form.lastname,
     cedula: form.cedula,

@@ -15,6 +15,7 @@ import {
   useAppDispatch,
   useAppSelector,
   usePrivatePicture,
+  Role,
   type HandedOrder,
   type OrderLine,
   type StatusReply,
@@ -26,6 +27,7 @@ import { barcodeScanner, ScanClosed } from '../platform/scanner';
 import { PageHeader } from '../core/ui/PageHeader';
 import { DayPicker } from './DayPicker';
 import {
+  Segment,
   dayText,
   loadOrderLines,
   longSpanishDate,
@@ -115,7 +117,7 @@ export function GestionPedidoScreen() {
 
   const pickDelivery = (day: string) => {
     setDeliveryDay(day);
-    if (segment === '3') {
+    if (segment === Segment.enCamino) {
       // From "En camino" a picked day delivers the order at once, with no code: that must be said.
       void showDialog({
         message: [
@@ -198,9 +200,10 @@ export function GestionPedidoScreen() {
 
   // The transfer receipt: the server gives it only with the session's Authorization.
   const picture = order?.icono_app ?? '';
-  const showDate = segment === '1' || (segment === '3' && user?.id_rol === 1);
-  const canCancel = segment === '1' || segment === '2';
-  const canScan = segment === '3';
+  const showDate =
+    segment === Segment.procesando || (segment === Segment.enCamino && user?.id_rol === Role.administrador);
+  const canCancel = segment === Segment.procesando || segment === Segment.porEntregar;
+  const canScan = segment === Segment.enCamino;
 
   return (
     <IonPage id="gestion-pedido">
@@ -243,7 +246,7 @@ export function GestionPedidoScreen() {
             />
           </div>
         )}
-        {segment === '2' && (
+        {segment === Segment.porEntregar && (
           <a
             role="button"
             tabIndex={0}

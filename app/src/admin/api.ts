@@ -4,6 +4,7 @@ import {
   getJsonAuth,
   isSuccess,
   listOf,
+  OrderState,
   postFormAuth,
   salesPeriod,
   withDate,
@@ -21,6 +22,16 @@ import {
 // The dashboard's and order management's requests. The server answers them to administrators only, so
 // each goes out with the session's Authorization.
 
+/** The dashboard's segments: one per order state, their value the state's number, then the conversations. */
+export const Segment = {
+  procesando: `${OrderState.procesando}`,
+  porEntregar: `${OrderState.porEntregar}`,
+  enCamino: `${OrderState.enCamino}`,
+  entregado: `${OrderState.entregado}`,
+  eliminado: `${OrderState.estado5}`,
+  mensajes: '6',
+} as const;
+
 export interface OrderList {
   orders: DatedOrder[];
   total: number;
@@ -31,7 +42,7 @@ function orderList(reply: OrdersReply): OrderList {
   return { orders: listOf<Order>(reply, 'pedido').map(withDate), total: Number.isFinite(total) ? total : 0 };
 }
 
-/** A segment's orders ("1" to "5"); null when there is no reply or it is not a success. */
+/** A state segment's orders; null when there is no reply or it is not a success. */
 export async function loadSegmentOrders(segment: string, autorizacion: string): Promise<OrderList | null> {
   const reply = await getJsonAuth<OrdersReply>(ApiRoutes.webserviceGetProcesando, [segment], autorizacion);
   return isSuccess(reply) && reply ? orderList(reply) : null;
@@ -87,7 +98,7 @@ export interface StatusUpdate {
 
 /**
  * The status update for an order opened from `valueSegment`: the next state; the delivery day, or today
- * when none was picked, except from segment "2", whose move carries no day; the delivery code read off
+ * when none was picked, except from "Por entregar", whose move carries no day; the delivery code read off
  * the customer's QR code, or typed from the text beneath it.
  */
 export function statusUpdate(
@@ -99,7 +110,7 @@ export function statusUpdate(
 ): StatusUpdate {
   return {
     id_estado_pedido: Number(valueSegment) + 1,
-    fecha: valueSegment === '2' ? '' : (deliveryDay ?? today),
+    fecha: valueSegment === Segment.porEntregar ? '' : (deliveryDay ?? today),
     code_entrega: scanned ?? '',
     update_por: scanned === undefined ? '' : typed ? 'codigo' : 'scan',
     observacion: '',

@@ -14,7 +14,7 @@ import {
 import { cart as cartGlyph, close } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LoginScreen } from '../accounts/LoginScreen';
-import type { CartLine } from '../core/api/records';
+import { Role, type CartLine } from '../core/api/records';
 import { AppConfig } from '../core/config';
 import { showToast } from '../core/feedback';
 import { formatPrice } from '../core/money';
@@ -31,9 +31,6 @@ import '../catalogue/catalogue.css';
 
 export const NO_PERMISSION = 'Usted no tiene permiso para realizar esta compra';
 export const EMPTY_CART = 'Añadir un producto para realizar el pago';
-
-const CUSTOMER_ROLE = 2;
-const ADMIN_ROLE = 1;
 
 // Read at the moment of acting, not from the last render: a sign-in stores the session and raises the
 // flag in two dispatches, and the role must be the new session's.
@@ -61,7 +58,7 @@ export function CarritoScreen() {
   useEffect(() => {
     if (!isLogin) return;
     const { auth } = dispatch(currentState());
-    if (auth.logged && Number(auth.user.id_rol) === CUSTOMER_ROLE) toProfile();
+    if (auth.logged && Number(auth.user.id_rol) === Role.cliente) toProfile();
     else void showToast(NO_PERMISSION, 'toast-warning');
     setSheetOpen(false);
     dispatch(isLogOut());
@@ -95,7 +92,7 @@ export function CarritoScreen() {
     const { auth, products } = dispatch(currentState());
     if (!auth.logged) {
       setSheetOpen(true);
-    } else if (Number(auth.user.id_rol) === ADMIN_ROLE) {
+    } else if (Number(auth.user.id_rol) === Role.administrador) {
       void showToast(NO_PERMISSION, 'toast-warning');
     } else if (products.length === 0) {
       void showToast(EMPTY_CART, 'toast-warning');

@@ -145,6 +145,18 @@ export const OrderState = {
 } as const;
 export type OrderStateId = (typeof OrderState)[keyof typeof OrderState];
 
+/** A user's role (`id_rol`). */
+export const Role = {
+  administrador: 1,
+  cliente: 2,
+} as const;
+
+/** The `administrador` member of a user: "s" for an administrator, "n" for a customer. */
+export const AdminMark = {
+  si: 's',
+  no: 'n',
+} as const;
+
 // Reply shapes of the list endpoints (every member optional: the lists are read through `listOf`).
 export interface CategoriesReply extends StatusReply {
   categorias?: Category[];
