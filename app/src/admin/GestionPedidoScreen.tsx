@@ -19,6 +19,7 @@ import {
   type HandedOrder,
   type OrderLine,
   type StatusReply,
+  type Reply,
 } from '../core';
 import { mapSearchBase } from '../core/config';
 import { formatPrice } from '../core/money';
@@ -95,7 +96,7 @@ export function GestionPedidoScreen() {
   };
 
   /** True when the change was made. */
-  const judge = (reply: StatusReply | null, successToast: string): boolean => {
+  const judge = (reply: Reply<StatusReply> | null, successToast: string): boolean => {
     if (reply === null) return false;
     if (isSuccess(reply)) {
       done(successToast);

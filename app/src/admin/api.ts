@@ -15,8 +15,9 @@ import {
   type OrderCounters,
   type OrderLine,
   type OrderLinesReply,
-  type OrdersReply,
+  type OrdersWithTotalReply,
   type StatusReply,
+  type Reply,
 } from '../core';
 
 // The dashboard's and order management's requests. The server answers them to administrators only, so
@@ -37,15 +38,19 @@ export interface OrderList {
   total: number;
 }
 
-function orderList(reply: OrdersReply): OrderList {
+function orderList(reply: OrdersWithTotalReply): OrderList {
   const total = Number(reply.total ?? 0);
   return { orders: listOf<Order>(reply, 'pedido').map(withDate), total: Number.isFinite(total) ? total : 0 };
 }
 
 /** A state segment's orders; null when there is no reply or it is not a success. */
 export async function loadSegmentOrders(segment: string, autorizacion: string): Promise<OrderList | null> {
-  const reply = await getJsonAuth<OrdersReply>(ApiRoutes.webserviceGetProcesando, [segment], autorizacion);
-  return isSuccess(reply) && reply ? orderList(reply) : null;
+  const reply = await getJsonAuth<Reply<OrdersWithTotalReply>>(
+    ApiRoutes.webserviceGetProcesando,
+    [segment],
+    autorizacion,
+  );
+  return isSuccess(reply) ? orderList(reply) : null;
 }
 
 /**
@@ -57,7 +62,7 @@ export async function loadSales(
   lastDay: string,
   autorizacion: string,
 ): Promise<OrderList | null> {
-  const reply = await getJsonAuth<OrdersReply>(
+  const reply = await getJsonAuth<Reply<OrdersWithTotalReply>>(
     ApiRoutes.webserviceGetVentasFechas,
     salesPeriod(firstDay, lastDay),
     autorizacion,
@@ -68,7 +73,7 @@ export async function loadSales(
 
 /** The counters of the three waiting states; null unless the reply is a success. */
 export async function loadCounters(autorizacion: string): Promise<OrderCounters | null> {
-  const reply = await getJsonAuth<CountersReply>(ApiRoutes.webserviceGetNumber, [], autorizacion);
+  const reply = await getJsonAuth<Reply<CountersReply>>(ApiRoutes.webserviceGetNumber, [], autorizacion);
   if (!isSuccess(reply) || !reply) return null;
   return {
     procesando: Number(reply.procesando ?? 0),
@@ -79,7 +84,7 @@ export async function loadCounters(autorizacion: string): Promise<OrderCounters 
 
 /** The order's lines from any reply; none without one. */
 export async function loadOrderLines(orderId: Identifier, autorizacion: string): Promise<OrderLine[]> {
-  const reply = await getJsonAuth<OrderLinesReply>(
+  const reply = await getJsonAuth<Reply<OrderLinesReply>>(
     ApiRoutes.webserviceDetallePedido,
     [orderId],
     autorizacion,
@@ -119,7 +124,7 @@ export function statusUpdate(
 }
 
 export function sendStatusUpdate(orderId: Identifier, update: StatusUpdate, autorizacion: string) {
-  return postFormAuth<StatusReply>(
+  return postFormAuth<Reply<StatusReply>>(
     endpoint(ApiRoutes.webserviceGetUpdatePedido, orderId),
     update,
     autorizacion,
@@ -127,7 +132,7 @@ export function sendStatusUpdate(orderId: Identifier, update: StatusUpdate, auto
 }
 
 export function sendCancel(orderId: Identifier, autorizacion: string) {
-  return postFormAuth<StatusReply>(
+  return postFormAuth<Reply<StatusReply>>(
     endpoint(ApiRoutes.webserviceGetEliminarPedido, orderId),
     {},
     autorizacion,

@@ -1,23 +1,26 @@
 import { pictureAddress } from '../core/feedback/alert';
-import type { Product } from '../core/api/records';
+import type { CartLine } from '../core/api/records';
 
 /** Shown under a product picture until it has loaded, and in place of an address that is no picture. */
 export const PICTURE_PLACEHOLDER = '../../assets/icon/placeholder.png';
 
 /** The product's picture, or its small copy for lists when the server sends one (`icono_miniatura`). */
-export function productPicture(product: Product, size: 'full' | 'small' = 'full'): string {
-  const thumbnail: unknown = (product as Product & { icono_miniatura?: unknown }).icono_miniatura;
+export function productPicture(
+  product: Pick<CartLine, 'icono_app' | 'icono_miniatura'>,
+  size: 'full' | 'small' = 'full',
+): string {
+  const thumbnail: unknown = product.icono_miniatura;
   const address =
     size === 'small' && typeof thumbnail === 'string' && thumbnail !== '' ? thumbnail : product.icono_app;
   return (typeof address === 'string' && pictureAddress(address)) || PICTURE_PLACEHOLDER;
 }
 
 /** A discount worth showing: `descuento` is not 0. */
-export function isDiscounted(product: Product): boolean {
+export function isDiscounted(product: Pick<CartLine, 'descuento'>): boolean {
   return Number(product.descuento) !== 0;
 }
 
 /** The promotion line of a card or a cart line: "-", the discount, " % " and `expira`. */
-export function promotionText(product: Product): string {
+export function promotionText(product: Pick<CartLine, 'descuento' | 'expira'>): string {
   return `-${product.descuento} % ${product.expira}`;
 }

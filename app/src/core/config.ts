@@ -1,4 +1,12 @@
-import type { SessionTemplate } from './storage';
+import {
+  DEFAULT_SHOP_ORIGIN,
+  defaultDeliveryTerms,
+  deliveryTexts,
+  publicDeliveryTerms,
+} from '@jardelo/contract/pricing';
+import type { BankAccount, ContactTerms, TermsReply } from '@jardelo/contract/records';
+import { SESSION_STORAGE_KEY } from '@jardelo/contract/session';
+import { defaultAccounts, defaultContact } from '@jardelo/contract/terms';
 
 // Build settings arrive as VITE_ variables; an unset or blank one takes the local default.
 const env = import.meta.env;
@@ -51,8 +59,8 @@ if (urlProblem) problems.push(`VITE_URL_API "${urlApi}" is not usable: ${urlProb
 
 /** The shop's location, the first point of every delivery distance (south and west negative). */
 export const shopOrigin: Readonly<{ lat: number; lng: number }> = Object.freeze({
-  lat: coordinate('VITE_SHOP_LAT', env.VITE_SHOP_LAT, -0.180653, 90),
-  lng: coordinate('VITE_SHOP_LNG', env.VITE_SHOP_LNG, -78.467834, 180),
+  lat: coordinate('VITE_SHOP_LAT', env.VITE_SHOP_LAT, DEFAULT_SHOP_ORIGIN.lat, 90),
+  lng: coordinate('VITE_SHOP_LNG', env.VITE_SHOP_LNG, DEFAULT_SHOP_ORIGIN.lng, 180),
 });
 
 function milliseconds(name: string, value: string | undefined, fallback: number): number {
@@ -89,7 +97,7 @@ export class AppConfig {
   static readonly map_key: string = setting(env.VITE_MAP_KEY, '');
   static readonly loading = 'Cargando';
   static readonly productStorage = 'producto';
-  static readonly userStorage = 'userJardelo';
+  static readonly userStorage = SESSION_STORAGE_KEY;
 
   static readonly upload_error = 'Ocurrió algún problema al guardar el archivo intente nuevamente';
   static readonly conection_error = 'Ocurrió algún problema al intentar conectar con el servidor';
@@ -107,15 +115,12 @@ export class AppConfig {
   static readonly errorEmail = 'Email inválido';
   /** The minimums' warnings, worded with the shop's terms of the moment. */
   static get compraMinima(): string {
-    return `Recuerde que para realizar un pedido, la compra mínima es de ${wholeAmount(terms.entrega.minimum)} dólares`;
+    return deliveryTexts.minimum(terms.entrega.minimum);
   }
   static get compraEntreValores(): string {
-    return (
-      'Su pedido no puede ser generado para este lugar, su compra mínima debe ser de ' +
-      `${wholeAmount(terms.entrega.farMinimum)} dólares`
-    );
+    return deliveryTexts.farMinimum(terms.entrega.farMinimum);
   }
-  static readonly compraLimite = 'Por favor contactar con el Administrador para poder generar su pedido';
+  static readonly compraLimite = deliveryTexts.outOfRange;
 
   /** The minimum order and the bands' surcharges in dollars, as the shop's terms say at the moment. */
   static get valorMinimo(): number {
@@ -134,23 +139,6 @@ export class AppConfig {
     '../../assets/icon/plantas5.jpg',
     '../../assets/icon/plantas6.jpg',
   ]);
-
-  /** The session record's thirteen members, in their stored order. */
-  static readonly userJardelo: SessionTemplate = Object.freeze({
-    sub: '',
-    name: '',
-    lastname: '',
-    ruta: '',
-    email: '',
-    cedula: '',
-    phone: '',
-    id_rol: '',
-    autorizacion: '',
-    token: '',
-    token_firebase: '',
-    password: '',
-    administrador: '',
-  });
 
   static validateIsEmail(text: string): boolean {
     return EMAIL_PATTERN.test(text);
@@ -176,34 +164,43 @@ export const portadaPormayor = setting(env.VITE_PORTADA_POR_MAYOR, '/assets/icon
 /** Sent as `token_firebase` by a registration; the device's own token follows with the next login. */
 export const registrationPushToken = setting(env.VITE_REGISTRATION_TOKEN, 'JARDELOZENTIL');
 
-export interface BankAccount {
-  bank: string;
-  logo: string;
-  holder: string;
-  number: string;
-  id: string;
-  type: string;
+/** An account of the shop's defaults, each member replaced by its build setting when one is given. */
+function account(
+  fallback: BankAccount | undefined,
+  settings: Record<keyof BankAccount, string | undefined>,
+): BankAccount {
+  const member = (key: keyof BankAccount) => setting(settings[key], fallback?.[key] ?? '');
+  return Object.freeze({
+    bank: member('bank'),
+    logo: member('logo'),
+    holder: member('holder'),
+    number: member('number'),
+    id: member('id'),
+    type: member('type'),
+  });
 }
 
+const [firstAccount, secondAccount] = defaultAccounts();
+
 /** The accounts shown at checkout before the server's terms arrive, in this order. */
-export const bankAccounts: readonly [BankAccount, BankAccount] = Object.freeze([
-  Object.freeze({
-    bank: setting(env.VITE_BANK1_NAME, 'Banco Pichincha'),
-    logo: setting(env.VITE_BANK1_LOGO, '/assets/icon/banco1.png'),
-    holder: setting(env.VITE_BANK1_HOLDER, 'Jardelo Zentil'),
-    number: setting(env.VITE_BANK1_NUMBER, '2200000001'),
-    id: setting(env.VITE_BANK1_ID, '1700000001'),
-    type: setting(env.VITE_BANK1_TYPE, 'Cuenta de Ahorros'),
+export const bankAccounts: readonly BankAccount[] = Object.freeze([
+  account(firstAccount, {
+    bank: env.VITE_BANK1_NAME,
+    logo: env.VITE_BANK1_LOGO,
+    holder: env.VITE_BANK1_HOLDER,
+    number: env.VITE_BANK1_NUMBER,
+    id: env.VITE_BANK1_ID,
+    type: env.VITE_BANK1_TYPE,
   }),
-  Object.freeze({
-    bank: setting(env.VITE_BANK2_NAME, 'Banco del Pacífico'),
-    logo: setting(env.VITE_BANK2_LOGO, '/assets/icon/banco2.png'),
-    holder: setting(env.VITE_BANK2_HOLDER, 'Jardelo Zentil'),
-    number: setting(env.VITE_BANK2_NUMBER, '1000000002'),
-    id: setting(env.VITE_BANK2_ID, '1700000001'),
-    type: setting(env.VITE_BANK2_TYPE, 'Cuenta de Ahorros'),
+  account(secondAccount, {
+    bank: env.VITE_BANK2_NAME,
+    logo: env.VITE_BANK2_LOGO,
+    holder: env.VITE_BANK2_HOLDER,
+    number: env.VITE_BANK2_NUMBER,
+    id: env.VITE_BANK2_ID,
+    type: env.VITE_BANK2_TYPE,
   }),
-] as const);
+]);
 
 /**
  * The keyless map, used when no map key is set: OpenStreetMap tiles and a Photon-compatible geocoder
@@ -225,84 +222,27 @@ export const mapSettings = Object.freeze({
 /** An outside map service's search page; its last query key `q` is left open for "lat,lng&z=8". */
 export const mapSearchBase = setting(env.VITE_MAP_SEARCH_BASE, 'https://maps.google.com/maps?q=');
 
-export interface ContactContent {
-  heading: string;
-  description: string;
-  picture: string;
-  mapLink: string;
-  email: string;
-  phone: string;
-  social: string;
-  /** Where the shop hears of each new order (not shown to customers); empty: nowhere. */
-  ordersEmail?: string;
-}
+const contactDefaults = defaultContact(shopOrigin);
 
-export const contactContent: Readonly<ContactContent> = Object.freeze({
-  heading: setting(env.VITE_CONTACT_HEADING, 'JARDELO ZENTIL'),
-  description: setting(
-    env.VITE_CONTACT_DESCRIPTION,
-    'Plantas que dan vida a tu hogar. Somos un vivero familiar a las afueras de Quito que empezó con un ' +
-      'pequeño invernadero y hoy cultiva cientos de plantas ornamentales, cactus y suculentas para hogares, ' +
-      'oficinas y jardines de todo el Ecuador.',
-  ),
-  picture: setting(env.VITE_CONTACT_PICTURE, '/assets/icon/contacto.jpg'),
-  mapLink: setting(
-    env.VITE_CONTACT_MAP_LINK,
-    `https://maps.google.com/maps?q=${shopOrigin.lat},${shopOrigin.lng}`,
-  ),
-  email: setting(env.VITE_CONTACT_EMAIL, 'ventas@jardelozentil.example'),
-  phone: setting(env.VITE_CONTACT_PHONE, '0999999999'),
-  social: setting(env.VITE_CONTACT_SOCIAL, 'https://www.facebook.com/jardelozentil'),
+export const contactContent: Readonly<ContactTerms> = Object.freeze({
+  heading: setting(env.VITE_CONTACT_HEADING, contactDefaults.heading),
+  description: setting(env.VITE_CONTACT_DESCRIPTION, contactDefaults.description),
+  picture: setting(env.VITE_CONTACT_PICTURE, contactDefaults.picture),
+  mapLink: setting(env.VITE_CONTACT_MAP_LINK, contactDefaults.mapLink),
+  email: setting(env.VITE_CONTACT_EMAIL, contactDefaults.email),
+  phone: setting(env.VITE_CONTACT_PHONE, contactDefaults.phone),
+  social: setting(env.VITE_CONTACT_SOCIAL, contactDefaults.social),
 });
 
-/** A distance band: up to `upToKm` (open below, closed above) a delivery costs `surcharge` dollars. */
-export interface DeliveryBand {
-  upToKm: number;
-  surcharge: number;
-}
-
-/** How deliveries are priced: from the shop's location, by band, with the minimums in dollars. */
-export interface DeliveryTerms {
-  lat: number;
-  lng: number;
-  bands: readonly DeliveryBand[];
-  minimum: number;
-  /** Places more than farFromKm and at most maxKm away take orders from this subtotal on. */
-  farMinimum: number;
-  farFromKm: number;
-  maxKm: number;
-}
-
-/** The shop's own terms, kept by the server; the build's values serve until its first reply. */
-export interface ShopTerms {
-  contacto: ContactContent;
-  cuentas: readonly BankAccount[];
-  entrega: DeliveryTerms;
-}
-
-/** "$25", "$25.50": a minimum as the shop words it. */
-function wholeAmount(dollars: number): string {
-  return `$${Number.isInteger(dollars) ? dollars : dollars.toFixed(2)}`;
-}
+/** The shop's own terms as the server sends them; the build's values serve until its first reply. */
+export type ShopTerms = Readonly<
+  Omit<TermsReply, 'status' | 'cuentas'> & { cuentas: readonly BankAccount[] }
+>;
 
 let terms: ShopTerms = {
   contacto: contactContent,
   cuentas: bankAccounts,
-  entrega: {
-    lat: shopOrigin.lat,
-    lng: shopOrigin.lng,
-    bands: [
-      { upToKm: 3, surcharge: 2 },
-      { upToKm: 6, surcharge: 3 },
-      { upToKm: 10, surcharge: 5 },
-      { upToKm: 15, surcharge: 8 },
-      { upToKm: 20, surcharge: 10 },
-    ],
-    minimum: 25,
-    farMinimum: 60,
-    farFromKm: 15,
-    maxKm: 20,
-  },
+  entrega: publicDeliveryTerms(defaultDeliveryTerms(shopOrigin)),
 };
 const termsListeners = new Set<() => void>();
 

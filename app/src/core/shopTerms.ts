@@ -6,11 +6,9 @@ import {
   requestTimeLimits,
   setShopTerms,
   subscribeShopTerms,
-  type BankAccount,
-  type ContactContent,
-  type DeliveryTerms,
   type ShopTerms,
 } from './config';
+import type { BankAccount, ContactTerms, PublicDeliveryTerms } from './api/records';
 
 /** The shop's terms of the moment; the screen draws again when they change. */
 export function useShopTerms(): ShopTerms {
@@ -40,9 +38,9 @@ export function termsOfReply(reply: unknown): ShopTerms | null {
   if (!Array.isArray(bands) || bands.length === 0) return null;
   if (!bands.every((band) => numbers(band, ['upToKm', 'surcharge']))) return null;
   return {
-    contacto: contacto as unknown as ContactContent,
+    contacto: contacto as unknown as ContactTerms,
     cuentas: cuentas as BankAccount[],
-    entrega: entrega as unknown as DeliveryTerms,
+    entrega: entrega as unknown as PublicDeliveryTerms,
   };
 }
 

@@ -27,6 +27,7 @@ import {
   type Order,
   type OrderLine,
   type OrderLinesReply,
+  type Reply,
 } from '../core';
 import { LiveType, useLiveEvents } from '../core/live';
 import { formatPrice } from '../core/money';
@@ -73,7 +74,7 @@ export function DetalleCompraScreen() {
     dispatch(startLoading());
     void (async () => {
       // Sent with the session: only the order's customer and administrators may read its lines.
-      const reply = await getJsonAuth<OrderLinesReply>(
+      const reply = await getJsonAuth<Reply<OrderLinesReply>>(
         ApiRoutes.webserviceDetallePedido,
         [order.id_pedido],
         session.current,

@@ -1,4 +1,5 @@
 import { IonSelect, IonSelectOption, useIonViewWillEnter } from '@ionic/react';
+import { distanceKm } from '@jardelo/contract/pricing';
 import { useCallback, useEffect, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { CarritoItem } from '../../cart/CarritoItem';
@@ -50,12 +51,7 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
   const choosePlace = (value: string) => {
     const place = placeOfChoice(value, places);
     if (!place) return;
-    const km = CartMath.getDistanceFromLatLonInKm(
-      entrega.lat,
-      entrega.lng,
-      Number(place.latitud),
-      Number(place.longitud),
-    );
+    const km = distanceKm(entrega, { lat: Number(place.latitud), lng: Number(place.longitud) });
     setCheckout((values) => ({
       ...values,
       placeChoice: value,
