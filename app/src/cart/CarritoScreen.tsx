@@ -16,6 +16,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { LoginScreen } from '../accounts/LoginScreen';
 import { Role, type CartLine } from '../core/api/records';
 import { AppConfig } from '../core/config';
+import { currentShopTerms, minimumWarning } from '../core/currentTerms';
 import { showToast } from '../core/feedback';
 import { formatPrice } from '../core/money';
 import { LocalStore } from '../core/storage';
@@ -98,9 +99,9 @@ export function CarritoScreen() {
       void showToast(EMPTY_CART, 'toast-warning');
     } else if (hasSoldOut(products)) {
       void showToast(SOLD_OUT_IN_CART, 'toast-warning');
-    } else if (total < AppConfig.valorMinimo) {
+    } else if (total < currentShopTerms().entrega.minimum) {
       // The unrounded total: 24.999 is refused although it shows as $25.00.
-      void showToast(AppConfig.compraMinima, 'toast-warning');
+      void showToast(minimumWarning(), 'toast-warning');
     } else {
       toProfile();
     }

@@ -1,5 +1,5 @@
 import { surchargeFor } from '@jardelo/contract/pricing';
-import { currentShopTerms } from '../core/config';
+import { currentShopTerms } from '../core/currentTerms';
 import type { CartLine } from '../core/api/records';
 
 export { OUT_OF_RANGE } from '@jardelo/contract/pricing';

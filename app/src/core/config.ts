@@ -1,17 +1,9 @@
-import {
-  DEFAULT_SHOP_ORIGIN,
-  defaultDeliveryTerms,
-  deliveryTexts,
-  publicDeliveryTerms,
-} from '@jardelo/contract/pricing';
-import type { BankAccount, ContactTerms, TermsReply } from '@jardelo/contract/records';
 import { SESSION_STORAGE_KEY } from '@jardelo/contract/session';
-import { defaultAccounts, defaultContact } from '@jardelo/contract/terms';
 
 // Build settings arrive as VITE_ variables; an unset or blank one takes the local default.
 const env = import.meta.env;
 
-function setting(value: string | undefined, fallback: string): string {
+export function setting(value: string | undefined, fallback: string): string {
   const text = value?.trim();
   return text ? text : fallback;
 }
@@ -45,8 +37,10 @@ function defaultApiUrl(): string {
 
 const problems: string[] = [];
 
-function coordinate(name: string, value: string | undefined, fallback: number, limit: number): number {
-  const number = value?.trim() ? Number(value) : fallback;
+/** A coordinate the build sets, checked now so that a wrong one stops the app; undefined when unset. */
+function coordinate(name: string, value: string | undefined, limit: number): number | undefined {
+  if (!value?.trim()) return undefined;
+  const number = Number(value);
   if (!Number.isFinite(number) || Math.abs(number) > limit) {
     problems.push(`${name} must be a number of decimal degrees between -${limit} and ${limit}`);
   }
@@ -57,11 +51,12 @@ const urlApi = setting(env.VITE_URL_API, defaultApiUrl());
 const urlProblem = checkApiUrl(urlApi);
 if (urlProblem) problems.push(`VITE_URL_API "${urlApi}" is not usable: ${urlProblem}`);
 
-/** The shop's location, the first point of every delivery distance (south and west negative). */
-export const shopOrigin: Readonly<{ lat: number; lng: number }> = Object.freeze({
-  lat: coordinate('VITE_SHOP_LAT', env.VITE_SHOP_LAT, DEFAULT_SHOP_ORIGIN.lat, 90),
-  lng: coordinate('VITE_SHOP_LNG', env.VITE_SHOP_LNG, DEFAULT_SHOP_ORIGIN.lng, 180),
-});
+/** The shop's location as the build sets it (south and west negative); unset, the shop's default serves. */
+export const shopOriginSetting: Readonly<{ lat: number | undefined; lng: number | undefined }> =
+  Object.freeze({
+    lat: coordinate('VITE_SHOP_LAT', env.VITE_SHOP_LAT, 90),
+    lng: coordinate('VITE_SHOP_LNG', env.VITE_SHOP_LNG, 180),
+  });
 
 function milliseconds(name: string, value: string | undefined, fallback: number): number {
   const number = value?.trim() ? Number(value) : fallback;
@@ -113,22 +108,6 @@ export class AppConfig {
   static readonly activar_gps = 'Por favor active su GPS para continuar con este proceso';
   static readonly olvido_contrasena = 'Ingrese su email para poder actualizar su contraseña';
   static readonly errorEmail = 'Email inválido';
-  /** The minimums' warnings, worded with the shop's terms of the moment. */
-  static get compraMinima(): string {
-    return deliveryTexts.minimum(terms.entrega.minimum);
-  }
-  static get compraEntreValores(): string {
-    return deliveryTexts.farMinimum(terms.entrega.farMinimum);
-  }
-  static readonly compraLimite = deliveryTexts.outOfRange;
-
-  /** The minimum order and the bands' surcharges in dollars, as the shop's terms say at the moment. */
-  static get valorMinimo(): number {
-    return terms.entrega.minimum;
-  }
-  static get priceByKilometer(): readonly number[] {
-    return terms.entrega.bands.map((band) => band.surcharge);
-  }
   /** A whole text of one or more ASCII digits. */
   static readonly numberegex = /^\d+$/;
   static readonly fondos: readonly string[] = Object.freeze([
@@ -164,44 +143,6 @@ export const portadaPormayor = setting(env.VITE_PORTADA_POR_MAYOR, '/assets/icon
 /** Sent as `token_firebase` by a registration; the device's own token follows with the next login. */
 export const registrationPushToken = setting(env.VITE_REGISTRATION_TOKEN, 'JARDELOZENTIL');
 
-/** An account of the shop's defaults, each member replaced by its build setting when one is given. */
-function account(
-  fallback: BankAccount | undefined,
-  settings: Record<keyof BankAccount, string | undefined>,
-): BankAccount {
-  const member = (key: keyof BankAccount) => setting(settings[key], fallback?.[key] ?? '');
-  return Object.freeze({
-    bank: member('bank'),
-    logo: member('logo'),
-    holder: member('holder'),
-    number: member('number'),
-    id: member('id'),
-    type: member('type'),
-  });
-}
-
-const [firstAccount, secondAccount] = defaultAccounts();
-
-/** The accounts shown at checkout before the server's terms arrive, in this order. */
-export const bankAccounts: readonly BankAccount[] = Object.freeze([
-  account(firstAccount, {
-    bank: env.VITE_BANK1_NAME,
-    logo: env.VITE_BANK1_LOGO,
-    holder: env.VITE_BANK1_HOLDER,
-    number: env.VITE_BANK1_NUMBER,
-    id: env.VITE_BANK1_ID,
-    type: env.VITE_BANK1_TYPE,
-  }),
-  account(secondAccount, {
-    bank: env.VITE_BANK2_NAME,
-    logo: env.VITE_BANK2_LOGO,
-    holder: env.VITE_BANK2_HOLDER,
-    number: env.VITE_BANK2_NUMBER,
-    id: env.VITE_BANK2_ID,
-    type: env.VITE_BANK2_TYPE,
-  }),
-]);
-
 /**
  * The keyless map, used when no map key is set: OpenStreetMap tiles and a Photon-compatible geocoder
  * (search as you type). Another tile server or a self-hosted Photon can take their place; the server's
@@ -221,41 +162,3 @@ export const mapSettings = Object.freeze({
 
 /** An outside map service's search page; its last query key `q` is left open for "lat,lng&z=8". */
 export const mapSearchBase = setting(env.VITE_MAP_SEARCH_BASE, 'https://maps.google.com/maps?q=');
-
-const contactDefaults = defaultContact(shopOrigin);
-
-export const contactContent: Readonly<ContactTerms> = Object.freeze({
-  heading: setting(env.VITE_CONTACT_HEADING, contactDefaults.heading),
-  description: setting(env.VITE_CONTACT_DESCRIPTION, contactDefaults.description),
-  picture: setting(env.VITE_CONTACT_PICTURE, contactDefaults.picture),
-  mapLink: setting(env.VITE_CONTACT_MAP_LINK, contactDefaults.mapLink),
-  email: setting(env.VITE_CONTACT_EMAIL, contactDefaults.email),
-  phone: setting(env.VITE_CONTACT_PHONE, contactDefaults.phone),
-  social: setting(env.VITE_CONTACT_SOCIAL, contactDefaults.social),
-});
-
-/** The shop's own terms as the server sends them; the build's values serve until its first reply. */
-export type ShopTerms = Readonly<
-  Omit<TermsReply, 'status' | 'cuentas'> & { cuentas: readonly BankAccount[] }
->;
-
-let terms: ShopTerms = {
-  contacto: contactContent,
-  cuentas: bankAccounts,
-  entrega: publicDeliveryTerms(defaultDeliveryTerms(shopOrigin)),
-};
-const termsListeners = new Set<() => void>();
-
-export function currentShopTerms(): ShopTerms {
-  return terms;
-}
-
-export function setShopTerms(next: ShopTerms): void {
-  terms = next;
-  for (const listener of termsListeners) listener();
-}
-
-export function subscribeShopTerms(listener: () => void): () => void {
-  termsListeners.add(listener);
-  return () => termsListeners.delete(listener);
-}

@@ -1,4 +1,11 @@
-import type { CountersReply, LoginReply, Order, Product } from '@jardelo/contract/records';
+import type {
+  BankAccount,
+  CountersReply,
+  LoginReply,
+  Order,
+  Product,
+  TermsReply,
+} from '@jardelo/contract/records';
 
 // The records the server sends are the contract's; here are what the app builds from them, and the checks
 // a reply goes through before the screens read it.
@@ -67,6 +74,11 @@ export type DatedOrder = Order & { date: string };
 
 /** The order handed to order management, with the dashboard segment ("1" to "5") it was opened from. */
 export type HandedOrder = DatedOrder & { valueSegment: string };
+
+/** The shop's own terms as the server sends them. */
+export type ShopTerms = Readonly<
+  Omit<TermsReply, 'status' | 'cuentas'> & { cuentas: readonly BankAccount[] }
+>;
 
 /** The counters of the three waiting states. */
 export type OrderCounters = Pick<CountersReply, 'procesando' | 'por_entregar' | 'en_camino'>;

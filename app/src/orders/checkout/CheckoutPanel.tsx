@@ -6,14 +6,8 @@ import { CarritoItem } from '../../cart/CarritoItem';
 import { CartNotice } from '../../cart/CartNotice';
 import { lineKey } from '../../cart/cart';
 import { refreshCart } from '../../cart/cartRefresh';
-import {
-  AppConfig,
-  clearProduct,
-  LocalStore,
-  useAppDispatch,
-  useAppSelector,
-  useShopTerms,
-} from '../../core';
+import { AppConfig, clearProduct, LocalStore, useAppDispatch, useAppSelector } from '../../core';
+import { minimumWarning, useShopTerms } from '../../core/currentTerms';
 import { CartMath } from '../../cart/cartMath';
 import { placeChoiceOf, placeOfChoice } from './orderPayload';
 import { PaymentSection } from './PaymentSection';
@@ -70,7 +64,7 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
         <CarritoItem key={lineKey(line)} type="cash" item={line} />
       ))}
       {subtotal < entrega.minimum ? (
-        <p className="checkout-warning">{AppConfig.compraMinima}</p>
+        <p className="checkout-warning">{minimumWarning()}</p>
       ) : (
         <>
           <h3 className="checkout-heading">Seleccione lugar de entrega para seguir con la compra</h3>

@@ -1,5 +1,6 @@
 import { reachRefusal } from '@jardelo/contract/pricing';
-import { AppConfig, type ShopTerms } from '../../core';
+import type { ShopTerms } from '../../core';
+import { farMinimumWarning, OUT_OF_RANGE_WARNING } from '../../core/currentTerms';
 
 export { SURCHARGE_BEFORE_PLACE } from '@jardelo/contract/pricing';
 
@@ -14,9 +15,9 @@ export function deliveryRefusal(
 ): string | null {
   switch (reachRefusal(entrega, distance, subtotal, entrega.farMinimum)) {
     case 'farMinimum':
-      return AppConfig.compraEntreValores;
+      return farMinimumWarning();
     case 'outOfRange':
-      return AppConfig.compraLimite;
+      return OUT_OF_RANGE_WARNING;
     default:
       return null;
   }
