@@ -1,2 +1,11 @@
 export { useLiveEvents, useLiveStream, usePublicChange } from './hooks';
-export { LiveType, onLiveEvent, parseFrames, pauseAfter, runLiveStream, type LiveEvent } from './stream';
+export { PublicSubject } from '@jardelo/contract/live';
+export {
+  LiveType,
+  RELOAD_EVENT,
+  onLiveEvent,
+  parseFrames,
+  pauseAfter,
+  runLiveStream,
+  type LiveEvent,
+} from './stream';
