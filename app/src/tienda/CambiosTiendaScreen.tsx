@@ -1,9 +1,10 @@
 import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import type { Change, ChangesReply } from '@jardelo/contract/admin';
-import { AppConfig, getJsonAuth, isSuccess, listOf, useAppSelector, type Reply } from '../core';
+import { AppConfig, getJsonAuth, isSuccess, listOf, useAppSelector } from '../core';
 import { ListState } from '../core/lists';
 import { PageHeader } from '../core/ui/PageHeader';
+import type { Change, ChangesReply } from '@jardelo/contract/admin';
+import type { Reply } from '@jardelo/contract/records';
 import './tienda.css';
 
 // Kept beside the only screen that asks for it, out of the routes every screen loads.
