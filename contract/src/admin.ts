@@ -139,7 +139,7 @@ export type ChangesReply = Static<typeof ChangesReply>;
 
 // The catalogue sheet.
 
-/** The catalogue sheet's columns, in their order. */
+/** The catalogue sheet's columns, in the order the export writes them; an import takes them in any order. */
 export const SHEET_COLUMNS = [
   'id',
   'categoria',
@@ -164,9 +164,7 @@ export const SheetFieldChange = Type.Object({
 export type SheetFieldChange = Static<typeof SheetFieldChange>;
 
 /** What importing a sheet does, or did: new products, changed ones, lines left alone or refused. */
-export const SheetPlanReply = Type.Object({
-  status: Type.Literal('success'),
-  message: Type.String(),
+export const SheetPlan = Type.Object({
   nuevos: Type.Array(
     Type.Object({ linea: Type.Integer(), producto: Type.String(), categoria: Type.String() }),
   ),
@@ -181,5 +179,12 @@ export const SheetPlanReply = Type.Object({
   sin_cambios: Type.Integer(),
   rechazados: Type.Array(Type.Object({ linea: Type.Integer(), motivo: Type.String() })),
   categorias_nuevas: Type.Array(Type.String()),
+});
+export type SheetPlan = Static<typeof SheetPlan>;
+
+export const SheetPlanReply = Type.Object({
+  status: Type.Literal('success'),
+  message: Type.String(),
+  ...SheetPlan.properties,
 });
 export type SheetPlanReply = Static<typeof SheetPlanReply>;

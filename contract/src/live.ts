@@ -1,23 +1,21 @@
-// The events of a signed-in user's stream, by the names the server sends them under.
+// The events of the signed-in user's stream (Server-Sent Events), by name; their data are the Live*
+// records of `records`.
 
-/**
- * What the server tells: an order placed, an order moved (state or delivery day), a message written, the
- * catalogue or the shop's terms changed (`que`, see PublicSubject).
- */
 export const LiveType = {
+  /** A customer placed an order; told to administrators. */
   orderPlaced: 'pedido-nuevo',
+  /** An order moved (state or delivery day); told to its customer and to administrators. */
   orderChanged: 'pedido-cambiado',
+  /** A message was written; told to the other side of the conversation. */
   message: 'mensaje',
+  /** The catalogue or the shop's terms changed; told to everybody signed in. */
   publicChanged: 'publico-cambiado',
+  /** The stream is open and has replayed what was missed. */
+  ready: 'ready',
+  /** Too much was missed to replay: whatever the screens show is read again. */
+  reload: 'reload',
 } as const;
 export type LiveTypeName = (typeof LiveType)[keyof typeof LiveType];
 
-/** Sent when the stream cannot give the events missed since the last one: anything may have changed. */
-export const RELOAD_EVENT = 'reload';
-
-/** What a public change names in `que`. */
-export const PublicSubject = {
-  catalogue: 'catalogo',
-  terms: 'tienda',
-} as const;
-export type PublicSubjectName = (typeof PublicSubject)[keyof typeof PublicSubject];
+/** What changed for everybody: the catalogue or the shop's terms. */
+export type PublicSubject = 'catalogo' | 'tienda';

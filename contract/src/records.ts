@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { OrderState, type OrderStateId } from './states.js';
 
 // The records the shop's server sends, member by member and in the order it writes them: the server
 // serialises its replies through these schemas, so a member missing here never reaches the app.
@@ -21,9 +22,12 @@ export type StatusReply = Static<typeof StatusReply>;
 /** What a route may answer: its success record, or a refusal. */
 export type Reply<T> = T | Refusal;
 
+/** The reply schemas of a route that answers only refusals in JSON (its success is another kind of body). */
+export const refusalReplies = { '4xx': Refusal, '5xx': Refusal } as const;
+
 /** The reply schemas of a route: the success record for 200 and the refusal for every 4xx and 5xx. */
 export function replies<T extends TSchema>(success: T) {
-  return { 200: success, '4xx': Refusal, '5xx': Refusal } as const;
+  return { 200: success, ...refusalReplies } as const;
 }
 
 // The catalogue.
@@ -102,6 +106,13 @@ export const PlaceAddedReply = Type.Object({
   id_mi_lugar: Type.Integer(),
 });
 export type PlaceAddedReply = Static<typeof PlaceAddedReply>;
+
+/** An order state as a path segment or a member names it: 1 to 5, typed as the states by name. */
+export const OrderStateNumber = Type.Unsafe<OrderStateId>({
+  type: 'integer',
+  minimum: OrderState.procesando,
+  maximum: OrderState.estado5,
+});
 
 export const Order = Type.Object({
   id_pedido: Type.Integer(),
@@ -329,3 +340,31 @@ export type TermsReply = Static<typeof TermsReply>;
 /** Web push: the server's public key to subscribe with. */
 export const PushKeyReply = Type.Object({ status: Type.Literal('success'), clave: Type.String() });
 export type PushKeyReply = Static<typeof PushKeyReply>;
+
+// The data of the live events (see LiveType).
+
+export const LiveOrderPlaced = Type.Object({ id_pedido: Type.Integer(), id_usuario: Type.Integer() });
+export type LiveOrderPlaced = Static<typeof LiveOrderPlaced>;
+
+export const LiveOrderChanged = Type.Object({
+  id_pedido: Type.Integer(),
+  /** The state the order moved to, and the one it left. */
+  id_estado_pedido: Type.Integer(),
+  anterior: Type.Integer(),
+  /** The delivery day the move set, "YYYY-MM-DD"; null when it set none. */
+  fecha: Type.Union([Type.String(), Type.Null()]),
+});
+export type LiveOrderChanged = Static<typeof LiveOrderChanged>;
+
+export const LiveMessage = Type.Object({
+  /** The customer whose conversation it is. */
+  id_usuario: Type.Integer(),
+  /** "p" written by the customer, "r" by the shop. */
+  tipo: Type.Union([Type.Literal('p'), Type.Literal('r')]),
+});
+export type LiveMessage = Static<typeof LiveMessage>;
+
+export const LivePublicChange = Type.Object({
+  que: Type.Union([Type.Literal('catalogo'), Type.Literal('tienda')]),
+});
+export type LivePublicChange = Static<typeof LivePublicChange>;

@@ -12,7 +12,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiRoutes } from '../core/api/routes';
 import { isSuccess, type Category, type Product } from '../core/api/records';
 import { BusyOverlay } from '../core/feedback';
-import { PublicSubject, usePublicChange } from '../core/live';
+import { usePublicChange } from '../core/live';
 import { ListRefresher, ListState, RETRY } from '../core/lists';
 import { CartFab } from '../cart/CartFab';
 import { deferred } from '../core/deferred';
@@ -112,7 +112,7 @@ export function CatalogueView({ pageId, flag, cover, logo, badge }: CatalogueVie
 
   // A changed catalogue is read again under the user's eyes: same category, as many cards as were shown,
   // no overlay, search kept.
-  usePublicChange(PublicSubject.catalogue, () => {
+  usePublicChange('catalogo', () => {
     const shown = loader.categories[Number(selected)];
     void loader.refresh(shown?.id_categoria, grid.length).then((fresh) => {
       if (fresh.failed) return;

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { isSuccess, listOf, type Tip, type TipsReply, type Reply } from '../core/api/records';
 import { ApiRoutes } from '../core/api/routes';
 import { getJson } from '../core/http';
-import { PublicSubject, usePublicChange } from '../core/live';
+import { usePublicChange } from '../core/live';
 import { PageHeader } from '../core/ui/PageHeader';
 import { useScreenView } from '../core/ui/screenView';
 import { TipCard } from './TipCard';
@@ -21,7 +21,7 @@ export function TipsScreen() {
       else if (first) setTips([]);
     });
   useEffect(() => load(true), []);
-  usePublicChange(PublicSubject.catalogue, () => load(false));
+  usePublicChange('catalogo', () => load(false));
 
   return (
     <IonPage id="tips">

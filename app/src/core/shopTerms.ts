@@ -1,4 +1,4 @@
-import { PublicSubject, usePublicChange } from './live';
+import { usePublicChange } from './live';
 import { ApiRoutes } from './api/routes';
 import { requestTimeLimits } from './config';
 import type { BankAccount, ContactTerms, PublicDeliveryTerms, ShopTerms } from './api/records';
@@ -79,5 +79,5 @@ export async function loadShopTerms(): Promise<boolean> {
 
 /** Reads the terms again whenever an administrator changes them; the screens showing them redraw in place. */
 export function useLiveShopTerms(): void {
-  usePublicChange(PublicSubject.terms, () => void loadShopTerms());
+  usePublicChange('tienda', () => void loadShopTerms());
 }

@@ -5,7 +5,7 @@ import { uiValueSegmentIn, useAppDispatch, useAppSelector, type Conversation, ty
 import { PageHeader } from '../core/ui/PageHeader';
 import { Composer } from './Composer';
 import { MessageBox } from './MessageBox';
-import { LiveType, RELOAD_EVENT, useLiveEvents } from '../core/live';
+import { LiveType, useLiveEvents } from '../core/live';
 import { addMessage, loadConversation, markConversationRead } from './api';
 import { useSender } from './useSender';
 import './mailbox.css';
@@ -51,7 +51,7 @@ export function DetalleMensajeScreen() {
   // The customer wrote: the conversation again, in place; the answer being typed stays.
   useLiveEvents([LiveType.message], (event) => {
     if (!conversation) return;
-    if (event.type === RELOAD_EVENT || Number(event.data.id_usuario) === Number(conversation.id_usuario)) {
+    if (event.type === LiveType.reload || Number(event.data.id_usuario) === Number(conversation.id_usuario)) {
       void load(conversation);
     }
   });

@@ -29,7 +29,7 @@ import {
   type OrderLinesReply,
   type Reply,
 } from '../core';
-import { LiveType, RELOAD_EVENT, useLiveEvents } from '../core/live';
+import { LiveType, useLiveEvents } from '../core/live';
 import { formatPrice } from '../core/money';
 import { qrDisplay } from '../platform/qrDisplay';
 import { PageHeader } from '../core/ui/PageHeader';
@@ -95,7 +95,7 @@ export function DetalleCompraScreen() {
   // The shop moved this order: its state and delivery day come again from the customer's lists.
   useLiveEvents([LiveType.orderChanged], (event) => {
     if (!order || !customer) return;
-    if (event.type !== RELOAD_EVENT && Number(event.data.id_pedido) !== Number(order.id_pedido)) return;
+    if (event.type !== LiveType.reload && Number(event.data.id_pedido) !== Number(order.id_pedido)) return;
     void (async () => {
       const lists = await Promise.all([loadPending(customer), loadHistory(customer)]);
       const fresh = lists

@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import { LoginReply, PhotoReply } from '@jardelo/contract/records';
 import { Id, replies, StatusReply } from '../http/schemas.js';
 import { accountMessages } from './messages.js';
 
@@ -11,32 +12,16 @@ const Name = Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' });
 const Digits = (min: number, max: number) => Type.String({ pattern: `^[0-9]{${min},${max}}$` });
 const PushToken = Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]);
 
-export const ServerUserSchema = Type.Object({
-  sub: Type.Integer(),
-  nombres: Type.String(),
-  apellidos: Type.String(),
-  ruta: Type.Union([Type.String(), Type.Null()]),
-  email: Type.String(),
-  cedula: Type.String(),
-  telefono: Type.String(),
-  id_rol: Type.Integer(),
-  token: Type.String(),
-  token_firebase: Type.Union([Type.String(), Type.Null()]),
-  administrador: Type.String(),
-});
-export type ServerUser = Static<typeof ServerUserSchema>;
-
 export const LoginBody = Type.Object({
   email: Email,
   password: Password,
   token_firebase: Type.Optional(PushToken),
 });
-export type LoginBody = Static<typeof LoginBody>;
 
 export const loginRoute = {
   body: LoginBody,
   // Success has no `status` member: the app tells a refusal by its presence.
-  response: replies(Type.Object({ token: Type.String(), usuario: ServerUserSchema })),
+  response: replies(LoginReply),
 };
 
 export const RegisterBody = Type.Object({
@@ -53,7 +38,6 @@ export const RegisterBody = Type.Object({
   latitud: Type.Optional(Type.Number()),
   token_firebase: Type.Optional(PushToken),
 });
-export type RegisterBody = Static<typeof RegisterBody>;
 
 export const registerRoute = { body: RegisterBody, response: replies(StatusReply) };
 
@@ -68,18 +52,14 @@ export const UpdateUserBody = Type.Object({
   cedula: Type.Optional(Type.String({ maxLength: 20 })),
   token_firebase: Type.Optional(PushToken),
 });
-export type UpdateUserBody = Static<typeof UpdateUserBody>;
 
 export const updateUserRoute = { body: UpdateUserBody, response: replies(StatusReply) };
 
 export const PhotoParams = Type.Object({ sub: Id });
-export type PhotoParams = Static<typeof PhotoParams>;
 
 export const photoRoute = {
   params: PhotoParams,
-  response: replies(
-    Type.Object({ status: Type.Literal('success'), message: Type.String(), ruta: Type.String() }),
-  ),
+  response: replies(PhotoReply),
 };
 
 export const PasswordBody = Type.Object({
@@ -88,12 +68,10 @@ export const PasswordBody = Type.Object({
   // Asked for a signed-in change, so that a session alone cannot change the password.
   password_actual: Type.Optional(Type.String({ maxLength: 1024 })),
 });
-export type PasswordBody = Static<typeof PasswordBody>;
 
 export const passwordRoute = { body: PasswordBody, response: replies(StatusReply) };
 
 export const ResetParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
-export type ResetParams = Static<typeof ResetParams>;
 
 export const resetPageRoute = { params: ResetParams };
 

@@ -1,3 +1,4 @@
+import { isOrderState, ORDER_STATE_NAMES } from '@jardelo/contract/states';
 import { readTx, type Db } from '../db/index.js';
 import { refuse } from '../http/refusal.js';
 import { OrderState, ordersQuery } from '../orders/repository.js';
@@ -110,14 +111,6 @@ export async function salesFigures(
   });
 }
 
-const STATE_NAMES: Record<number, string> = {
-  [OrderState.procesando]: 'Procesando',
-  [OrderState.porEntregar]: 'Por entregar',
-  [OrderState.enCamino]: 'En camino',
-  [OrderState.entregado]: 'Entregado',
-  [OrderState.estado5]: 'Eliminado',
-};
-
 export const SALES_CSV_HEADER = [
   'Pedido',
   'Fecha',
@@ -159,7 +152,9 @@ export async function salesCsv(db: Db, firstDay: string, lastDay: string, timeZo
       String(row.cantidad),
       dollars(row.precio_con_dcto_cents),
       dollars(row.recargo_entrega_cents),
-      STATE_NAMES[row.id_estado_pedido] ?? String(row.id_estado_pedido),
+      isOrderState(row.id_estado_pedido)
+        ? ORDER_STATE_NAMES[row.id_estado_pedido]
+        : String(row.id_estado_pedido),
     ]),
   ]);
 }

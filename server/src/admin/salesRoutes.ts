@@ -1,24 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import type { SalesFiguresReply } from '@jardelo/contract/admin';
 import { requireAdmin } from '../auth/index.js';
+import type { TypedApp } from '../http/typed.js';
 import { centsToDollars } from '../shared/money.js';
 import { UTF8_BOM } from './csv.js';
 import { requestedPeriod, salesCsv, salesFigures } from './figures.js';
 import { adminMessages } from './messages.js';
-import { salesExportRoute, salesFiguresRoute, type PeriodQuery } from './schemas.js';
+import { salesExportRoute, salesFiguresRoute } from './schemas.js';
 
 /** The owner's figures of a sales period, for administrators only. */
-export async function salesFiguresPlugin(app: FastifyInstance): Promise<void> {
+export async function salesFiguresPlugin(app: TypedApp): Promise<void> {
   const tz = app.config.shopTz;
   const config = { refusalMessage: adminMessages.periodInvalid };
 
-  app.get<{ Querystring: PeriodQuery }>(
+  app.get(
     '/getVentasDetalle',
     { schema: salesFiguresRoute, preHandler: requireAdmin, config },
-    async (request) => {
+    async (request): Promise<SalesFiguresReply> => {
       const { first, last } = requestedPeriod(request.query.desde, request.query.hasta, tz);
       const figures = await salesFigures(app.db, first, last, tz);
       return {
-        status: 'success' as const,
+        status: 'success',
         total: centsToDollars(figures.totalCents),
         dias: figures.days.map((d) => ({ dia: d.dia, total: centsToDollars(d.cents), pedidos: d.pedidos })),
         productos: figures.best.map((p) => ({
@@ -31,7 +32,7 @@ export async function salesFiguresPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: PeriodQuery }>(
+  app.get(
     '/exportVentas.csv',
     { schema: salesExportRoute, preHandler: requireAdmin, config },
     async (request, reply) => {

@@ -52,11 +52,17 @@ export const requireAdmin: preHandlerAsyncHookHandler = async (request) => {
   if (!user.isAdmin) refuse(403, messages.forbidden);
 };
 
+/** The path parameter `name` as the route's schema left it; undefined on a route without it. */
+function pathParam(request: FastifyRequest, name: string): unknown {
+  const params: unknown = request.params;
+  return typeof params === 'object' && params !== null ? Reflect.get(params, name) : undefined;
+}
+
 /** preHandler: the user whose id is the path parameter `param`, or an administrator. */
 export function requireSelfOrAdmin(param: string): preHandlerAsyncHookHandler {
   return async (request) => {
     const user = await signedIn(request);
-    const value = (request.params as Record<string, unknown> | undefined)?.[param];
+    const value = pathParam(request, param);
     if (!user.isAdmin && String(value) !== String(user.id)) refuse(403, messages.forbidden);
   };
 }
@@ -65,7 +71,7 @@ export function requireSelfOrAdmin(param: string): preHandlerAsyncHookHandler {
 export function requireSelf(param: string): preHandlerAsyncHookHandler {
   return async (request) => {
     const user = await signedIn(request);
-    const value = (request.params as Record<string, unknown> | undefined)?.[param];
+    const value = pathParam(request, param);
     if (String(value) !== String(user.id)) refuse(403, messages.forbidden);
   };
 }

@@ -1,3 +1,4 @@
+import { ADMIN_ROLE, CUSTOMER_ROLE } from '@jardelo/contract/states';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Config } from '../config.js';
 import { writeTx, type Db } from '../db/index.js';
@@ -23,8 +24,7 @@ export interface SessionUser {
   sessionId: number;
 }
 
-export const ADMIN_ROLE = 1;
-export const CUSTOMER_ROLE = 2;
+export { ADMIN_ROLE, CUSTOMER_ROLE };
 
 const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/;
 // last_used_at is written at most this often, not on every request.

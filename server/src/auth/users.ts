@@ -1,3 +1,4 @@
+import { AdminMark } from '@jardelo/contract/states';
 import type { Db } from '../db/index.js';
 import { writeTx } from '../db/index.js';
 import type { NewUser } from '../db/schema.js';
@@ -60,7 +61,9 @@ export interface NewAccount {
 
 /** Roles as stored: an administrator has id_rol 1 and administrador "s". */
 export function roleColumns(admin: boolean): Pick<NewUser, 'id_rol' | 'administrador'> {
-  return admin ? { id_rol: ADMIN_ROLE, administrador: 's' } : { id_rol: CUSTOMER_ROLE, administrador: 'n' };
+  return admin
+    ? { id_rol: ADMIN_ROLE, administrador: AdminMark.si }
+    : { id_rol: CUSTOMER_ROLE, administrador: AdminMark.no };
 }
 
 /** Inserts an account (its password hashed) and returns its id; null when the e-mail is taken. */

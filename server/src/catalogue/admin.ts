@@ -1,4 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
+import {
+  AddedReply,
+  AdminCategoriesReply,
+  AdminProductsReply,
+  ProductPictureReply,
+  type AdminProduct,
+} from '@jardelo/contract/admin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAdmin, userOf } from '../auth/index.js';
 import { writeTx, type WriteTx } from '../db/index.js';
@@ -7,6 +14,7 @@ import { readUpload } from '../http/multipart.js';
 import { announcePublicChange } from '../http/publicChanges.js';
 import { refuse } from '../http/refusal.js';
 import { Id, replies, StatusReply } from '../http/schemas.js';
+import type { TypedApp } from '../http/typed.js';
 import { centsToDollars, discountedCents } from '../shared/money.js';
 import { nowIso } from '../shared/time.js';
 import { forgetImage, publicUrl, storeFramedImage } from '../uploads/index.js';
@@ -62,38 +70,6 @@ const CategoryChangeBody = Type.Object({
 });
 const OrderBody = Type.Object({ ids: Type.Array(Id, { maxItems: 1000 }) });
 const IdParams = Type.Object({ id: Id });
-type IdParams = Static<typeof IdParams>;
-
-const AdminCategory = Type.Object({
-  id_categoria: Type.Integer(),
-  categoria: Type.String(),
-  orden: Type.Integer(),
-  activo: Type.Boolean(),
-  productos: Type.Integer(),
-});
-const AdminProduct = Type.Object({
-  id: Type.Integer(),
-  id_categoria: Type.Integer(),
-  producto: Type.String(),
-  subcategoria: Type.String(),
-  descripcion: Type.String(),
-  icono_app: Type.String(),
-  icono_miniatura: Type.String(),
-  precio_con_iva: Type.Number(),
-  precio_con_dcto: Type.Number(),
-  descuento: Type.Integer(),
-  expira: Type.String(),
-  iva: Type.Integer(),
-  precio_mayor: Type.Union([Type.Number(), Type.Null()]),
-  agotado: Type.Boolean(),
-});
-type AdminProduct = Static<typeof AdminProduct>;
-
-const AddedReply = Type.Object({
-  status: Type.Literal('success'),
-  message: Type.String(),
-  id: Type.Integer(),
-});
 
 function adminProduct(request: FastifyRequest, p: Product): AdminProduct {
   return {
@@ -198,7 +174,7 @@ async function forgetProductPictures(app: FastifyInstance, addresses: readonly s
   }
 }
 
-export async function catalogueAdminPlugin(app: FastifyInstance): Promise<void> {
+export async function catalogueAdminPlugin(app: TypedApp): Promise<void> {
   const admin = { preHandler: requireAdmin } as const;
   const saved = { status: 'success' as const, message: catalogueTexts.saved };
 
@@ -206,11 +182,7 @@ export async function catalogueAdminPlugin(app: FastifyInstance): Promise<void> 
     '/tienda/categorias',
     {
       ...admin,
-      schema: {
-        response: replies(
-          Type.Object({ status: Type.Literal('success'), categorias: Type.Array(AdminCategory) }),
-        ),
-      },
+      schema: { response: replies(AdminCategoriesReply) },
     },
     async () => {
       const rows = await app.db.kysely
@@ -234,7 +206,7 @@ export async function catalogueAdminPlugin(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Body: Static<typeof CategoryBody> }>(
+  app.post(
     '/tienda/categorias',
     {
       ...admin,
@@ -272,7 +244,7 @@ export async function catalogueAdminPlugin(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Body: Static<typeof OrderBody> }>(
+  app.post(
     '/tienda/categorias/orden',
     {
       ...admin,
@@ -310,7 +282,7 @@ export async function catalogueAdminPlugin(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Params: IdParams; Body: Static<typeof CategoryChangeBody> }>(
+  app.post(
     '/tienda/categorias/:id',
     {
       ...admin,
@@ -341,16 +313,11 @@ export async function catalogueAdminPlugin(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/tienda/categorias/:id/productos',
     {
       ...admin,
-      schema: {
-        params: IdParams,
-        response: replies(
-          Type.Object({ status: Type.Literal('success'), productos: Type.Array(AdminProduct) }),
-        ),
-      },
+      schema: { params: IdParams, response: replies(AdminProductsReply) },
     },
     async (request) => {
       const { id } = request.params;
@@ -372,7 +339,7 @@ export async function catalogueAdminPlugin(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Body: ProductBody }>(
+  app.post(
     '/tienda/productos',
     {
       ...admin,
@@ -421,7 +388,7 @@ export async function catalogueAdminPlugin(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Params: IdParams; Body: ProductBody }>(
+  app.post(
     '/tienda/productos/:id',
     {
       ...admin,
@@ -456,21 +423,11 @@ export async function catalogueAdminPlugin(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/tienda/productos/:id/foto',
     {
       ...admin,
-      schema: {
-        params: IdParams,
-        response: replies(
-          Type.Object({
-            status: Type.Literal('success'),
-            message: Type.String(),
-            icono_app: Type.String(),
-            icono_miniatura: Type.String(),
-          }),
-        ),
-      },
+      schema: { params: IdParams, response: replies(ProductPictureReply) },
     },
     async (request) => {
       const { id } = request.params;

@@ -1,4 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type {
+  CategoriesReply,
+  ProductsReply,
+  Product as ProductRecord,
+  SoldOutReply,
+} from '@jardelo/contract/records';
 import type { Product } from '../db/schema.js';
 import { keptRoute, sendKept } from '../http/replyCache.js';
 import { centsToDollars } from '../shared/money.js';
@@ -6,21 +12,11 @@ import { publicUrl } from '../uploads/index.js';
 import { listCategories, listProducts, listProductsPage, listSoldOut, unitPrice } from './repository.js';
 import { parsePageQuery, positionText } from './paging.js';
 import { refuse } from '../http/refusal.js';
-import {
-  categoriesRoute,
-  productsRoute,
-  soldOutRoute,
-  SEARCH_REFUSED,
-  searchRoute,
-  type ProductRecord,
-  type ProductsParams,
-  type ProductsQuery,
-  type SearchQuery,
-} from './schemas.js';
+import type { TypedApp } from '../http/typed.js';
+import { categoriesRoute, productsRoute, soldOutRoute, SEARCH_REFUSED, searchRoute } from './schemas.js';
 import { SEARCH_MAX, SEARCH_MIN, searchProducts } from './search.js';
 
 export { listCategories, listProducts, unitPrice, type UnitPrice } from './repository.js';
-export { ProductSchema, type ProductRecord } from './schemas.js';
 
 function toRecord(request: FastifyRequest, p: Product, wholesale: boolean): ProductRecord | null {
   const price = unitPrice(p, wholesale);
@@ -45,67 +41,59 @@ function toRecord(request: FastifyRequest, p: Product, wholesale: boolean): Prod
  * The catalogue: categories and each category's products, retail or wholesale. Open to everyone; the
  * replies are kept serialised until the catalogue changes.
  */
-export async function cataloguePlugin(app: FastifyInstance): Promise<void> {
+export async function cataloguePlugin(app: TypedApp): Promise<void> {
   app.get('/categoria', { ...keptRoute, schema: categoriesRoute }, (request, reply) =>
-    sendKept(request, reply, async () => ({
-      status: 'success' as const,
+    sendKept(request, reply, async (): Promise<CategoriesReply> => ({
+      status: 'success',
       categorias: await listCategories(app.db),
     })),
   );
 
   // The whole list, or with `limite` one page of it: each page is a kept reply of its own, under the
   // path and the page's query in one spelling.
-  app.get<{ Params: ProductsParams; Querystring: ProductsQuery }>(
-    '/subcategorias/:id/productos/:flag',
-    { ...keptRoute, schema: productsRoute },
-    (request, reply) => {
-      const { id, flag } = request.params;
-      const wholesale = flag === 'true';
-      const page = parsePageQuery(request.query);
-      const records = (products: Product[]) => products.flatMap((p) => toRecord(request, p, wholesale) ?? []);
-      if (!page) {
-        return sendKept(request, reply, async () => ({
-          status: 'success' as const,
-          productos: records(await listProducts(app.db, id, wholesale)),
-        }));
-      }
-      return sendKept(
-        request,
-        reply,
-        async () => {
-          const { products, next } = await listProductsPage(app.db, id, wholesale, page.limit, page.after);
-          return {
-            status: 'success' as const,
-            productos: records(products),
-            siguiente: next && positionText(next),
-          };
-        },
-        page.canonical,
-      );
-    },
-  );
+  app.get('/subcategorias/:id/productos/:flag', { ...keptRoute, schema: productsRoute }, (request, reply) => {
+    const { id, flag } = request.params;
+    const wholesale = flag === 'true';
+    const page = parsePageQuery(request.query);
+    const records = (products: Product[]) => products.flatMap((p) => toRecord(request, p, wholesale) ?? []);
+    if (!page) {
+      return sendKept(request, reply, async (): Promise<ProductsReply> => ({
+        status: 'success',
+        productos: records(await listProducts(app.db, id, wholesale)),
+      }));
+    }
+    return sendKept(
+      request,
+      reply,
+      async (): Promise<ProductsReply> => {
+        const { products, next } = await listProductsPage(app.db, id, wholesale, page.limit, page.after);
+        return {
+          status: 'success',
+          productos: records(products),
+          siguiente: next && positionText(next),
+        };
+      },
+      page.canonical,
+    );
+  });
 
   app.get('/agotados', { ...keptRoute, schema: soldOutRoute }, (request, reply) =>
-    sendKept(request, reply, async () => ({
-      status: 'success' as const,
+    sendKept(request, reply, async (): Promise<SoldOutReply> => ({
+      status: 'success',
       agotados: await listSoldOut(app.db),
     })),
   );
 
   // Not kept: each query is its own reply, and a search is cheap on the index.
-  app.get<{ Querystring: SearchQuery }>(
-    '/buscar',
-    { schema: searchRoute, config: { refusalMessage: SEARCH_REFUSED } },
-    async (request) => {
-      const q = request.query.q.trim();
-      const length = [...q].length;
-      if (length < SEARCH_MIN || length > SEARCH_MAX) refuse(400, SEARCH_REFUSED);
-      const wholesale = request.query.mayor === 'true';
-      const products = await searchProducts(app.db, q, wholesale);
-      return {
-        status: 'success' as const,
-        productos: products.flatMap((p) => toRecord(request, p, wholesale) ?? []),
-      };
-    },
-  );
+  app.get('/buscar', { schema: searchRoute, config: { refusalMessage: SEARCH_REFUSED } }, async (request) => {
+    const q = request.query.q.trim();
+    const length = [...q].length;
+    if (length < SEARCH_MIN || length > SEARCH_MAX) refuse(400, SEARCH_REFUSED);
+    const wholesale = request.query.mayor === 'true';
+    const products = await searchProducts(app.db, q, wholesale);
+    return {
+      status: 'success' as const,
+      productos: products.flatMap((p) => toRecord(request, p, wholesale) ?? []),
+    };
+  });
 }

@@ -1,48 +1,17 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import { CategoriesReply, ProductsReply, SearchReply, SoldOutReply } from '@jardelo/contract/records';
 import { Id, replies } from '../http/schemas.js';
 
-export const CategorySchema = Type.Object({
-  id_categoria: Type.Integer(),
-  categoria: Type.String(),
-});
-
-export const ProductSchema = Type.Object({
-  id: Type.Integer(),
-  id_categoria: Type.Integer(),
-  producto: Type.String(),
-  subcategoria: Type.String(),
-  icono_app: Type.String(),
-  // The small copy for lists; the app falls back to icono_app when it is empty.
-  icono_miniatura: Type.String(),
-  precio_con_dcto: Type.Number(),
-  precio_con_iva: Type.Number(),
-  descuento: Type.Number(),
-  expira: Type.String(),
-  descripcion: Type.String(),
-  iva: Type.Number(),
-});
-export type ProductRecord = Static<typeof ProductSchema>;
-
-export const categoriesRoute = {
-  response: replies(
-    Type.Object({
-      status: Type.Literal('success'),
-      categorias: Type.Array(CategorySchema),
-    }),
-  ),
-};
+export const categoriesRoute = { response: replies(CategoriesReply) };
 
 /** The ids of the products that are sold out: a cart tells them apart from products no longer sold. */
-export const soldOutRoute = {
-  response: replies(Type.Object({ status: Type.Literal('success'), agotados: Type.Array(Type.Integer()) })),
-};
+export const soldOutRoute = { response: replies(SoldOutReply) };
 
 export const ProductsParams = Type.Object({
   id: Id,
   // The wholesale flag: "false" the retail catalogue, "true" the wholesale one.
   flag: Type.Union([Type.Literal('false'), Type.Literal('true')]),
 });
-export type ProductsParams = Static<typeof ProductsParams>;
 
 /**
  * A page of a category instead of the whole list: `limite` products (1 to PAGE_MAX) after `despues`, the
@@ -52,19 +21,11 @@ export const ProductsQuery = Type.Object({
   limite: Type.Optional(Type.String({ maxLength: 16 })),
   despues: Type.Optional(Type.String({ maxLength: 64 })),
 });
-export type ProductsQuery = Static<typeof ProductsQuery>;
 
 export const productsRoute = {
   params: ProductsParams,
   querystring: ProductsQuery,
-  response: replies(
-    Type.Object({
-      status: Type.Literal('success'),
-      productos: Type.Array(ProductSchema),
-      // Only on a page: where the next one starts, or null on the last.
-      siguiente: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-    }),
-  ),
+  response: replies(ProductsReply),
 };
 
 /** Why a search is refused: the query is checked once trimmed, so its schema only bounds the raw text. */
@@ -75,14 +36,5 @@ export const SearchQuery = Type.Object({
   // The catalogue searched: "false" the retail one, "true" the wholesale one.
   mayor: Type.Optional(Type.Union([Type.Literal('false'), Type.Literal('true')])),
 });
-export type SearchQuery = Static<typeof SearchQuery>;
 
-export const searchRoute = {
-  querystring: SearchQuery,
-  response: replies(
-    Type.Object({
-      status: Type.Literal('success'),
-      productos: Type.Array(ProductSchema),
-    }),
-  ),
-};
+export const searchRoute = { querystring: SearchQuery, response: replies(SearchReply) };

@@ -1,3 +1,9 @@
+import {
+  SHEET_COLUMNS,
+  type SheetColumn,
+  type SheetFieldChange as FieldChange,
+  type SheetPlan,
+} from '@jardelo/contract/admin';
 import { csvText, cellValue, CsvSyntaxError, parseCsv, type CsvRecord } from '../admin/csv.js';
 import { readTx, writeTx, type Db, type ReadTx } from '../db/index.js';
 import { announcePublicChange } from '../http/publicChanges.js';
@@ -10,22 +16,7 @@ import { indexProduct } from './search.js';
 // whole first (what is new, what changes, which rows are refused and why) and then written in one
 // transaction, or not at all. Products missing from the file are left as they are.
 
-/** The columns, in the order the export writes them; an import takes them in any order. */
-export const SHEET_COLUMNS = [
-  'id',
-  'categoria',
-  'producto',
-  'subcategoria',
-  'descripcion',
-  'precio_con_iva',
-  'descuento',
-  'expira',
-  'iva',
-  'precio_mayor',
-  'agotado',
-  'visible',
-] as const;
-export type SheetColumn = (typeof SHEET_COLUMNS)[number];
+export { SHEET_COLUMNS, type SheetColumn, type SheetPlan };
 
 export const SHEET_MAX_BYTES = 2 * 1024 * 1024;
 export const SHEET_MAX_ROWS = 5000;
@@ -56,20 +47,6 @@ export const sheetTexts = {
 
 /** A refusal of the whole file, before any row is looked at. */
 export class SheetError extends Error {}
-
-export interface FieldChange {
-  campo: SheetColumn;
-  antes: string;
-  despues: string;
-}
-
-export interface SheetPlan {
-  nuevos: { linea: number; producto: string; categoria: string }[];
-  cambiados: { linea: number; id: number; producto: string; campos: FieldChange[] }[];
-  sin_cambios: number;
-  rechazados: { linea: number; motivo: string }[];
-  categorias_nuevas: string[];
-}
 
 /** A product as the sheet shows it: every column as text. */
 type SheetRow = Record<SheetColumn, string>;

@@ -1,15 +1,15 @@
-import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SheetPlanReply } from '@jardelo/contract/admin';
+import type { FastifyRequest } from 'fastify';
 import { UTF8_BOM } from '../admin/csv.js';
 import { requireAdmin, userOf } from '../auth/index.js';
 import { messages } from '../http/messages.js';
 import { readUpload } from '../http/multipart.js';
 import { Refusal, refuse } from '../http/refusal.js';
-import { replies, RefusalSchema } from '../http/schemas.js';
+import { replies, textReplies } from '../http/schemas.js';
+import type { TypedApp } from '../http/typed.js';
 import {
   applyImport,
   exportSheet,
-  SHEET_COLUMNS,
   SheetError,
   sheetText,
   sheetTexts,
@@ -17,32 +17,7 @@ import {
   type SheetPlan,
 } from './sheet.js';
 
-const FieldChange = Type.Object({
-  campo: Type.Union(SHEET_COLUMNS.map((c) => Type.Literal(c))),
-  antes: Type.String(),
-  despues: Type.String(),
-});
-
-const PlanSchema = {
-  nuevos: Type.Array(
-    Type.Object({ linea: Type.Integer(), producto: Type.String(), categoria: Type.String() }),
-  ),
-  cambiados: Type.Array(
-    Type.Object({
-      linea: Type.Integer(),
-      id: Type.Integer(),
-      producto: Type.String(),
-      campos: Type.Array(FieldChange),
-    }),
-  ),
-  sin_cambios: Type.Integer(),
-  rechazados: Type.Array(Type.Object({ linea: Type.Integer(), motivo: Type.String() })),
-  categorias_nuevas: Type.Array(Type.String()),
-};
-
-const importRoute = {
-  response: replies(Type.Object({ status: Type.Literal('success'), message: Type.String(), ...PlanSchema })),
-};
+const importRoute = { response: replies(SheetPlanReply) };
 
 export const sheetImportTexts = {
   noFile: 'Debe adjuntar el archivo CSV del catálogo',
@@ -75,10 +50,10 @@ async function sheetStep<T>(step: () => Promise<T>): Promise<T> {
 }
 
 /** The catalogue as a spreadsheet, for administrators: the export, and the import tried then applied. */
-export async function catalogueSheetPlugin(app: FastifyInstance): Promise<void> {
+export async function catalogueSheetPlugin(app: TypedApp): Promise<void> {
   app.get(
     '/exportCatalogo.csv',
-    { schema: { response: { '4xx': RefusalSchema, '5xx': RefusalSchema } }, preHandler: requireAdmin },
+    { schema: { response: textReplies }, preHandler: requireAdmin },
     async (_request, reply) => {
       const text = await exportSheet(app.db);
       const day = new Date().toISOString().slice(0, 10);

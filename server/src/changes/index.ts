@@ -1,7 +1,8 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { ChangesReply, type FieldChange } from '@jardelo/contract/admin';
 import { requireAdmin } from '../auth/index.js';
 import { QueryId, queryId, replies } from '../http/schemas.js';
+import type { TypedApp } from '../http/typed.js';
 import { formatShopDateTime } from '../shared/time.js';
 
 // The record of what administrators changed (the shop's terms, the catalogue), newest first, a page at a
@@ -11,12 +12,6 @@ import { formatShopDateTime } from '../shared/time.js';
 export const CHANGES_PAGE = 20;
 /** One import can touch thousands of products: a change shows this many fields, and says how many more. */
 export const FIELDS_SHOWN = 100;
-
-export interface FieldDiff {
-  campo: string;
-  antes: string;
-  despues: string;
-}
 
 /** Every leaf of a JSON document under its path ("entrega › bands › 2 › cents"); lists count from 1. */
 function leaves(value: unknown, path: string, out: Map<string, string>): void {
@@ -40,7 +35,7 @@ function parsed(text: string | null): unknown {
 }
 
 /** The fields whose values differ between the two documents, in the order they appear. */
-export function fieldDiff(before: string | null, after: string | null): FieldDiff[] {
+export function fieldDiff(before: string | null, after: string | null): FieldChange[] {
   const old = new Map<string, string>();
   const now = new Map<string, string>();
   // A subject that did not exist before (or no longer does) has no fields on that side.
@@ -53,72 +48,44 @@ export function fieldDiff(before: string | null, after: string | null): FieldDif
 }
 
 const ChangesQuery = Type.Object({ antes: Type.Optional(QueryId) });
-type ChangesQuery = Static<typeof ChangesQuery>;
 
-const changesRoute = {
-  querystring: ChangesQuery,
-  response: replies(
-    Type.Object({
-      status: Type.Literal('success'),
-      cambios: Type.Array(
-        Type.Object({
-          id: Type.Integer(),
-          fecha: Type.String(),
-          asunto: Type.String(),
-          /** The administrator's name and e-mail; null for the server's own commands or a deleted account. */
-          nombre: Type.Union([Type.String(), Type.Null()]),
-          email: Type.Union([Type.String(), Type.Null()]),
-          campos: Type.Array(
-            Type.Object({ campo: Type.String(), antes: Type.String(), despues: Type.String() }),
-          ),
-          mas_campos: Type.Integer(),
-        }),
-      ),
-      /** Ask with antes= this for the next page; null on the last. */
-      siguiente: Type.Union([Type.Integer(), Type.Null()]),
-    }),
-  ),
-};
+const changesRoute = { querystring: ChangesQuery, response: replies(ChangesReply) };
 
-export async function changesPlugin(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: ChangesQuery }>(
-    '/cambios',
-    { schema: changesRoute, preHandler: requireAdmin },
-    async (request) => {
-      let q = app.db.kysely
-        .selectFrom('changes')
-        .leftJoin('users', 'users.id', 'changes.user_id')
-        .select([
-          'changes.id',
-          'changes.at',
-          'changes.subject',
-          'changes.before',
-          'changes.after',
-          'users.nombres',
-          'users.apellidos',
-          'users.email',
-        ])
-        .orderBy('changes.id', 'desc')
-        .limit(CHANGES_PAGE + 1);
-      if (request.query.antes !== undefined) q = q.where('changes.id', '<', queryId(request.query.antes));
-      const rows = await q.execute();
-      const page = rows.slice(0, CHANGES_PAGE);
-      return {
-        status: 'success' as const,
-        cambios: page.map((row) => {
-          const campos = fieldDiff(row.before, row.after);
-          return {
-            id: row.id,
-            fecha: formatShopDateTime(row.at, app.config.shopTz),
-            asunto: row.subject,
-            nombre: row.email === null ? null : `${row.nombres ?? ''} ${row.apellidos ?? ''}`.trim(),
-            email: row.email,
-            campos: campos.slice(0, FIELDS_SHOWN),
-            mas_campos: Math.max(0, campos.length - FIELDS_SHOWN),
-          };
-        }),
-        siguiente: rows.length > CHANGES_PAGE ? (page[page.length - 1]?.id ?? null) : null,
-      };
-    },
-  );
+export async function changesPlugin(app: TypedApp): Promise<void> {
+  app.get('/cambios', { schema: changesRoute, preHandler: requireAdmin }, async (request) => {
+    let q = app.db.kysely
+      .selectFrom('changes')
+      .leftJoin('users', 'users.id', 'changes.user_id')
+      .select([
+        'changes.id',
+        'changes.at',
+        'changes.subject',
+        'changes.before',
+        'changes.after',
+        'users.nombres',
+        'users.apellidos',
+        'users.email',
+      ])
+      .orderBy('changes.id', 'desc')
+      .limit(CHANGES_PAGE + 1);
+    if (request.query.antes !== undefined) q = q.where('changes.id', '<', queryId(request.query.antes));
+    const rows = await q.execute();
+    const page = rows.slice(0, CHANGES_PAGE);
+    return {
+      status: 'success' as const,
+      cambios: page.map((row) => {
+        const campos = fieldDiff(row.before, row.after);
+        return {
+          id: row.id,
+          fecha: formatShopDateTime(row.at, app.config.shopTz),
+          asunto: row.subject,
+          nombre: row.email === null ? null : `${row.nombres ?? ''} ${row.apellidos ?? ''}`.trim(),
+          email: row.email,
+          campos: campos.slice(0, FIELDS_SHOWN),
+          mas_campos: Math.max(0, campos.length - FIELDS_SHOWN),
+        };
+      }),
+      siguiente: rows.length > CHANGES_PAGE ? (page[page.length - 1]?.id ?? null) : null,
+    };
+  });
 }

@@ -1,3 +1,4 @@
+import type { PublicSubject } from '@jardelo/contract/live';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { forgetSessions, SESSION_ENDS_TOPIC, sessionsEnded } from '../auth/sessions.js';
@@ -14,8 +15,7 @@ const RECONNECT_MS = 1000;
 /** The schema's own channel: schemas of one database share its notifications. */
 const channelOf = (db: Db) => `public_changes:${db.schema ?? 'public'}`;
 
-/** What changed: the catalogue (categories, products, tips) or the shop's terms. */
-export type PublicSubject = 'catalogo' | 'tienda';
+export type { PublicSubject };
 
 type ChangeListener = (subject: PublicSubject) => Promise<void>;
 const changeListeners = new WeakMap<Db, ChangeListener>();

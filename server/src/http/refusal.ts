@@ -1,19 +1,8 @@
-import { Type } from '@sinclair/typebox';
+import type { Refusal as RefusalBody } from '@jardelo/contract/records';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { messages } from './messages.js';
-
-/** The one shape of every refusal. */
-export const RefusalSchema = Type.Object({
-  status: Type.Literal('error'),
-  message: Type.String(),
-});
-
-export interface RefusalBody {
-  status: 'error';
-  message: string;
-}
 
 export function refusalBody(message: string): RefusalBody {
   return { status: 'error', message };

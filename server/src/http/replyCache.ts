@@ -226,7 +226,7 @@ export async function sendKept(
   reply: FastifyReply,
   build: () => Promise<unknown>,
   query?: string,
-): Promise<FastifyReply> {
+): Promise<void> {
   const cache = replyCacheOf(request.server.db);
   const origin = shopOrigin(request.server.config, request.raw);
   const bare = request.url.split('?', 1)[0]!;
@@ -245,5 +245,6 @@ export async function sendKept(
     request.headers['accept-encoding'],
     request.headers['if-none-match'],
   );
-  return bytes === null ? reply.code(status).send() : reply.code(status).send(bytes);
+  // Awaiting the reply is what returning it from an async handler does: it settles once the reply is sent.
+  await (bytes === null ? reply.code(status).send() : reply.code(status).send(bytes));
 }

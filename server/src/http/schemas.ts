@@ -1,7 +1,14 @@
-import { Type, type TSchema } from '@sinclair/typebox';
-import { RefusalSchema } from './refusal.js';
+import { Type } from '@sinclair/typebox';
 
-export { RefusalSchema };
+import { refusalReplies } from '@jardelo/contract/records';
+
+export { refusalReplies, replies, StatusReply } from '@jardelo/contract/records';
+
+/**
+ * Reply schemas of a route whose success is text of a type of its own, such as CSV: Fastify sends a text
+ * of a type other than JSON as it is, so the 200 schema types the reply and never serialises it.
+ */
+export const textReplies = { 200: Type.String(), ...refusalReplies } as const;
 
 /** A database id in a path segment or a member: a positive integer (texts of digits are coerced). */
 export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
@@ -18,14 +25,3 @@ export const QueryId = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
 
 /** A QueryId's number, no larger than any stored id. */
 export const queryId = (digits: string): number => Math.min(Number(digits), MAX_ID);
-
-/** `{ status: "success", message }`, the common reply of a change. */
-export const StatusReply = Type.Object({
-  status: Type.Literal('success'),
-  message: Type.String(),
-});
-
-/** Reply schemas of a route: the success shape for 200 and the refusal shape for every 4xx and 5xx. */
-export function replies<T extends TSchema>(success: T) {
-  return { 200: success, '4xx': RefusalSchema, '5xx': RefusalSchema } as const;
-}

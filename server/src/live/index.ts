@@ -1,8 +1,10 @@
+import { LiveType } from '@jardelo/contract/live';
+import type { LivePublicChange } from '@jardelo/contract/records';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { requireUser, userOf } from '../auth/index.js';
 import { onPublicChange } from '../http/publicChanges.js';
-import { RefusalSchema } from '../http/schemas.js';
+import { refusalReplies } from '../http/schemas.js';
 import { channelOf, listen, notify, type ListenHandle } from '../db/notify.js';
 import { eventsAfter, insertEvents, keptRange, purgeEvents, type NewEvent } from './events.js';
 import { Hub, sseFrame, write, type Listener } from './hub.js';
@@ -22,8 +24,6 @@ declare module 'fastify' {
 }
 
 const TOPIC = 'shop_events';
-/** The catalogue or the shop's terms changed: screens showing them read them again. */
-export const PUBLIC_CHANGE = 'publico-cambiado';
 /** Past this many missed events a client reloads rather than replays. */
 const REPLAY_MAX = 1000;
 const PURGE_EVERY_MS = 60 * 60 * 1000;
@@ -103,7 +103,7 @@ async function openStream(app: FastifyInstance, request: FastifyRequest, reply: 
         ? []
         : await eventsAfter(app.db, since, REPLAY_MAX + 1, { userId: user.id, isAdmin: user.isAdmin });
       if (tooOld || missed.length > REPLAY_MAX) {
-        res.write(sseFrame({ id: position, type: 'reload', payload: '{}' }));
+        res.write(sseFrame({ id: position, type: LiveType.reload, payload: '{}' }));
       } else {
         listener.cursor = since;
         write(listener, missed);
@@ -111,7 +111,7 @@ async function openStream(app: FastifyInstance, request: FastifyRequest, reply: 
       }
     }
     // The stream's position, so that a client that has seen nothing yet can still reconnect from here.
-    res.write(sseFrame({ id: cursor, type: 'ready', payload: '{}' }));
+    res.write(sseFrame({ id: cursor, type: LiveType.ready, payload: '{}' }));
     listener.cursor = cursor;
     write(listener, listener.pending);
     listener.pending = [];
@@ -151,7 +151,13 @@ export const livePlugin = fp(
     app.decorate('live', { publish, hub, follow: (follower) => void followers.push(follower) });
     // Everybody signed in hears of it; guests read the new replies on their next visit.
     onPublicChange(app.db, (subject) =>
-      publish([{ audience: 'all', type: PUBLIC_CHANGE, payload: { que: subject } }]),
+      publish([
+        {
+          audience: 'all',
+          type: LiveType.publicChanged,
+          payload: { que: subject } satisfies LivePublicChange,
+        },
+      ]),
     );
 
     const purge = setInterval(() => {
@@ -172,7 +178,7 @@ export const livePlugin = fp(
 
 /** GET /eventos: the signed-in user's event stream (Server-Sent Events). */
 export async function eventsRoutes(app: FastifyInstance): Promise<void> {
-  const schema = { response: { '4xx': RefusalSchema, '5xx': RefusalSchema } };
+  const schema = { response: refusalReplies };
   app.get('/eventos', { schema, preHandler: requireUser }, async (request, reply) => {
     await openStream(app, request, reply);
   });

@@ -1,8 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Order, OrderLine, OrdersReply } from '@jardelo/contract/records';
+import type { OrderStateId } from '@jardelo/contract/states';
+import type { FastifyRequest } from 'fastify';
 import { requireSelfOrAdmin, requireUser, userOf } from '../auth/index.js';
 import { messages } from '../http/messages.js';
 import { sendRead } from '../http/readCache.js';
 import { refuse } from '../http/refusal.js';
+import type { TypedApp } from '../http/typed.js';
 import { centsToDollars } from '../shared/money.js';
 import { formatShopDate, formatShopDateTime } from '../shared/time.js';
 import { publicUrl } from '../uploads/index.js';
@@ -13,29 +16,14 @@ import {
   orderOwner,
   PENDING_STATES,
   type OrderRow,
-  type OrderStateId,
 } from './repository.js';
 import { mailOrderNews } from './mails.js';
-import {
-  customerOrdersRoute,
-  orderLinesRoute,
-  type CustomerParams,
-  type OrderLineRecord,
-  type OrderParams,
-  type OrderRecord,
-} from './schemas.js';
+import { customerOrdersRoute, orderLinesRoute } from './schemas.js';
 
 export * from './repository.js';
-export {
-  OrderLineSchema,
-  OrderSchema,
-  PlaceSchema,
-  type OrderLineRecord,
-  type OrderRecord,
-} from './schemas.js';
 
 /** An order as every order list sends it. */
-export function toOrderRecord(request: FastifyRequest, row: OrderRow): OrderRecord {
+export function toOrderRecord(request: FastifyRequest, row: OrderRow): Order {
   // The receipt is the only picture an order has; order management shows it as the order's picture.
   const photo = publicUrl(request, row.foto_transferencia) ?? '';
   const tz = request.server.config.shopTz;
@@ -64,27 +52,34 @@ export function toOrderRecord(request: FastifyRequest, row: OrderRow): OrderReco
 }
 
 /** The customer's own orders: the finished ones, the pending ones and each order's lines. */
-export async function ordersPlugin(app: FastifyInstance): Promise<void> {
+export async function ordersPlugin(app: TypedApp): Promise<void> {
   mailOrderNews(app);
-  const customerOrders = async (request: FastifyRequest, states: readonly OrderStateId[]) => {
-    const { sub } = request.params as CustomerParams;
+  const customerOrders = async (
+    request: FastifyRequest,
+    sub: number,
+    states: readonly OrderStateId[],
+  ): Promise<OrdersReply> => {
     const rows = await listCustomerOrders(app.db, sub, states);
-    return { status: 'success' as const, pedido: rows.map((row) => toOrderRecord(request, row)) };
+    return { status: 'success', pedido: rows.map((row) => toOrderRecord(request, row)) };
   };
 
-  app.get<{ Params: CustomerParams }>(
+  app.get(
     '/getPedidosIdEstadoUsuario/4/:sub',
     { schema: customerOrdersRoute, preHandler: requireSelfOrAdmin('sub') },
-    (request, reply) => sendRead(request, reply, () => customerOrders(request, HISTORY_STATES)),
+    async (request, reply) => {
+      await sendRead(request, reply, () => customerOrders(request, request.params.sub, HISTORY_STATES));
+    },
   );
 
-  app.get<{ Params: CustomerParams }>(
+  app.get(
     '/getPedidosProceso/:sub',
     { schema: customerOrdersRoute, preHandler: requireSelfOrAdmin('sub') },
-    (request, reply) => sendRead(request, reply, () => customerOrders(request, PENDING_STATES)),
+    async (request, reply) => {
+      await sendRead(request, reply, () => customerOrders(request, request.params.sub, PENDING_STATES));
+    },
   );
 
-  app.get<{ Params: OrderParams }>(
+  app.get(
     '/getDetallePedido/:id_pedido',
     { schema: orderLinesRoute, preHandler: requireUser },
     async (request) => {
@@ -95,7 +90,7 @@ export async function ordersPlugin(app: FastifyInstance): Promise<void> {
       const lines = await listOrderLines(app.db, request.params.id_pedido);
       return {
         status: 'success' as const,
-        pedido: lines.map((line): OrderLineRecord => ({
+        pedido: lines.map((line): OrderLine => ({
           id_producto: line.id_producto,
           cantidad: line.cantidad,
           precio_con_dcto: centsToDollars(line.precio_con_dcto_cents),

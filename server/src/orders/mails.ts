@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { LiveType } from '@jardelo/contract/live';
 import type { NewEvent } from '../live/index.js';
 import type { MailMessage } from '../mail/index.js';
 import { formatShopDateTime } from '../shared/time.js';
@@ -120,9 +121,10 @@ export async function orderMoveMail(
 async function mailOf(app: FastifyInstance, event: NewEvent): Promise<MailMessage | null> {
   const p = event.payload;
   if (typeof p.id_pedido !== 'number') return null;
-  if (event.type === 'pedido-nuevo' && event.audience === 'admins') return newOrderMail(app, p.id_pedido);
+  if (event.type === LiveType.orderPlaced && event.audience === 'admins')
+    return newOrderMail(app, p.id_pedido);
   if (
-    event.type === 'pedido-cambiado' &&
+    event.type === LiveType.orderChanged &&
     typeof event.audience === 'number' &&
     typeof p.id_estado_pedido === 'number'
   ) {

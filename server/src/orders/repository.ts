@@ -1,31 +1,13 @@
+import { HISTORY_STATES, OrderState, PENDING_STATES, type OrderStateId } from '@jardelo/contract/states';
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, Db, WriteTx } from '../db/index.js';
 import { preparedQuery, type PreparedQuery } from '../db/prepared.js';
 import { nowIso } from '../shared/time.js';
 
-/** Order states as stored. */
-export const OrderState = {
-  procesando: 1,
-  porEntregar: 2,
-  enCamino: 3,
-  entregado: 4,
-  estado5: 5,
-} as const;
-export type OrderStateId = (typeof OrderState)[keyof typeof OrderState];
-
-/** The customer's pending orders: not yet delivered, not in the fifth state. */
-export const PENDING_STATES: readonly OrderStateId[] = [
-  OrderState.procesando,
-  OrderState.porEntregar,
-  OrderState.enCamino,
-];
-
-/**
- * The customer's history: the orders that are over, delivered or cancelled. A cancelled order stays in
- * sight of its customer, marked as such, instead of vanishing from both lists.
- */
-export const HISTORY_STATES: readonly OrderStateId[] = [OrderState.entregado, OrderState.estado5];
+// A customer's history holds the orders that are over, cancelled ones too: a cancelled order stays in
+// sight of its customer instead of vanishing from both lists.
+export { HISTORY_STATES, OrderState, PENDING_STATES, type OrderStateId };
 
 /** How many orders one of the administrators' long lists holds at most, newest first. */
 export const ORDER_LIST_LIMIT = 100;

@@ -1,5 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { deliveryFor, deliveryTexts, distanceKm } from '@jardelo/contract/pricing';
+import { LiveType } from '@jardelo/contract/live';
+import { OrderPlacedReply, type LiveOrderPlaced } from '@jardelo/contract/records';
 import { requireUser, userOf } from '../auth/index.js';
 import { unitPrice } from '../catalogue/index.js';
 import { writeTx, type ReadTx, type WriteTx } from '../db/index.js';
@@ -8,12 +10,12 @@ import { messages } from '../http/messages.js';
 import { readUpload } from '../http/multipart.js';
 import { refuse } from '../http/refusal.js';
 import { Id, replies } from '../http/schemas.js';
+import type { TypedApp } from '../http/typed.js';
 import { ownPlace } from '../places/index.js';
-import { dollarsToCents } from '../shared/money.js';
+import { centsToDollars, dollarsToCents } from '../shared/money.js';
 import { detectImageType, keepPicture, recordPicture } from '../uploads/index.js';
 import { deliveryTerms } from '../terms/index.js';
 import { insertOrder, type NewOrderInput, type NewOrderLineInput } from './repository.js';
-import { deliveryFor, distanceKm } from './submitPricing.js';
 
 /** More of one plant than a nursery sells at once: the app's own quantity field stops here too. */
 export const MAX_LINE_QUANTITY = 999;
@@ -28,7 +30,7 @@ const texts = {
   product: 'Un producto de su carrito ya no está disponible, retírelo e intente nuevamente',
   total:
     'El total de su pedido no coincide con los precios de la tienda, revise su carrito e intente nuevamente',
-  outOfRange: 'Por favor contactar con el Administrador para poder generar su pedido',
+  outOfRange: deliveryTexts.outOfRange,
   tooMany: 'Ha realizado demasiados pedidos en la última hora, intente nuevamente más tarde',
   quantity: `Puede pedir hasta ${MAX_LINE_QUANTITY} unidades de cada producto; para más, comuníquese con la tienda`,
   orderTotal:
@@ -53,14 +55,10 @@ async function withinHourlyLimit(tx: ReadTx, userId: number, max: number): Promi
 
 /** "$4.50": an amount of cents as the app shows it. */
 const shown = (cents: number) => `$${(cents / 100).toFixed(2)}`;
-/** "$25", "$25.50": a minimum as the shop words it. */
-const minimumShown = (cents: number) => `$${cents % 100 === 0 ? cents / 100 : (cents / 100).toFixed(2)}`;
 /** The refusals of a subtotal below a minimum, worded with the shop's own minimums. */
 export const minimumTexts = {
-  minimum: (cents: number) =>
-    `Recuerde que para realizar un pedido, la compra mínima es de ${minimumShown(cents)} dólares`,
-  farMinimum: (cents: number) =>
-    `Su pedido no puede ser generado para este lugar, su compra mínima debe ser de ${minimumShown(cents)} dólares`,
+  minimum: (cents: number) => deliveryTexts.minimum(centsToDollars(cents)),
+  farMinimum: (cents: number) => deliveryTexts.farMinimum(centsToDollars(cents)),
 };
 /** A line as the customer sees it in the cart: its product's name, and its price list when wholesale. */
 const lineName = (producto: string, wholesale: boolean) => `«${producto}»${wholesale ? ' (por mayor)' : ''}`;
@@ -103,11 +101,7 @@ export const OrderPayload = Type.Object({
 });
 export type OrderPayload = Static<typeof OrderPayload>;
 
-const placeOrderRoute = {
-  response: replies(
-    Type.Object({ status: Type.Literal('success'), message: Type.String(), id_pedido: Type.Integer() }),
-  ),
-};
+const placeOrderRoute = { response: replies(OrderPlacedReply) };
 
 /**
  * The order priced from the server's own records: every line at the product's retail or wholesale price
@@ -225,7 +219,7 @@ function totalRefusal(
 }
 
 /** Placing an order: the transfer receipt as the upload's file, the order as its `json` part. */
-export async function submitPlugin(app: FastifyInstance): Promise<void> {
+export async function submitPlugin(app: TypedApp): Promise<void> {
   app.post(
     '/pedido',
     { schema: placeOrderRoute, preHandler: requireUser, config: { refusalMessage: texts.invalid } },
@@ -281,8 +275,8 @@ export async function submitPlugin(app: FastifyInstance): Promise<void> {
         await app.live.publish([
           {
             audience: 'admins',
-            type: 'pedido-nuevo',
-            payload: { id_pedido: placed.id_pedido, id_usuario: user.id },
+            type: LiveType.orderPlaced,
+            payload: { id_pedido: placed.id_pedido, id_usuario: user.id } satisfies LiveOrderPlaced,
           },
         ]);
       }

@@ -1,16 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { requireSelf, requireSelfOrAdmin, requireUser, userOf } from '../auth/index.js';
 import { writeTx } from '../db/index.js';
 import { refuse } from '../http/refusal.js';
+import type { TypedApp } from '../http/typed.js';
 import { deletePlace, insertPlace, listPlaces } from './repository.js';
-import {
-  addPlaceRoute,
-  deletePlaceRoute,
-  listPlacesRoute,
-  type CustomerParams,
-  type NewPlaceBody,
-  type PlaceParams,
-} from './schemas.js';
+import { addPlaceRoute, deletePlaceRoute, listPlacesRoute } from './schemas.js';
 
 export { ownPlace, type PlaceRow } from './repository.js';
 
@@ -22,8 +15,8 @@ const texts = {
 } as const;
 
 /** A customer's delivery places: listed for them or an administrator, changed by their owner only. */
-export async function placesPlugin(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: CustomerParams }>(
+export async function placesPlugin(app: TypedApp): Promise<void> {
+  app.get(
     '/getMisLugares/:sub',
     { schema: listPlacesRoute, preHandler: requireSelfOrAdmin('sub') },
     async (request) => ({
@@ -32,7 +25,7 @@ export async function placesPlugin(app: FastifyInstance): Promise<void> {
     }),
   );
 
-  app.post<{ Params: CustomerParams; Body: NewPlaceBody }>(
+  app.post(
     '/addLugar/:sub',
     { schema: addPlaceRoute, preHandler: requireSelf('sub'), config: { refusalMessage: texts.invalid } },
     async (request) => {
@@ -41,15 +34,11 @@ export async function placesPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: PlaceParams }>(
-    '/deleteLugar/:id',
-    { schema: deletePlaceRoute, preHandler: requireUser },
-    async (request) => {
-      const user = userOf(request);
-      // Someone else's place answers like a missing one: ids of other customers' places stay unknown.
-      const deleted = await writeTx(app.db, async (tx) => deletePlace(tx, user.id, request.params.id));
-      if (!deleted) refuse(404, texts.notFound);
-      return { status: 'success' as const, message: texts.deleted };
-    },
-  );
+  app.post('/deleteLugar/:id', { schema: deletePlaceRoute, preHandler: requireUser }, async (request) => {
+    const user = userOf(request);
+    // Someone else's place answers like a missing one: ids of other customers' places stay unknown.
+    const deleted = await writeTx(app.db, async (tx) => deletePlace(tx, user.id, request.params.id));
+    if (!deleted) refuse(404, texts.notFound);
+    return { status: 'success' as const, message: texts.deleted };
+  });
 }

@@ -1,7 +1,7 @@
+import type { DeliveryTerms } from '@jardelo/contract/pricing';
+import type { BankAccount, ContactTerms, PublicDeliveryTerms } from '@jardelo/contract/records';
 import { refuse } from '../http/refusal.js';
-import type { DeliveryTerms } from '../orders/submitPricing.js';
 import { dollarsToCents } from '../shared/money.js';
-import type { BankAccountTerms, ContactTerms } from './defaults.js';
 
 // What an administrator may set, refused in words the form can show as they are.
 
@@ -82,7 +82,7 @@ function digits(value: string, field: string): string {
   return text;
 }
 
-export function checkAccounts(input: readonly BankAccountTerms[]): BankAccountTerms[] {
+export function checkAccounts(input: readonly BankAccount[]): BankAccount[] {
   if (input.length === 0) refuse(400, termsTexts.noAccounts);
   const accounts = input.map((a) => ({
     bank: filled(a.bank, 'El nombre del banco'),
@@ -101,24 +101,14 @@ export function checkAccounts(input: readonly BankAccountTerms[]): BankAccountTe
   return accounts;
 }
 
-/** The delivery terms as the form and the app write them: amounts in dollars. */
-export interface DeliveryInput {
-  lat: number;
-  lng: number;
-  bands: { upToKm: number; surcharge: number }[];
-  minimum: number;
-  farMinimum: number;
-  farFromKm: number;
-  maxKm: number;
-}
-
 function cents(value: number, field: string): number {
   const result = value >= 0 && value <= MAX_AMOUNT ? dollarsToCents(value) : null;
   if (result === null || Math.abs(result - value * 100) > 1e-6) refuse(400, termsTexts.amount(field));
   return result;
 }
 
-export function checkDelivery(input: DeliveryInput): DeliveryTerms {
+/** The delivery terms as the form writes them, in dollars, checked and kept in cents. */
+export function checkDelivery(input: PublicDeliveryTerms): DeliveryTerms {
   const { lat, lng } = input;
   if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180) || (lat === 0 && lng === 0)) {
     refuse(400, termsTexts.location);

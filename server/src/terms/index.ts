@@ -1,27 +1,22 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import { type DeliveryTerms, type Point, publicDeliveryTerms } from '@jardelo/contract/pricing';
+import { TermsReply, type BankAccount, type ContactTerms } from '@jardelo/contract/records';
+import { defaultTerms, TERMS_SUBJECTS, type ShopTerms, type TermsSubject } from '@jardelo/contract/terms';
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin, userOf } from '../auth/index.js';
 import { writeTx, type Db, type ReadTx } from '../db/index.js';
 import { announcePublicChange } from '../http/publicChanges.js';
 import { keptRoute, sendKept } from '../http/replyCache.js';
 import { replies, StatusReply } from '../http/schemas.js';
-import type { DeliveryTerms, Point } from '../orders/submitPricing.js';
-import { centsToDollars } from '../shared/money.js';
-import {
-  defaultTerms,
-  SUBJECTS,
-  type BankAccountTerms,
-  type ContactTerms,
-  type ShopTerms,
-  type TermsSubject,
-} from './defaults.js';
-import { checkAccounts, checkContact, checkDelivery, termsTexts, type DeliveryInput } from './checks.js';
+import type { TypedApp } from '../http/typed.js';
+import { checkAccounts, checkContact, checkDelivery, termsTexts } from './checks.js';
 
-export type { ShopTerms } from './defaults.js';
+export type { ShopTerms } from '@jardelo/contract/terms';
 
 // The shop's terms: what the contact screen shows, the accounts a transfer goes to, and what a delivery
 // costs. Anyone reads them (the app does at start-up, and the reply is kept like the catalogue's);
 // administrators change them, and every change is recorded in `changes` with its JSON before and after.
+// The schemas here bound what an administrator may send; the reply is the contract's record.
 
 const Text = (maxLength: number) => Type.String({ maxLength });
 const ContactSchema = Type.Object({
@@ -52,50 +47,21 @@ const DeliverySchema = Type.Object({
   farFromKm: Type.Number(),
   maxKm: Type.Number(),
 });
-const PublicDelivery = Type.Object({
-  lat: Type.Number(),
-  lng: Type.Number(),
-  bands: Type.Array(Type.Object({ upToKm: Type.Number(), surcharge: Type.Number() })),
-  minimum: Type.Number(),
-  farMinimum: Type.Number(),
-  farFromKm: Type.Number(),
-  maxKm: Type.Number(),
-});
-
-const termsRoute = {
-  response: replies(
-    Type.Object({
-      status: Type.Literal('success'),
-      contacto: ContactSchema,
-      cuentas: Type.Array(AccountSchema),
-      entrega: PublicDelivery,
-    }),
-  ),
-};
+const termsRoute = { response: replies(TermsReply) };
 const changeRoute = <T extends typeof ContactSchema | typeof AccountsSchema | typeof DeliverySchema>(
   body: T,
 ) => ({ body, response: replies(StatusReply) });
-
-/** The delivery terms as the app reads them: amounts in dollars. */
-function publicDelivery(terms: DeliveryTerms): DeliveryInput {
-  return {
-    lat: terms.lat,
-    lng: terms.lng,
-    bands: terms.bands.map((b) => ({ upToKm: b.upToKm, surcharge: centsToDollars(b.cents) })),
-    minimum: centsToDollars(terms.minimumCents),
-    farMinimum: centsToDollars(terms.farMinimumCents),
-    farFromKm: terms.farFromKm,
-    maxKm: terms.maxKm,
-  };
-}
 
 /** The terms as stored, each subject without a row taking its default. */
 export async function readTerms(tx: ReadTx | Db, origin: Point): Promise<ShopTerms> {
   const query = tx.kysely.selectFrom('shop_terms').select(['subject', 'value']);
   const rows = 'first' in tx ? await tx.all(query) : await query.execute();
-  const terms = defaultTerms(origin) as unknown as Record<string, unknown>;
-  for (const row of rows) if (row.subject in terms) terms[row.subject] = JSON.parse(row.value);
-  return terms as unknown as ShopTerms;
+  const terms = defaultTerms(origin);
+  for (const row of rows) {
+    const subject = TERMS_SUBJECTS.find((s) => s === row.subject);
+    if (subject) terms[subject] = JSON.parse(row.value);
+  }
+  return terms;
 }
 
 /** The delivery terms an order is priced with, read inside the order's own transaction. */
@@ -115,7 +81,7 @@ export async function seedTerms(db: Db, origin: Point, demo = true): Promise<voi
   if (!demo) defaults.cuentas = [];
   const at = new Date().toISOString();
   await writeTx(db, async (tx) => {
-    for (const subject of SUBJECTS) {
+    for (const subject of TERMS_SUBJECTS) {
       await tx.run(
         tx.kysely
           .insertInto('shop_terms')
@@ -155,23 +121,23 @@ async function change<S extends TermsSubject>(
 
 const saved = { status: 'success' as const, message: termsTexts.saved };
 
-export async function termsPlugin(app: FastifyInstance): Promise<void> {
+export async function termsPlugin(app: TypedApp): Promise<void> {
   const origin = app.config.shopOrigin;
   await seedTerms(app.db, origin, app.config.seedDemo);
 
   app.get('/tienda', { ...keptRoute, schema: termsRoute }, (request, reply) =>
-    sendKept(request, reply, async () => {
+    sendKept(request, reply, async (): Promise<TermsReply> => {
       const terms = await readTerms(app.db, origin);
       return {
-        status: 'success' as const,
+        status: 'success',
         contacto: terms.contacto,
         cuentas: terms.cuentas,
-        entrega: publicDelivery(terms.entrega),
+        entrega: publicDeliveryTerms(terms.entrega),
       };
     }),
   );
 
-  app.post<{ Body: Static<typeof ContactSchema> }>(
+  app.post(
     '/tienda/contacto',
     {
       schema: changeRoute(ContactSchema),
@@ -190,7 +156,7 @@ export async function termsPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Static<typeof AccountsSchema> }>(
+  app.post(
     '/tienda/cuentas',
     {
       schema: changeRoute(AccountsSchema),
@@ -198,13 +164,13 @@ export async function termsPlugin(app: FastifyInstance): Promise<void> {
       config: { refusalMessage: termsTexts.accountsInvalid },
     },
     async (request) => {
-      const next: BankAccountTerms[] = checkAccounts(request.body.cuentas);
+      const next: BankAccount[] = checkAccounts(request.body.cuentas);
       await change(app, userOf(request).id, 'cuentas', next);
       return saved;
     },
   );
 
-  app.post<{ Body: Static<typeof DeliverySchema> }>(
+  app.post(
     '/tienda/entrega',
     {
       schema: changeRoute(DeliverySchema),

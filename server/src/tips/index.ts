@@ -1,4 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { AddedReply, AdminTipsReply, TipPictureReply } from '@jardelo/contract/admin';
+import { TipsReply } from '@jardelo/contract/records';
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin, userOf } from '../auth/index.js';
 import { recordChange } from '../catalogue/changes.js';
@@ -9,24 +11,16 @@ import { announcePublicChange } from '../http/publicChanges.js';
 import { refuse } from '../http/refusal.js';
 import { keptRoute, sendKept } from '../http/replyCache.js';
 import { Id, replies, StatusReply } from '../http/schemas.js';
+import type { TypedApp } from '../http/typed.js';
 import { nowIso } from '../shared/time.js';
 import { forgetImage, publicUrl, storeFramedImage } from '../uploads/index.js';
 
-export const TipSchema = Type.Object({
-  id: Type.Integer(),
-  titulo: Type.String(),
-  url_imagen: Type.String(),
-  descripcion: Type.String(),
-});
-
-const tipsRoute = {
-  response: replies(Type.Object({ status: Type.Literal('success'), promociones: Type.Array(TipSchema) })),
-};
+const tipsRoute = { response: replies(TipsReply) };
 
 /** The shop's gardening tips. Open to everyone; the reply is kept serialised until the tips change. */
-export async function tipsPlugin(app: FastifyInstance): Promise<void> {
+export async function tipsPlugin(app: TypedApp): Promise<void> {
   app.get('/tips', { ...keptRoute, schema: tipsRoute }, (request, reply) =>
-    sendKept(request, reply, async () => {
+    sendKept(request, reply, async (): Promise<TipsReply> => {
       const rows = await app.db.kysely
         .selectFrom('tips')
         .select(['id', 'titulo', 'url_imagen', 'descripcion'])
@@ -35,7 +29,7 @@ export async function tipsPlugin(app: FastifyInstance): Promise<void> {
         .orderBy('id')
         .execute();
       return {
-        status: 'success' as const,
+        status: 'success',
         promociones: rows.map((t) => ({ ...t, url_imagen: publicUrl(request, t.url_imagen) ?? '' })),
       };
     }),
@@ -65,14 +59,6 @@ const TipBody = Type.Object({
 });
 type TipBody = Static<typeof TipBody>;
 const IdParams = Type.Object({ id: Id });
-type IdParams = Static<typeof IdParams>;
-const AdminTip = Type.Object({
-  id: Type.Integer(),
-  titulo: Type.String(),
-  descripcion: Type.String(),
-  url_imagen: Type.String(),
-  activo: Type.Boolean(),
-});
 
 const CONTROL = /(?![\t\n\r])\p{Cc}/u;
 
@@ -108,7 +94,7 @@ async function forgetPicture(app: FastifyInstance, address: string): Promise<voi
 }
 
 /** The tips as administrators keep them: hidden ones included; each change recorded in `changes`. */
-export async function tipsAdminPlugin(app: FastifyInstance): Promise<void> {
+export async function tipsAdminPlugin(app: TypedApp): Promise<void> {
   const admin = { preHandler: requireAdmin } as const;
 
   app.get(
@@ -116,7 +102,7 @@ export async function tipsAdminPlugin(app: FastifyInstance): Promise<void> {
     {
       ...admin,
       schema: {
-        response: replies(Type.Object({ status: Type.Literal('success'), tips: Type.Array(AdminTip) })),
+        response: replies(AdminTipsReply),
       },
     },
     async (request) => {
@@ -139,16 +125,11 @@ export async function tipsAdminPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: TipBody }>(
+  app.post(
     '/tienda/tips',
     {
       ...admin,
-      schema: {
-        body: TipBody,
-        response: replies(
-          Type.Object({ status: Type.Literal('success'), message: Type.String(), id: Type.Integer() }),
-        ),
-      },
+      schema: { body: TipBody, response: replies(AddedReply) },
       config: { refusalMessage: tipTexts.invalid },
     },
     async (request) => {
@@ -179,7 +160,7 @@ export async function tipsAdminPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: IdParams; Body: TipBody }>(
+  app.post(
     '/tienda/tips/:id',
     {
       ...admin,
@@ -205,17 +186,9 @@ export async function tipsAdminPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/tienda/tips/:id/foto',
-    {
-      ...admin,
-      schema: {
-        params: IdParams,
-        response: replies(
-          Type.Object({ status: Type.Literal('success'), message: Type.String(), url_imagen: Type.String() }),
-        ),
-      },
-    },
+    { ...admin, schema: { params: IdParams, response: replies(TipPictureReply) } },
     async (request) => {
       const { id } = request.params;
       const user = userOf(request);

@@ -1,4 +1,5 @@
 import fastifyStatic from '@fastify/static';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { writeTx, type WriteTx } from '../db/index.js';
 import { messages } from '../http/messages.js';
 import { shopOrigin } from '../http/origin.js';
 import { refuse } from '../http/refusal.js';
+import type { TypedApp } from '../http/typed.js';
 import { nowIso } from '../shared/time.js';
 import { detectImageType } from './detect.js';
 import {
@@ -328,8 +330,9 @@ async function servePrivate(request: FastifyRequest, reply: FastifyReply): Promi
 }
 
 /** `/uploads/<key>` from the bucket, for a private bucket and for addresses kept from the disk. */
-function serveFromBucket(app: FastifyInstance, store: S3UploadStore): void {
-  app.get<{ Params: { key: string } }>(`${UPLOADS_PREFIX}:key`, async (request, reply) => {
+function serveFromBucket(app: TypedApp, store: S3UploadStore): void {
+  const schema = { params: Type.Object({ key: Type.String() }) };
+  app.get(`${UPLOADS_PREFIX}:key`, { schema }, async (request, reply) => {
     const etag = request.headers['if-none-match'];
     const object = await store.get(request.params.key, typeof etag === 'string' ? etag : undefined);
     if (object.status === 'missing') refuse(404, messages.notFound);

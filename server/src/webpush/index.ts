@@ -1,11 +1,12 @@
 import { createPublicKey } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { PushKeyReply } from '@jardelo/contract/records';
 import { generateRequestDetails } from 'web-push';
 import { ADMIN_ROLE, requireUser, userOf } from '../auth/index.js';
 import { writeTx } from '../db/index.js';
 import { refuse } from '../http/refusal.js';
 import { replies, StatusReply } from '../http/schemas.js';
+import type { TypedApp } from '../http/typed.js';
 import type { NewEvent } from '../live/index.js';
 import { nowIso } from '../shared/time.js';
 import { vapidKeys, type VapidKeys } from './keys.js';
@@ -79,7 +80,7 @@ interface Target {
   auth: string;
 }
 
-export async function webPushPlugin(app: FastifyInstance): Promise<void> {
+export async function webPushPlugin(app: TypedApp): Promise<void> {
   const settings = app.config.webPush;
   let keys: Promise<VapidKeys> | null = null;
   const keysOnce = () => {
@@ -163,13 +164,13 @@ export async function webPushPlugin(app: FastifyInstance): Promise<void> {
   app.get(
     '/push/clave',
     {
-      schema: { response: replies(Type.Object({ status: Type.Literal('success'), clave: Type.String() })) },
+      schema: { response: replies(PushKeyReply) },
       preHandler: requireUser,
     },
     async () => ({ status: 'success' as const, clave: (await keysOnce()).publicKey }),
   );
 
-  app.post<{ Body: Static<typeof SubscriptionBody> }>(
+  app.post(
     '/push/suscripcion',
     {
       schema: { body: SubscriptionBody, response: replies(StatusReply) },
@@ -212,7 +213,7 @@ export async function webPushPlugin(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Static<typeof EndpointBody> }>(
+  app.post(
     '/push/suscripcion/borrar',
     {
       schema: { body: EndpointBody, response: replies(StatusReply) },

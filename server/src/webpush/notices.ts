@@ -1,3 +1,4 @@
+import { LiveType } from '@jardelo/contract/live';
 import { moveText } from '../admin/push.js';
 import type { NewEvent } from '../live/index.js';
 
@@ -22,7 +23,7 @@ const num = (value: unknown): number | null =>
 export function noticeOf(event: NewEvent): Notice | null {
   const p = event.payload;
   const order = num(p.id_pedido);
-  if (event.type === 'pedido-nuevo' && event.audience === 'admins' && order !== null) {
+  if (event.type === LiveType.orderPlaced && event.audience === 'admins' && order !== null) {
     return {
       title: `Nuevo pedido #${order}`,
       body: 'Un cliente hizo un pedido',
@@ -30,7 +31,7 @@ export function noticeOf(event: NewEvent): Notice | null {
       tag: `pedido-${order}`,
     };
   }
-  if (event.type === 'pedido-cambiado' && typeof event.audience === 'number' && order !== null) {
+  if (event.type === LiveType.orderChanged && typeof event.audience === 'number' && order !== null) {
     const to = num(p.id_estado_pedido);
     if (to === null) return null;
     const fecha = typeof p.fecha === 'string' ? p.fecha : undefined;
@@ -41,7 +42,7 @@ export function noticeOf(event: NewEvent): Notice | null {
       tag: `pedido-${order}`,
     };
   }
-  if (event.type === 'mensaje') {
+  if (event.type === LiveType.message) {
     if (event.audience === 'admins') {
       return {
         title: 'Nuevo mensaje',

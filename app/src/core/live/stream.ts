@@ -7,7 +7,7 @@ export interface LiveEvent {
   data: Record<string, unknown>;
 }
 
-export { LiveType, RELOAD_EVENT } from '@jardelo/contract/live';
+export { LiveType } from '@jardelo/contract/live';
 
 export type LiveHandler = (event: LiveEvent) => void;
 
