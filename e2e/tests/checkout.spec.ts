@@ -371,3 +371,32 @@ test.describe("without the phone's position", () => {
     await expect(direcciones.getByTestId('mapa')).toHaveCount(0);
   });
 });
+
+test('a place on the edge of a delivery band is charged the surcharge the checkout shows', async ({
+  page,
+  server,
+}) => {
+  // Three kilometres from the shop to within the last bit: measured with the terms multiplied in another
+  // order it falls in the first band ($2.00), as the server measures it in the second ($3.00).
+  const edge = { latitud: -0.19924168924996422, longitud: -78.48738818762118 };
+  await stub.attach(page);
+  const db = await ShopDb.open(server.dataDir);
+  let account: ShopAccount;
+  try {
+    account = await db.createAccount();
+    await db.createPlace(account.id, { nombre: 'Casa', sector: 'Sur', ...edge });
+  } finally {
+    await db.close();
+  }
+  await openSignedIn(page, account, await cartOfThirty(server));
+
+  const perfil = screen(page, 'perfil');
+  await chooseHome(page, perfil);
+  const price = (label: string) =>
+    perfil.locator('.checkout-price').filter({ has: page.getByText(label, { exact: true }) });
+  await expect(price('Delivery')).toContainText('$3.00');
+  await expect(price('Total')).toContainText('$33.00');
+  await attachReceipt(page, perfil);
+  await perfil.getByRole('button', { name: 'Pagar Ahora' }).click();
+  await expect(toast(page, 'toast-succes', 'Su pedido ha sido registrado con éxito')).toBeVisible();
+});

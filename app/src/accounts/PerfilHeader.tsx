@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { logOutOutline, settingsSharp } from 'ionicons/icons';
 import { useState } from 'react';
-import { useAppDispatch, useAppSelector } from '../core';
+import { AdminMark, useAppDispatch, useAppSelector } from '../core';
 import { PerfilMenuItem } from './PerfilMenuItem';
 import { signOut } from './session';
 
@@ -62,7 +62,7 @@ export function PerfilHeader() {
         <IonList className="perfil-menu">
           <PerfilMenuItem icon="settings" name="Configuración" option={1} setShowPopover={setShowPopover} />
           <Divider />
-          {auth.logged && auth.user.administrador !== 's' && (
+          {auth.logged && auth.user.administrador !== AdminMark.si && (
             <PerfilMenuItem
               icon="edit_location"
               name="Direcciones"
@@ -73,7 +73,7 @@ export function PerfilHeader() {
           <Divider />
           <PerfilMenuItem icon="lock" name="Cambio Clave" option={3} setShowPopover={setShowPopover} />
           <Divider />
-          {auth.logged && auth.user.administrador === 's' && (
+          {auth.logged && auth.user.administrador === AdminMark.si && (
             <>
               <PerfilMenuItem icon="storefront" name="Tienda" option={5} setShowPopover={setShowPopover} />
               <Divider />

@@ -1,7 +1,7 @@
 import { IonContent, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useState } from 'react';
 import { AdminPedidosScreen } from '../admin/AdminPedidosScreen';
-import { BusyOverlay, useAppSelector } from '../core';
+import { BusyOverlay, Role, useAppSelector } from '../core';
 import { PerfilScreen } from '../orders/PerfilScreen';
 import { LoginScreen } from './LoginScreen';
 import { PerfilHeader } from './PerfilHeader';
@@ -21,7 +21,7 @@ export function PerfilTab() {
         <LoginScreen overlay={false} />
       </IonContent>
     );
-  } else if (auth.user.id_rol === 1) {
+  } else if (auth.user.id_rol === Role.administrador) {
     content = <AdminPedidosScreen />;
   } else {
     content = <PerfilScreen />;

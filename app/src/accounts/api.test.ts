@@ -1,4 +1,5 @@
 import { configureStore, isAction, type Middleware } from '@reduxjs/toolkit';
+import { SESSION_MEMBERS } from '@jardelo/contract/session';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ApiRoutes,
@@ -100,26 +101,21 @@ function recordingStore(preloadedState?: PreloadedState): { store: AppStore; typ
 
 describe('the session record of a login', () => {
   it('takes autorizacion from the top-level token and token from usuario.token, in the template order', () => {
-    const record = sessionFromLogin(
-      {
-        token: 'session-abc',
-        usuario: {
-          sub: 15,
-          nombres: 'Marianela',
-          apellidos: 'Quishpe',
-          ruta: null,
-          email: 'mari@vivero.ec',
-          cedula: '1712345678',
-          telefono: '0991234567',
-          id_rol: 2,
-          token: 'server-kept',
-          token_firebase: null,
-          administrador: 'n',
-          extra: 'ignored',
-        },
-      },
-      'la-clave',
-    );
+    const usuario = {
+      sub: 15,
+      nombres: 'Marianela',
+      apellidos: 'Quishpe',
+      ruta: null,
+      email: 'mari@vivero.ec',
+      cedula: '1712345678',
+      telefono: '0991234567',
+      id_rol: 2,
+      token: 'server-kept',
+      token_firebase: null,
+      administrador: 'n',
+      extra: 'ignored',
+    };
+    const record = sessionFromLogin({ token: 'session-abc', usuario }, 'la-clave');
     expect(record).toEqual({
       ...stored,
       autorizacion: 'session-abc',
@@ -127,7 +123,7 @@ describe('the session record of a login', () => {
       token_firebase: null,
       password: 'la-clave',
     });
-    expect(Object.keys(record)).toEqual(Object.keys(AppConfig.userJardelo));
+    expect(Object.keys(record)).toEqual(SESSION_MEMBERS);
   });
 });
 

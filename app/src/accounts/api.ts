@@ -4,6 +4,7 @@ import {
   endpoint,
   finishLoading,
   isLogIn,
+  isLoginSuccess,
   isSuccess,
   login,
   messageOf,
@@ -12,6 +13,7 @@ import {
   putForm,
   readSession,
   registrationPushToken,
+  Role,
   saveSession,
   sessionFrom,
   showToast,
@@ -20,20 +22,17 @@ import {
   uploadFile,
   type AppThunk,
   type Identifier,
+  type LoginReply,
   type PhotoReply,
   type SessionUser,
   type StatusReply,
+  type Reply,
 } from '../core';
 
 // The account operations. Each dispatches its steps to the store and reports through toasts; the store
 // never holds the password (it lives in the secure store, written by saveSession).
 
 export const LOGIN_FAILED = 'Los datos ingresados no son válidos';
-
-interface LoginSuccess {
-  token: unknown;
-  usuario: Record<string, unknown>;
-}
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -42,9 +41,10 @@ const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null
 
 /**
  * The session record of a successful login: `autorizacion` is the reply's top-level `token`, `token` the
- * user's own `usuario.token`, and the password the one just sent.
+ * user's own `usuario.token`, and the password the one just sent. Members are read defensively: the reply
+ * was only checked for its shape.
  */
-export function sessionFromLogin(reply: LoginSuccess, password: string): SessionUser {
+export function sessionFromLogin(reply: LoginReply, password: string): SessionUser {
   const u = reply.usuario;
   const sub = u.sub;
   return sessionFrom({
@@ -89,13 +89,8 @@ export const signIn =
       } else if (isRecord(reply) && 'status' in reply) {
         // A login succeeds by having no status at all, "success" included.
         void showToast(messageOf(reply), 'toast-error');
-      } else if (isRecord(reply) && isRecord(reply.usuario) && typeof reply.token === 'string') {
-        dispatch(
-          await rewriteSession(
-            sessionFromLogin({ token: reply.token, usuario: reply.usuario }, password),
-            login,
-          ),
-        );
+      } else if (isLoginSuccess(reply)) {
+        dispatch(await rewriteSession(sessionFromLogin(reply, password), login));
         dispatch(isLogIn());
       } else {
         void showToast(LOGIN_FAILED, 'toast-error');
@@ -115,7 +110,7 @@ export interface RegistrationForm {
 }
 
 export interface RegistrationPayload {
-  id_rol: 2;
+  id_rol: typeof Role.cliente;
   nombres: string;
   apellidos: string;
   cedula: string;
@@ -130,7 +125,7 @@ export interface RegistrationPayload {
 
 export function registrationPayload(form: RegistrationForm): RegistrationPayload {
   return {
-    id_rol: 2,
+    id_rol: Role.cliente,
     nombres: form.names,
     apellidos: form.lastname,
     cedula: form.cedula,
@@ -149,7 +144,7 @@ export const registerUser =
   async (dispatch) => {
     dispatch(startLoading());
     try {
-      const reply = await postForm<StatusReply>(ApiRoutes.webServiceRegister, payload);
+      const reply = await postForm<Reply<StatusReply>>(ApiRoutes.webServiceRegister, payload);
       if (reply === null) {
         void showToast(AppConfig.conection_error, 'toast-error');
       } else if (isSuccess(reply)) {
@@ -178,7 +173,10 @@ export const resetPassword =
       void showToast(AppConfig.errorEmail, 'toast-warning');
       return;
     }
-    const reply = await postForm<StatusReply>(ApiRoutes.webserviceOlvido, { email, password: newPassword });
+    const reply = await postForm<Reply<StatusReply>>(ApiRoutes.webserviceOlvido, {
+      email,
+      password: newPassword,
+    });
     if (reply === null) void showToast(AppConfig.conection_error, 'toast-error');
     else if (isSuccess(reply)) void showToast(messageOf(reply), 'toast-succes');
     else void showToast(messageOf(reply), 'toast-warning');
@@ -222,7 +220,11 @@ export const updateUser =
   async (dispatch, getState) => {
     dispatch(startLoading());
     try {
-      const reply = await putForm<StatusReply>(ApiRoutes.webServiceUpdateUser, payload, record.autorizacion);
+      const reply = await putForm<Reply<StatusReply>>(
+        ApiRoutes.webServiceUpdateUser,
+        payload,
+        record.autorizacion,
+      );
       if (reply === null) {
         // A session found over has been told already, and is gone from the store.
         if (getState().auth.logged) void showToast(AppConfig.conection_error, 'toast-error');
@@ -254,7 +256,7 @@ export const uploadProfilePhoto =
   (path: string, record: SessionUser): AppThunk<Promise<void>> =>
   async (dispatch) => {
     dispatch(startLoading());
-    const result = await uploadFile<PhotoReply>(
+    const result = await uploadFile<Reply<PhotoReply>>(
       path,
       profilePhotoUrl(record.sub),
       PROFILE_PHOTO_NAME,
@@ -294,7 +296,7 @@ export const changePassword =
     const { auth } = getState();
     if (!auth.logged) return;
     dispatch(startLoading());
-    const reply = await postFormAuth<StatusReply>(
+    const reply = await postFormAuth<Reply<StatusReply>>(
       ApiRoutes.webserviceOlvido,
       { email, password: newPassword, password_actual: currentPassword },
       auth.user.autorizacion,

@@ -42,6 +42,8 @@ const admin: SessionUser = {
 
 const handed = (valueSegment: string): HandedOrder => ({
   id_pedido: 57,
+  id_usuario: 9,
+  id_estado_pedido: Number(valueSegment),
   created_at: '2026-03-04 10:00:00',
   date: '2026-03-04',
   mi_lugar: { id_mi_lugar: 1, nombre: 'Casa', sector: 'Centro', telefono: '', latitud: 0, longitud: 0 },
@@ -51,6 +53,8 @@ const handed = (valueSegment: string): HandedOrder => ({
   foto_transferencia_app: '',
   icono_app: '',
   usuario: { nombres: 'Rosa', apellidos: 'Guamán' },
+  fecha_entrega: null,
+  entregado_el: null,
   valueSegment,
 });
 

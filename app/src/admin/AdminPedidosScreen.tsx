@@ -37,7 +37,7 @@ import { ConversacionList } from '../mailbox/ConversacionList';
 import { loadConversations } from '../mailbox/api';
 import { AdminPedidoItem } from './AdminPedidoItem';
 import { DayPicker } from './DayPicker';
-import { dayText, loadCounters, loadSales, loadSegmentOrders } from './api';
+import { dayText, loadCounters, loadSales, loadSegmentOrders, Segment } from './api';
 import './admin.css';
 
 export const NO_INFORMATION = 'No existe información disponible';
@@ -45,19 +45,22 @@ export const NO_INFORMATION = 'No existe información disponible';
 // Only administrators who pick a period fetch the figures and their chart library.
 const SalesFigures = lazy(() => import('./SalesFigures'));
 
-/** Segment "1" and "3" share the glyphs of the customer's history and pending lists. */
+/** "Procesando" and "En camino" share the glyphs of the customer's history and pending lists. */
 const SEGMENTS = [
-  { value: '1', label: 'Procesando', icon: timeOutline },
-  { value: '2', label: 'Por entregar', icon: calendarOutline },
-  { value: '3', label: 'En camino', icon: timerOutline },
-  { value: '4', label: 'Entregados y ventas', icon: checkmarkDoneOutline },
-  { value: '5', label: 'Eliminados', icon: closeCircleOutline },
-  { value: '6', label: 'Mensajes', icon: chatbubblesOutline },
+  { value: Segment.procesando, label: 'Procesando', icon: timeOutline },
+  { value: Segment.porEntregar, label: 'Por entregar', icon: calendarOutline },
+  { value: Segment.enCamino, label: 'En camino', icon: timerOutline },
+  { value: Segment.entregado, label: 'Entregados y ventas', icon: checkmarkDoneOutline },
+  { value: Segment.eliminado, label: 'Eliminados', icon: closeCircleOutline },
+  { value: Segment.mensajes, label: 'Mensajes', icon: chatbubblesOutline },
 ] as const;
 
-/** Rows of segment "5" carry the glyph of segment "4". */
+const QUEUE_SEGMENTS: readonly string[] = [Segment.procesando, Segment.porEntregar, Segment.enCamino];
+
+/** Rows of the waiting states carry their segment's glyph, delivered and cancelled ones the delivered glyph. */
 function rowIcon(segment: string): string {
-  return SEGMENTS[Math.min(Number(segment), 4) - 1]?.icon ?? checkmarkDoneOutline;
+  const own = QUEUE_SEGMENTS.includes(segment) ? SEGMENTS.find((s) => s.value === segment) : undefined;
+  return own?.icon ?? checkmarkDoneOutline;
 }
 
 /** The administrators' dashboard, shown by the Perfil tab in place of the customer's profile. */
@@ -69,7 +72,7 @@ export function AdminPedidosScreen() {
   const opened = useAppSelector((state) => state.isOpen.isOpen);
   const segmentSignal = useAppSelector((state) => state.valueSegmentMessage.isChangeSegment);
 
-  const [segment, setSegment] = useState('1');
+  const [segment, setSegment] = useState<string>(Segment.procesando);
   const [orders, setOrders] = useState<DatedOrder[]>([]);
   const [total, setTotal] = useState(0);
   const [fromDay, setFromDay] = useState(() => dayText(new Date()));
@@ -109,7 +112,7 @@ export function AdminPedidosScreen() {
   }, []);
 
   const reloadOrders = useCallback(async (value: string) => {
-    if (value === '6') return;
+    if (value === Segment.mensajes) return;
     setBusy((n) => n + 1);
     setOrders([]);
     setOrdersFailed(false);
@@ -131,10 +134,10 @@ export function AdminPedidosScreen() {
     if (!mounted.current) return;
     void reloadCounters();
     const value = current.current;
-    if (value === '6') return;
+    if (value === Segment.mensajes) return;
     void (async () => {
       const list =
-        value === '4'
+        value === Segment.entregado
           ? await loadSales(fromDay, toDay, auth.current)
           : await loadSegmentOrders(value, auth.current);
       if (!list || current.current !== value) return;
@@ -229,13 +232,13 @@ export function AdminPedidosScreen() {
 
   const badge = (value: string) => {
     const count =
-      value === '1'
+      value === Segment.procesando
         ? counters.procesando
-        : value === '2'
+        : value === Segment.porEntregar
           ? counters.por_entregar
-          : value === '3'
+          : value === Segment.enCamino
             ? counters.en_camino
-            : value === '6'
+            : value === Segment.mensajes
               ? usersWithUnread
               : 0;
     return count > 0 ? (
@@ -252,7 +255,7 @@ export function AdminPedidosScreen() {
       <IonSegment
         scrollable
         value={segment}
-        onIonChange={(event) => changeSegment(String(event.detail.value ?? '1'))}
+        onIonChange={(event) => changeSegment(String(event.detail.value ?? Segment.procesando))}
         className="admin-segments"
       >
         {SEGMENTS.map((s) => (
@@ -265,7 +268,7 @@ export function AdminPedidosScreen() {
         ))}
       </IonSegment>
 
-      {segment === '4' && (
+      {segment === Segment.entregado && (
         <div className="admin-sales">
           <div className="admin-sales-pickers">
             <DayPicker label="Desde" value={fromDay} onPick={(day) => void pickSales(day, toDay)} />
@@ -284,7 +287,7 @@ export function AdminPedidosScreen() {
         </div>
       )}
 
-      {segment === '6' ? (
+      {segment === Segment.mensajes ? (
         // The mailbox's conversation list is mounted here with the conversations the dashboard keeps.
         <ListState
           failed={conversationsFailed}

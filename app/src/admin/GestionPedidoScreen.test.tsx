@@ -27,6 +27,8 @@ const admin = { sub: 1, id_rol: 1, autorizacion: 'token' } as SessionUser;
 
 const order = (valueSegment: string, icono_app = ''): HandedOrder => ({
   id_pedido: 57,
+  id_usuario: 9,
+  id_estado_pedido: Number(valueSegment),
   created_at: '2026-03-04 10:00:00',
   date: '2026-03-04',
   mi_lugar: {
@@ -43,6 +45,8 @@ const order = (valueSegment: string, icono_app = ''): HandedOrder => ({
   foto_transferencia_app: '',
   icono_app,
   usuario: { nombres: 'Rosa', apellidos: 'Guamán' },
+  fecha_entrega: null,
+  entregado_el: null,
   valueSegment,
 });
 

@@ -15,9 +15,11 @@ import {
   useAppDispatch,
   useAppSelector,
   usePrivatePicture,
+  Role,
   type HandedOrder,
   type OrderLine,
   type StatusReply,
+  type Reply,
 } from '../core';
 import { mapSearchBase } from '../core/config';
 import { formatPrice } from '../core/money';
@@ -26,6 +28,7 @@ import { barcodeScanner, ScanClosed } from '../platform/scanner';
 import { PageHeader } from '../core/ui/PageHeader';
 import { DayPicker } from './DayPicker';
 import {
+  Segment,
   dayText,
   loadOrderLines,
   longSpanishDate,
@@ -93,7 +96,7 @@ export function GestionPedidoScreen() {
   };
 
   /** True when the change was made. */
-  const judge = (reply: StatusReply | null, successToast: string): boolean => {
+  const judge = (reply: Reply<StatusReply> | null, successToast: string): boolean => {
     if (reply === null) return false;
     if (isSuccess(reply)) {
       done(successToast);
@@ -115,7 +118,7 @@ export function GestionPedidoScreen() {
 
   const pickDelivery = (day: string) => {
     setDeliveryDay(day);
-    if (segment === '3') {
+    if (segment === Segment.enCamino) {
       // From "En camino" a picked day delivers the order at once, with no code: that must be said.
       void showDialog({
         message: [
@@ -198,9 +201,10 @@ export function GestionPedidoScreen() {
 
   // The transfer receipt: the server gives it only with the session's Authorization.
   const picture = order?.icono_app ?? '';
-  const showDate = segment === '1' || (segment === '3' && user?.id_rol === 1);
-  const canCancel = segment === '1' || segment === '2';
-  const canScan = segment === '3';
+  const showDate =
+    segment === Segment.procesando || (segment === Segment.enCamino && user?.id_rol === Role.administrador);
+  const canCancel = segment === Segment.procesando || segment === Segment.porEntregar;
+  const canScan = segment === Segment.enCamino;
 
   return (
     <IonPage id="gestion-pedido">
@@ -243,7 +247,7 @@ export function GestionPedidoScreen() {
             />
           </div>
         )}
-        {segment === '2' && (
+        {segment === Segment.porEntregar && (
           <a
             role="button"
             tabIndex={0}

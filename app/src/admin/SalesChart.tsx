@@ -1,7 +1,7 @@
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from 'chart.js';
 import { useEffect, useRef } from 'react';
 import { formatPrice } from '../core/money';
-import type { SalesDay } from './figures';
+import type { SalesDay } from '@jardelo/contract/admin';
 
 // Only the pieces a bar chart needs, so the chart's chunk stays small.
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);

@@ -4,6 +4,7 @@ import {
   getJsonAuth,
   isSuccess,
   listOf,
+  OrderState,
   postFormAuth,
   salesPeriod,
   withDate,
@@ -14,27 +15,42 @@ import {
   type OrderCounters,
   type OrderLine,
   type OrderLinesReply,
-  type OrdersReply,
+  type OrdersWithTotalReply,
   type StatusReply,
+  type Reply,
 } from '../core';
 
 // The dashboard's and order management's requests. The server answers them to administrators only, so
 // each goes out with the session's Authorization.
+
+/** The dashboard's segments: one per order state, their value the state's number, then the conversations. */
+export const Segment = {
+  procesando: `${OrderState.procesando}`,
+  porEntregar: `${OrderState.porEntregar}`,
+  enCamino: `${OrderState.enCamino}`,
+  entregado: `${OrderState.entregado}`,
+  eliminado: `${OrderState.estado5}`,
+  mensajes: '6',
+} as const;
 
 export interface OrderList {
   orders: DatedOrder[];
   total: number;
 }
 
-function orderList(reply: OrdersReply): OrderList {
+function orderList(reply: OrdersWithTotalReply): OrderList {
   const total = Number(reply.total ?? 0);
   return { orders: listOf<Order>(reply, 'pedido').map(withDate), total: Number.isFinite(total) ? total : 0 };
 }
 
-/** A segment's orders ("1" to "5"); null when there is no reply or it is not a success. */
+/** A state segment's orders; null when there is no reply or it is not a success. */
 export async function loadSegmentOrders(segment: string, autorizacion: string): Promise<OrderList | null> {
-  const reply = await getJsonAuth<OrdersReply>(ApiRoutes.webserviceGetProcesando, [segment], autorizacion);
-  return isSuccess(reply) && reply ? orderList(reply) : null;
+  const reply = await getJsonAuth<Reply<OrdersWithTotalReply>>(
+    ApiRoutes.webserviceGetProcesando,
+    [segment],
+    autorizacion,
+  );
+  return isSuccess(reply) ? orderList(reply) : null;
 }
 
 /**
@@ -46,7 +62,7 @@ export async function loadSales(
   lastDay: string,
   autorizacion: string,
 ): Promise<OrderList | null> {
-  const reply = await getJsonAuth<OrdersReply>(
+  const reply = await getJsonAuth<Reply<OrdersWithTotalReply>>(
     ApiRoutes.webserviceGetVentasFechas,
     salesPeriod(firstDay, lastDay),
     autorizacion,
@@ -57,7 +73,7 @@ export async function loadSales(
 
 /** The counters of the three waiting states; null unless the reply is a success. */
 export async function loadCounters(autorizacion: string): Promise<OrderCounters | null> {
-  const reply = await getJsonAuth<CountersReply>(ApiRoutes.webserviceGetNumber, [], autorizacion);
+  const reply = await getJsonAuth<Reply<CountersReply>>(ApiRoutes.webserviceGetNumber, [], autorizacion);
   if (!isSuccess(reply) || !reply) return null;
   return {
     procesando: Number(reply.procesando ?? 0),
@@ -68,7 +84,7 @@ export async function loadCounters(autorizacion: string): Promise<OrderCounters 
 
 /** The order's lines from any reply; none without one. */
 export async function loadOrderLines(orderId: Identifier, autorizacion: string): Promise<OrderLine[]> {
-  const reply = await getJsonAuth<OrderLinesReply>(
+  const reply = await getJsonAuth<Reply<OrderLinesReply>>(
     ApiRoutes.webserviceDetallePedido,
     [orderId],
     autorizacion,
@@ -87,7 +103,7 @@ export interface StatusUpdate {
 
 /**
  * The status update for an order opened from `valueSegment`: the next state; the delivery day, or today
- * when none was picked, except from segment "2", whose move carries no day; the delivery code read off
+ * when none was picked, except from "Por entregar", whose move carries no day; the delivery code read off
  * the customer's QR code, or typed from the text beneath it.
  */
 export function statusUpdate(
@@ -99,7 +115,7 @@ export function statusUpdate(
 ): StatusUpdate {
   return {
     id_estado_pedido: Number(valueSegment) + 1,
-    fecha: valueSegment === '2' ? '' : (deliveryDay ?? today),
+    fecha: valueSegment === Segment.porEntregar ? '' : (deliveryDay ?? today),
     code_entrega: scanned ?? '',
     update_por: scanned === undefined ? '' : typed ? 'codigo' : 'scan',
     observacion: '',
@@ -108,7 +124,7 @@ export function statusUpdate(
 }
 
 export function sendStatusUpdate(orderId: Identifier, update: StatusUpdate, autorizacion: string) {
-  return postFormAuth<StatusReply>(
+  return postFormAuth<Reply<StatusReply>>(
     endpoint(ApiRoutes.webserviceGetUpdatePedido, orderId),
     update,
     autorizacion,
@@ -116,7 +132,7 @@ export function sendStatusUpdate(orderId: Identifier, update: StatusUpdate, auto
 }
 
 export function sendCancel(orderId: Identifier, autorizacion: string) {
-  return postFormAuth<StatusReply>(
+  return postFormAuth<Reply<StatusReply>>(
     endpoint(ApiRoutes.webserviceGetEliminarPedido, orderId),
     {},
     autorizacion,

@@ -1,3 +1,4 @@
+import type { BestSeller, SalesDay, SalesFiguresReply } from '@jardelo/contract/admin';
 import {
   AppConfig,
   CONNECTION_PROBLEM,
@@ -15,25 +16,8 @@ import {
 const FIGURES_URL = `${AppConfig.urlApi}getVentasDetalle`;
 const EXPORT_URL = `${AppConfig.urlApi}exportVentas.csv`;
 
-export interface SalesDay {
-  /** "YYYY-MM-DD" in the shop's calendar. */
-  dia: string;
-  total: number;
-  pedidos: number;
-}
-
-export interface BestSeller {
-  id_producto: number;
-  producto: string;
-  unidades: number;
-  total: number;
-}
-
-export interface SalesFiguresData {
-  /** The days with sales only, oldest first. */
-  dias: SalesDay[];
-  productos: BestSeller[];
-}
+/** The days with sales only, oldest first, and the best sellers. */
+export type SalesFiguresData = Pick<SalesFiguresReply, 'dias' | 'productos'>;
 
 /** The figures; a refusal's message; null when no reply came (its toast is shown already). */
 export type FiguresResult = { figures: SalesFiguresData } | { problem: string } | null;

@@ -14,8 +14,9 @@ import {
 import { cart as cartGlyph, close } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LoginScreen } from '../accounts/LoginScreen';
-import type { CartLine } from '../core/api/records';
+import { Role, type CartLine } from '../core/api/records';
 import { AppConfig } from '../core/config';
+import { currentShopTerms, minimumWarning } from '../core/currentTerms';
 import { showToast } from '../core/feedback';
 import { formatPrice } from '../core/money';
 import { LocalStore } from '../core/storage';
@@ -31,9 +32,6 @@ import '../catalogue/catalogue.css';
 
 export const NO_PERMISSION = 'Usted no tiene permiso para realizar esta compra';
 export const EMPTY_CART = 'Añadir un producto para realizar el pago';
-
-const CUSTOMER_ROLE = 2;
-const ADMIN_ROLE = 1;
 
 // Read at the moment of acting, not from the last render: a sign-in stores the session and raises the
 // flag in two dispatches, and the role must be the new session's.
@@ -61,7 +59,7 @@ export function CarritoScreen() {
   useEffect(() => {
     if (!isLogin) return;
     const { auth } = dispatch(currentState());
-    if (auth.logged && Number(auth.user.id_rol) === CUSTOMER_ROLE) toProfile();
+    if (auth.logged && Number(auth.user.id_rol) === Role.cliente) toProfile();
     else void showToast(NO_PERMISSION, 'toast-warning');
     setSheetOpen(false);
     dispatch(isLogOut());
@@ -95,15 +93,15 @@ export function CarritoScreen() {
     const { auth, products } = dispatch(currentState());
     if (!auth.logged) {
       setSheetOpen(true);
-    } else if (Number(auth.user.id_rol) === ADMIN_ROLE) {
+    } else if (Number(auth.user.id_rol) === Role.administrador) {
       void showToast(NO_PERMISSION, 'toast-warning');
     } else if (products.length === 0) {
       void showToast(EMPTY_CART, 'toast-warning');
     } else if (hasSoldOut(products)) {
       void showToast(SOLD_OUT_IN_CART, 'toast-warning');
-    } else if (total < AppConfig.valorMinimo) {
+    } else if (total < currentShopTerms().entrega.minimum) {
       // The unrounded total: 24.999 is refused although it shows as $25.00.
-      void showToast(AppConfig.compraMinima, 'toast-warning');
+      void showToast(minimumWarning(), 'toast-warning');
     } else {
       toProfile();
     }

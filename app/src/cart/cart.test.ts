@@ -18,9 +18,11 @@ import {
 
 const product = (id: number, price: number): Product => ({
   id,
+  id_categoria: 1,
   producto: `Planta ${id}`,
   subcategoria: 'Interior',
   icono_app: `https://shop.test/${id}.webp`,
+  icono_miniatura: '',
   precio_con_dcto: price,
   precio_con_iva: price,
   descuento: 0,

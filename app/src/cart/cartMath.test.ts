@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { distanceKm } from '@jardelo/contract/pricing';
 import { CartMath, OUT_OF_RANGE } from './cartMath';
 
 describe('CartMath delivery pricing', () => {
@@ -22,21 +23,16 @@ describe('CartMath delivery pricing', () => {
     expect(CartMath.valuePriceKilometer(km)).toBe(surcharge);
   });
 
-  it('measures great circles on a sphere of 6371 km, first point first', () => {
+  it('measures great circles on a sphere of 6371 km', () => {
     const degree = (6371 * Math.PI) / 180;
-    expect(CartMath.getDistanceFromLatLonInKm(0, -78, 1, -78)).toBeCloseTo(degree, 9);
-    expect(CartMath.getDistanceFromLatLonInKm(-0.2, -78.5, -0.1, -78.5)).toBeCloseTo(degree / 10, 9);
+    const km = (lat1: number, lng1: number, lat2: number, lng2: number) =>
+      distanceKm({ lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 });
+    expect(km(0, -78, 1, -78)).toBeCloseTo(degree, 9);
+    expect(km(-0.2, -78.5, -0.1, -78.5)).toBeCloseTo(degree / 10, 9);
     // Along the equator a degree of longitude is as long as one of latitude; near the pole it shrinks.
-    expect(CartMath.getDistanceFromLatLonInKm(0, 10, 0, 11)).toBeCloseTo(degree, 9);
-    expect(CartMath.getDistanceFromLatLonInKm(60, 10, 60, 11)).toBeCloseTo(degree / 2, 2);
-    expect(CartMath.getDistanceFromLatLonInKm(-0.18, -78.46, -0.18, -78.46)).toBe(0);
-    expect(CartMath.valuePriceKilometer(CartMath.getDistanceFromLatLonInKm(-0.2, -78.5, -0.1, -78.5))).toBe(
-      8,
-    );
-  });
-
-  it('turns degrees into radians', () => {
-    expect(CartMath.deg2rad(180)).toBe(Math.PI);
-    expect(CartMath.deg2rad(-90)).toBe(-Math.PI / 2);
+    expect(km(0, 10, 0, 11)).toBeCloseTo(degree, 9);
+    expect(km(60, 10, 60, 11)).toBeCloseTo(degree / 2, 2);
+    expect(km(-0.18, -78.46, -0.18, -78.46)).toBe(0);
+    expect(CartMath.valuePriceKilometer(km(-0.2, -78.5, -0.1, -78.5))).toBe(8);
   });
 });

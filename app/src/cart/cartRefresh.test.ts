@@ -4,9 +4,11 @@ import { refreshedCart } from './cartRefresh';
 
 const product = (id: number, price: number, more: Partial<Product> = {}): Product => ({
   id,
+  id_categoria: 1,
   producto: `Planta ${id}`,
   subcategoria: 'Interior',
   icono_app: '',
+  icono_miniatura: '',
   precio_con_dcto: price,
   precio_con_iva: price,
   descuento: 0,

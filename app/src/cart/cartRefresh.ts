@@ -6,6 +6,8 @@ import {
   type CategoriesReply,
   type Category,
   type Product,
+  type Reply,
+  type SoldOutReply,
 } from '../core/api/records';
 import { AppConfig } from '../core/config';
 import { getJson } from '../core/http';
@@ -35,11 +37,6 @@ interface Listing {
   complete: boolean;
 }
 
-interface SoldOutReply {
-  status: string;
-  agotados?: number[];
-}
-
 /** The cart cannot be ordered while it holds a sold-out line. */
 export function hasSoldOut(cart: readonly CartLine[]): boolean {
   return cart.some((line) => line.agotado === true);
@@ -51,7 +48,7 @@ const cents = (amount: unknown) => Math.round(Number(amount) * 100);
 
 /** The category a line's product was listed in, when the line kept it. */
 function categoryOf(line: CartLine): string | null {
-  const id = (line as { id_categoria?: unknown }).id_categoria;
+  const id: unknown = line.id_categoria;
   return typeof id === 'number' || typeof id === 'string' ? String(id) : null;
 }
 
@@ -170,8 +167,8 @@ export const refreshCart = (): AppThunk<Promise<string[]>> => (dispatch, getStat
     const asked = getState().products;
     if (asked.length === 0) return [];
     const [reply, soldOutReply] = await Promise.all([
-      getJson<CategoriesReply>(ApiRoutes.webServiceCategoria, [], '', ''),
-      getJson<SoldOutReply>(ApiRoutes.webServiceAgotados, [], '', ''),
+      getJson<Reply<CategoriesReply>>(ApiRoutes.webServiceCategoria, [], '', ''),
+      getJson<Reply<SoldOutReply>>(ApiRoutes.webServiceAgotados, [], '', ''),
     ]);
     if (!isSuccess(reply)) return [];
     const categories = listOf<Category>(reply, 'categorias');

@@ -5,19 +5,22 @@ import type { Product } from '../core/api/records';
 export const PICTURE_PLACEHOLDER = '../../assets/icon/placeholder.png';
 
 /** The product's picture, or its small copy for lists when the server sends one (`icono_miniatura`). */
-export function productPicture(product: Product, size: 'full' | 'small' = 'full'): string {
-  const thumbnail: unknown = (product as Product & { icono_miniatura?: unknown }).icono_miniatura;
+export function productPicture(
+  product: Pick<Product, 'icono_app'> & Partial<Pick<Product, 'icono_miniatura'>>,
+  size: 'full' | 'small' = 'full',
+): string {
+  const thumbnail: unknown = product.icono_miniatura;
   const address =
     size === 'small' && typeof thumbnail === 'string' && thumbnail !== '' ? thumbnail : product.icono_app;
   return (typeof address === 'string' && pictureAddress(address)) || PICTURE_PLACEHOLDER;
 }
 
 /** A discount worth showing: `descuento` is not 0. */
-export function isDiscounted(product: Product): boolean {
+export function isDiscounted(product: Pick<Product, 'descuento'>): boolean {
   return Number(product.descuento) !== 0;
 }
 
 /** The promotion line of a card or a cart line: "-", the discount, " % " and `expira`. */
-export function promotionText(product: Product): string {
+export function promotionText(product: Pick<Product, 'descuento' | 'expira'>): string {
   return `-${product.descuento} % ${product.expira}`;
 }

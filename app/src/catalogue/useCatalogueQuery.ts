@@ -7,8 +7,8 @@ import {
   type Category,
   type Identifier,
   type Product,
-  type ProductsPageReply,
   type ProductsReply,
+  type Reply,
 } from '../core/api/records';
 import { encodeSegment, getJson } from '../core/http';
 
@@ -28,7 +28,7 @@ export interface CatalogueResult {
 
 /** One category's products in one catalogue, the whole list: subcategorias/{id}/productos/{flag}. */
 export function fetchProducts(categoryId: Identifier, flag: WholesaleFlag) {
-  return getJson<ProductsReply>(ApiRoutes.webServiceSubCategorias, [categoryId], 'productos', flag);
+  return getJson<Reply<ProductsReply>>(ApiRoutes.webServiceSubCategorias, [categoryId], 'productos', flag);
 }
 
 /**
@@ -44,15 +44,15 @@ export function fetchProductsPage(categoryId: Identifier, flag: WholesaleFlag, a
   const query =
     after === null ? `limite=${FIRST_PAGE}` : `limite=${NEXT_PAGE}&despues=${encodeURIComponent(after)}`;
   const url = `${ApiRoutes.webServiceSubCategorias}/${encodeSegment(categoryId)}/productos/${flag}?${query}`;
-  return getJson<ProductsPageReply>(url, [], '', '');
+  return getJson<Reply<ProductsReply>>(url, [], '', '');
 }
 
 /** The products of a page reply and where the next one starts (null on the last page or a failure). */
-export function pageOf(reply: ProductsPageReply | null): { products: Product[]; next: string | null } {
-  const next = reply?.siguiente;
+export function pageOf(reply: Reply<ProductsReply> | null): { products: Product[]; next: string | null } {
+  const next = isSuccess(reply) ? reply.siguiente : null;
   return {
     products: listOf<Product>(reply, 'productos'),
-    next: isSuccess(reply) && typeof next === 'string' && next !== '' ? next : null,
+    next: typeof next === 'string' && next !== '' ? next : null,
   };
 }
 
@@ -69,7 +69,7 @@ async function loadCatalogue(
   atLeast = 0,
   asked?: () => void,
 ): Promise<CatalogueResult> {
-  const reply = await getJson<CategoriesReply>(categoriesUrl, segments, extra, flag);
+  const reply = await getJson<Reply<CategoriesReply>>(categoriesUrl, segments, extra, flag);
   const categories = listOf<Category>(reply, 'categorias');
   const first = categories.find((c) => String(c.id_categoria) === String(shownId)) ?? categories[0];
   if (!first) return { loading: false, failed: !isSuccess(reply), categories: [], products: [], next: null };

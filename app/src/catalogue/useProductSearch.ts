@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiRoutes } from '../core/api/routes';
-import { isSuccess, listOf, type Product, type ProductsReply } from '../core/api/records';
+import { isSuccess, listOf, type Product, type ProductsReply, type Reply } from '../core/api/records';
 import { getJson } from '../core/http';
 import type { WholesaleFlag } from './useCatalogueQuery';
 
@@ -13,7 +13,7 @@ export const SEARCH_DELAY_MS = 300;
 /** Products whose name, subcategory or description has a word beginning with each term of the query. */
 export function fetchSearch(query: string, flag: WholesaleFlag) {
   const url = `${ApiRoutes.webServiceBuscar}?q=${encodeURIComponent(query)}&mayor=${flag}`;
-  return getJson<ProductsReply>(url, [], '', '');
+  return getJson<Reply<ProductsReply>>(url, [], '', '');
 }
 
 export type SearchPhase = 'idle' | 'searching' | 'done' | 'failed';

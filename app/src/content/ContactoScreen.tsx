@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { callOutline, locationOutline, logoFacebook, mailOutline } from 'ionicons/icons';
-import { useShopTerms } from '../core/shopTerms';
+import { useShopTerms } from '../core/currentTerms';
 import { PageHeader } from '../core/ui/PageHeader';
 import { useScreenView } from '../core/ui/screenView';
 import './content.css';

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { isSuccess, listOf, type Tip, type TipsReply } from '../core/api/records';
+import { isSuccess, listOf, type Tip, type TipsReply, type Reply } from '../core/api/records';
 import { ApiRoutes } from '../core/api/routes';
 import { getJson } from '../core/http';
 import { usePublicChange } from '../core/live';
@@ -16,7 +16,7 @@ export function TipsScreen() {
 
   // A read after a change replaces the shown tips in place; if it fails they stay.
   const load = (first: boolean) =>
-    void getJson<TipsReply>(ApiRoutes.webserviceTips, [], '', '').then((reply) => {
+    void getJson<Reply<TipsReply>>(ApiRoutes.webserviceTips, [], '', '').then((reply) => {
       if (isSuccess(reply)) setTips(listOf<Tip>(reply, 'promociones'));
       else if (first) setTips([]);
     });

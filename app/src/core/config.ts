@@ -1,9 +1,9 @@
-import type { SessionTemplate } from './storage';
+import { SESSION_STORAGE_KEY } from '@jardelo/contract/session';
 
 // Build settings arrive as VITE_ variables; an unset or blank one takes the local default.
 const env = import.meta.env;
 
-function setting(value: string | undefined, fallback: string): string {
+export function setting(value: string | undefined, fallback: string): string {
   const text = value?.trim();
   return text ? text : fallback;
 }
@@ -37,8 +37,10 @@ function defaultApiUrl(): string {
 
 const problems: string[] = [];
 
-function coordinate(name: string, value: string | undefined, fallback: number, limit: number): number {
-  const number = value?.trim() ? Number(value) : fallback;
+/** A coordinate the build sets, checked now so that a wrong one stops the app; undefined when unset. */
+function coordinate(name: string, value: string | undefined, limit: number): number | undefined {
+  if (!value?.trim()) return undefined;
+  const number = Number(value);
   if (!Number.isFinite(number) || Math.abs(number) > limit) {
     problems.push(`${name} must be a number of decimal degrees between -${limit} and ${limit}`);
   }
@@ -49,11 +51,12 @@ const urlApi = setting(env.VITE_URL_API, defaultApiUrl());
 const urlProblem = checkApiUrl(urlApi);
 if (urlProblem) problems.push(`VITE_URL_API "${urlApi}" is not usable: ${urlProblem}`);
 
-/** The shop's location, the first point of every delivery distance (south and west negative). */
-export const shopOrigin: Readonly<{ lat: number; lng: number }> = Object.freeze({
-  lat: coordinate('VITE_SHOP_LAT', env.VITE_SHOP_LAT, -0.180653, 90),
-  lng: coordinate('VITE_SHOP_LNG', env.VITE_SHOP_LNG, -78.467834, 180),
-});
+/** The shop's location as the build sets it (south and west negative); unset, the shop's default serves. */
+export const shopOriginSetting: Readonly<{ lat: number | undefined; lng: number | undefined }> =
+  Object.freeze({
+    lat: coordinate('VITE_SHOP_LAT', env.VITE_SHOP_LAT, 90),
+    lng: coordinate('VITE_SHOP_LNG', env.VITE_SHOP_LNG, 180),
+  });
 
 function milliseconds(name: string, value: string | undefined, fallback: number): number {
   const number = value?.trim() ? Number(value) : fallback;
@@ -89,7 +92,7 @@ export class AppConfig {
   static readonly map_key: string = setting(env.VITE_MAP_KEY, '');
   static readonly loading = 'Cargando';
   static readonly productStorage = 'producto';
-  static readonly userStorage = 'userJardelo';
+  static readonly userStorage = SESSION_STORAGE_KEY;
 
   static readonly upload_error = 'Ocurrió algún problema al guardar el archivo intente nuevamente';
   static readonly conection_error = 'Ocurrió algún problema al intentar conectar con el servidor';
@@ -105,25 +108,6 @@ export class AppConfig {
   static readonly activar_gps = 'Por favor active su GPS para continuar con este proceso';
   static readonly olvido_contrasena = 'Ingrese su email para poder actualizar su contraseña';
   static readonly errorEmail = 'Email inválido';
-  /** The minimums' warnings, worded with the shop's terms of the moment. */
-  static get compraMinima(): string {
-    return `Recuerde que para realizar un pedido, la compra mínima es de ${wholeAmount(terms.entrega.minimum)} dólares`;
-  }
-  static get compraEntreValores(): string {
-    return (
-      'Su pedido no puede ser generado para este lugar, su compra mínima debe ser de ' +
-      `${wholeAmount(terms.entrega.farMinimum)} dólares`
-    );
-  }
-  static readonly compraLimite = 'Por favor contactar con el Administrador para poder generar su pedido';
-
-  /** The minimum order and the bands' surcharges in dollars, as the shop's terms say at the moment. */
-  static get valorMinimo(): number {
-    return terms.entrega.minimum;
-  }
-  static get priceByKilometer(): readonly number[] {
-    return terms.entrega.bands.map((band) => band.surcharge);
-  }
   /** A whole text of one or more ASCII digits. */
   static readonly numberegex = /^\d+$/;
   static readonly fondos: readonly string[] = Object.freeze([
@@ -134,23 +118,6 @@ export class AppConfig {
     '../../assets/icon/plantas5.jpg',
     '../../assets/icon/plantas6.jpg',
   ]);
-
-  /** The session record's thirteen members, in their stored order. */
-  static readonly userJardelo: SessionTemplate = Object.freeze({
-    sub: '',
-    name: '',
-    lastname: '',
-    ruta: '',
-    email: '',
-    cedula: '',
-    phone: '',
-    id_rol: '',
-    autorizacion: '',
-    token: '',
-    token_firebase: '',
-    password: '',
-    administrador: '',
-  });
 
   static validateIsEmail(text: string): boolean {
     return EMAIL_PATTERN.test(text);
@@ -176,35 +143,6 @@ export const portadaPormayor = setting(env.VITE_PORTADA_POR_MAYOR, '/assets/icon
 /** Sent as `token_firebase` by a registration; the device's own token follows with the next login. */
 export const registrationPushToken = setting(env.VITE_REGISTRATION_TOKEN, 'JARDELOZENTIL');
 
-export interface BankAccount {
-  bank: string;
-  logo: string;
-  holder: string;
-  number: string;
-  id: string;
-  type: string;
-}
-
-/** The accounts shown at checkout before the server's terms arrive, in this order. */
-export const bankAccounts: readonly [BankAccount, BankAccount] = Object.freeze([
-  Object.freeze({
-    bank: setting(env.VITE_BANK1_NAME, 'Banco Pichincha'),
-    logo: setting(env.VITE_BANK1_LOGO, '/assets/icon/banco1.png'),
-    holder: setting(env.VITE_BANK1_HOLDER, 'Jardelo Zentil'),
-    number: setting(env.VITE_BANK1_NUMBER, '2200000001'),
-    id: setting(env.VITE_BANK1_ID, '1700000001'),
-    type: setting(env.VITE_BANK1_TYPE, 'Cuenta de Ahorros'),
-  }),
-  Object.freeze({
-    bank: setting(env.VITE_BANK2_NAME, 'Banco del Pacífico'),
-    logo: setting(env.VITE_BANK2_LOGO, '/assets/icon/banco2.png'),
-    holder: setting(env.VITE_BANK2_HOLDER, 'Jardelo Zentil'),
-    number: setting(env.VITE_BANK2_NUMBER, '1000000002'),
-    id: setting(env.VITE_BANK2_ID, '1700000001'),
-    type: setting(env.VITE_BANK2_TYPE, 'Cuenta de Ahorros'),
-  }),
-] as const);
-
 /**
  * The keyless map, used when no map key is set: OpenStreetMap tiles and a Photon-compatible geocoder
  * (search as you type). Another tile server or a self-hosted Photon can take their place; the server's
@@ -224,98 +162,3 @@ export const mapSettings = Object.freeze({
 
 /** An outside map service's search page; its last query key `q` is left open for "lat,lng&z=8". */
 export const mapSearchBase = setting(env.VITE_MAP_SEARCH_BASE, 'https://maps.google.com/maps?q=');
-
-export interface ContactContent {
-  heading: string;
-  description: string;
-  picture: string;
-  mapLink: string;
-  email: string;
-  phone: string;
-  social: string;
-  /** Where the shop hears of each new order (not shown to customers); empty: nowhere. */
-  ordersEmail?: string;
-}
-
-export const contactContent: Readonly<ContactContent> = Object.freeze({
-  heading: setting(env.VITE_CONTACT_HEADING, 'JARDELO ZENTIL'),
-  description: setting(
-    env.VITE_CONTACT_DESCRIPTION,
-    'Plantas que dan vida a tu hogar. Somos un vivero familiar a las afueras de Quito que empezó con un ' +
-      'pequeño invernadero y hoy cultiva cientos de plantas ornamentales, cactus y suculentas para hogares, ' +
-      'oficinas y jardines de todo el Ecuador.',
-  ),
-  picture: setting(env.VITE_CONTACT_PICTURE, '/assets/icon/contacto.jpg'),
-  mapLink: setting(
-    env.VITE_CONTACT_MAP_LINK,
-    `https://maps.google.com/maps?q=${shopOrigin.lat},${shopOrigin.lng}`,
-  ),
-  email: setting(env.VITE_CONTACT_EMAIL, 'ventas@jardelozentil.example'),
-  phone: setting(env.VITE_CONTACT_PHONE, '0999999999'),
-  social: setting(env.VITE_CONTACT_SOCIAL, 'https://www.facebook.com/jardelozentil'),
-});
-
-/** A distance band: up to `upToKm` (open below, closed above) a delivery costs `surcharge` dollars. */
-export interface DeliveryBand {
-  upToKm: number;
-  surcharge: number;
-}
-
-/** How deliveries are priced: from the shop's location, by band, with the minimums in dollars. */
-export interface DeliveryTerms {
-  lat: number;
-  lng: number;
-  bands: readonly DeliveryBand[];
-  minimum: number;
-  /** Places more than farFromKm and at most maxKm away take orders from this subtotal on. */
-  farMinimum: number;
-  farFromKm: number;
-  maxKm: number;
-}
-
-/** The shop's own terms, kept by the server; the build's values serve until its first reply. */
-export interface ShopTerms {
-  contacto: ContactContent;
-  cuentas: readonly BankAccount[];
-  entrega: DeliveryTerms;
-}
-
-/** "$25", "$25.50": a minimum as the shop words it. */
-function wholeAmount(dollars: number): string {
-  return `$${Number.isInteger(dollars) ? dollars : dollars.toFixed(2)}`;
-}
-
-let terms: ShopTerms = {
-  contacto: contactContent,
-  cuentas: bankAccounts,
-  entrega: {
-    lat: shopOrigin.lat,
-    lng: shopOrigin.lng,
-    bands: [
-      { upToKm: 3, surcharge: 2 },
-      { upToKm: 6, surcharge: 3 },
-      { upToKm: 10, surcharge: 5 },
-      { upToKm: 15, surcharge: 8 },
-      { upToKm: 20, surcharge: 10 },
-    ],
-    minimum: 25,
-    farMinimum: 60,
-    farFromKm: 15,
-    maxKm: 20,
-  },
-};
-const termsListeners = new Set<() => void>();
-
-export function currentShopTerms(): ShopTerms {
-  return terms;
-}
-
-export function setShopTerms(next: ShopTerms): void {
-  terms = next;
-  for (const listener of termsListeners) listener();
-}
-
-export function subscribeShopTerms(listener: () => void): () => void {
-  termsListeners.add(listener);
-  return () => termsListeners.delete(listener);
-}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CartMath, OUT_OF_RANGE } from '../cart/cartMath';
-import { AppConfig, currentShopTerms, setShopTerms } from './config';
-import { termsOfReply } from './shopTerms';
+import { currentShopTerms, farMinimumWarning, minimumWarning } from './currentTerms';
+import { setShopTerms, termsOfReply } from './shopTerms';
 
 const defaults = currentShopTerms();
 afterEach(() => setShopTerms(defaults));
@@ -26,15 +26,15 @@ const reply = {
 
 describe('the shop terms from the server', () => {
   it('price deliveries and word the minimums once they arrive', () => {
-    expect(AppConfig.valorMinimo).toBe(25);
-    expect(AppConfig.compraMinima).toContain('$25 dólares');
+    expect(currentShopTerms().entrega.minimum).toBe(25);
+    expect(minimumWarning()).toContain('$25 dólares');
     const terms = termsOfReply(reply);
     expect(terms).not.toBeNull();
     setShopTerms(terms!);
-    expect(AppConfig.valorMinimo).toBe(30.5);
-    expect(AppConfig.priceByKilometer).toEqual([1.5, 6]);
-    expect(AppConfig.compraMinima).toContain('$30.50 dólares');
-    expect(AppConfig.compraEntreValores).toContain('$70 dólares');
+    expect(currentShopTerms().entrega.minimum).toBe(30.5);
+    expect(currentShopTerms().entrega.bands.map((band) => band.surcharge)).toEqual([1.5, 6]);
+    expect(minimumWarning()).toContain('$30.50 dólares');
+    expect(farMinimumWarning()).toContain('$70 dólares');
     // Beyond the largest distance served costs nothing: the place is out of range, though a band reaches it.
     expect([3, 4.01, 10, 10.01].map((km) => CartMath.valuePriceKilometer(km))).toEqual([
       1.5,

@@ -1,20 +1,27 @@
-import { useSyncExternalStore } from 'react';
 import { usePublicChange } from './live';
 import { ApiRoutes } from './api/routes';
-import {
-  currentShopTerms,
-  requestTimeLimits,
-  setShopTerms,
-  subscribeShopTerms,
-  type BankAccount,
-  type ContactContent,
-  type DeliveryTerms,
-  type ShopTerms,
-} from './config';
+import { requestTimeLimits } from './config';
+import type { BankAccount, ContactTerms, PublicDeliveryTerms, ShopTerms } from './api/records';
 
-/** The shop's terms of the moment; the screen draws again when they change. */
-export function useShopTerms(): ShopTerms {
-  return useSyncExternalStore(subscribeShopTerms, currentShopTerms);
+// The terms the server sent, read at start-up and again on every change. The build's own terms, and the
+// screens that show them, are in currentTerms, loaded with the first screen that needs them.
+
+let received: ShopTerms | null = null;
+const listeners = new Set<() => void>();
+
+/** The terms of the server's last reply; null until one came. */
+export function receivedShopTerms(): ShopTerms | null {
+  return received;
+}
+
+export function setShopTerms(next: ShopTerms): void {
+  received = next;
+  for (const listener of listeners) listener();
+}
+
+export function subscribeShopTerms(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -40,9 +47,9 @@ export function termsOfReply(reply: unknown): ShopTerms | null {
   if (!Array.isArray(bands) || bands.length === 0) return null;
   if (!bands.every((band) => numbers(band, ['upToKm', 'surcharge']))) return null;
   return {
-    contacto: contacto as unknown as ContactContent,
+    contacto: contacto as unknown as ContactTerms,
     cuentas: cuentas as BankAccount[],
-    entrega: entrega as unknown as DeliveryTerms,
+    entrega: entrega as unknown as PublicDeliveryTerms,
   };
 }
 

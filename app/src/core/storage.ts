@@ -1,31 +1,11 @@
+import type { StoredSession as SessionUser } from '@jardelo/contract/records';
+import { SESSION_MEMBERS } from '@jardelo/contract/session';
 import { secureStore } from '../platform/secureStore';
-import type { CartLine, Identifier } from './api/records';
+import type { CartLine } from './api/records';
 import { AppConfig } from './config';
 
-/** The signed-in user: always all thirteen members, always in this order. */
-export interface SessionUser {
-  sub: Identifier;
-  name: string;
-  lastname: string;
-  /** Address of the profile picture; null shows the default picture. */
-  ruta: string | null;
-  email: string;
-  cedula: string;
-  phone: string;
-  /** 1 administrator, 2 customer. */
-  id_rol: number;
-  /** Sent unchanged as the Authorization header. */
-  autorizacion: string;
-  /** The user's token as the server keeps it; stored, never sent. */
-  token: string;
-  token_firebase: string | null;
-  /** Kept in the secure store only; the stored record and the start-up state hold "". */
-  password: string;
-  /** "s" marks an administrator account. */
-  administrador: string;
-}
-
-export type SessionTemplate = { readonly [K in keyof SessionUser]: '' };
+/** The signed-in user: always all thirteen members, always in their stored order. */
+export type { SessionUser };
 
 /** The push token's key; it looks like an action type but no action carries it. */
 export const PUSH_TOKEN_KEY = '[jardelo] TokenJardelo';
@@ -94,7 +74,7 @@ const textOrNull = (value: unknown): string | null => (typeof value === 'string'
 /** A complete record in the template's order, holding only the thirteen members. */
 export function sessionFrom(source: SessionUser): SessionUser {
   const record = {} as Record<keyof SessionUser, unknown>;
-  for (const member of Object.keys(AppConfig.userJardelo) as (keyof SessionUser)[]) {
+  for (const member of SESSION_MEMBERS) {
     record[member] = source[member];
   }
   return record as SessionUser;

@@ -1,5 +1,5 @@
 import type { Dispatch, SetStateAction } from 'react';
-import { AppConfig, useAppSelector, type MailboxMessage } from '../core';
+import { AppConfig, useAppSelector, type Message } from '../core';
 import { ListState } from '../core/lists';
 import { Composer } from './Composer';
 import { MessageBox } from './MessageBox';
@@ -9,7 +9,7 @@ import './mailbox.css';
 
 /** What the Perfil screen hands its "Buzón" segment: it keeps the conversation and the draft. */
 export interface BuzonPanelProps {
-  messages: MailboxMessage[];
+  messages: Message[];
   /** The message being written; it stays while other segments are shown. */
   draft: string;
   setDraft: Dispatch<SetStateAction<string>>;

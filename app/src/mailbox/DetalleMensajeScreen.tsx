@@ -1,13 +1,7 @@
 import { IonContent, IonFooter, IonPage, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import {
-  uiValueSegmentIn,
-  useAppDispatch,
-  useAppSelector,
-  type Conversation,
-  type MailboxMessage,
-} from '../core';
+import { uiValueSegmentIn, useAppDispatch, useAppSelector, type Conversation, type Message } from '../core';
 import { PageHeader } from '../core/ui/PageHeader';
 import { Composer } from './Composer';
 import { MessageBox } from './MessageBox';
@@ -34,7 +28,7 @@ export function DetalleMensajeScreen() {
 
   const [conversation, setConversation] = useState<Conversation | null>(null);
   const [title, setTitle] = useState('');
-  const [messages, setMessages] = useState<MailboxMessage[]>([]);
+  const [messages, setMessages] = useState<Message[]>([]);
   const [text, setText] = useState('');
 
   // Marked read only once the messages are here, so what is marked is what the administrator sees.
@@ -57,7 +51,7 @@ export function DetalleMensajeScreen() {
   // The customer wrote: the conversation again, in place; the answer being typed stays.
   useLiveEvents([LiveType.message], (event) => {
     if (!conversation) return;
-    if (event.type === 'reload' || Number(event.data.id_usuario) === Number(conversation.id_usuario)) {
+    if (event.type === LiveType.reload || Number(event.data.id_usuario) === Number(conversation.id_usuario)) {
       void load(conversation);
     }
   });

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import type { MailboxMessage } from '../core';
+import type { Message } from '../core';
 import './mailbox.css';
 
 interface MessageBoxProps {
-  messages: MailboxMessage[];
+  messages: Message[];
   /** Scroll the box itself (the customer's panel) rather than leaving it to the page. */
   scrolling?: boolean;
 }

@@ -10,8 +10,9 @@ import {
   type Conversation,
   type ConversationsReply,
   type Identifier,
-  type MailboxMessage,
+  type Message,
   type MessagesReply,
+  type Reply,
 } from '../core';
 
 // The mailbox's requests. A request that failed in transport hands back null after the request
@@ -26,13 +27,13 @@ export type Reader = 'false' | 'true';
 export async function loadConversation(
   customerId: Identifier,
   autorizacion: string,
-): Promise<MailboxMessage[] | null> {
-  const reply = await getJsonAuth<MessagesReply>(
+): Promise<Message[] | null> {
+  const reply = await getJsonAuth<Reply<MessagesReply>>(
     ApiRoutes.webserviceGetMisMensajes,
     [customerId],
     autorizacion,
   );
-  return reply === null ? null : listOf<MailboxMessage>(reply, 'data');
+  return reply === null ? null : listOf<Message>(reply, 'data');
 }
 
 /** Marks the conversation read on the reader's side; nobody waits for the reply. */
@@ -67,7 +68,7 @@ export interface ConversationsState {
 
 /** The customers who have written, for the dashboard; null without a reply. */
 export async function loadConversations(autorizacion: string): Promise<ConversationsState | null> {
-  const reply = await getJsonAuth<ConversationsReply>(
+  const reply = await getJsonAuth<Reply<ConversationsReply>>(
     ApiRoutes.webserviceGetUsuariosConMensajes,
     [],
     autorizacion,

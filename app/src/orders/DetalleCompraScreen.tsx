@@ -27,6 +27,7 @@ import {
   type Order,
   type OrderLine,
   type OrderLinesReply,
+  type Reply,
 } from '../core';
 import { LiveType, useLiveEvents } from '../core/live';
 import { formatPrice } from '../core/money';
@@ -73,7 +74,7 @@ export function DetalleCompraScreen() {
     dispatch(startLoading());
     void (async () => {
       // Sent with the session: only the order's customer and administrators may read its lines.
-      const reply = await getJsonAuth<OrderLinesReply>(
+      const reply = await getJsonAuth<Reply<OrderLinesReply>>(
         ApiRoutes.webserviceDetallePedido,
         [order.id_pedido],
         session.current,
@@ -94,7 +95,7 @@ export function DetalleCompraScreen() {
   // The shop moved this order: its state and delivery day come again from the customer's lists.
   useLiveEvents([LiveType.orderChanged], (event) => {
     if (!order || !customer) return;
-    if (event.type !== 'reload' && Number(event.data.id_pedido) !== Number(order.id_pedido)) return;
+    if (event.type !== LiveType.reload && Number(event.data.id_pedido) !== Number(order.id_pedido)) return;
     void (async () => {
       const lists = await Promise.all([loadPending(customer), loadHistory(customer)]);
       const fresh = lists

@@ -5,12 +5,13 @@ import {
   listOf,
   withDate,
   type DatedOrder,
-  type MailboxMessage,
+  type Message,
   type Order,
   type OrdersReply,
   type Place,
   type PlacesReply,
   type SessionUser,
+  type Reply,
 } from '../core';
 import { loadConversation, markConversationRead } from '../mailbox/api';
 
@@ -21,7 +22,7 @@ type Customer = Pick<SessionUser, 'sub' | 'autorizacion'>;
 
 /** The orders of one list, each with its `date`; null when there is no list (no reply, or a refusal). */
 async function loadOrders(route: string, customer: Customer): Promise<DatedOrder[] | null> {
-  const reply = await getJsonAuth<OrdersReply>(route, [customer.sub], customer.autorizacion);
+  const reply = await getJsonAuth<Reply<OrdersReply>>(route, [customer.sub], customer.autorizacion);
   if (!isSuccess(reply)) return null;
   return listOf<Order>(reply, 'pedido').map(withDate);
 }
@@ -34,7 +35,7 @@ export const loadPending = (customer: Customer) => loadOrders(ApiRoutes.webservi
 
 /** The customer's delivery places; anything but a successful reply gives none. */
 export async function loadPlaces(customer: Customer): Promise<Place[]> {
-  const reply = await getJsonAuth<PlacesReply>(
+  const reply = await getJsonAuth<Reply<PlacesReply>>(
     ApiRoutes.webserviceGetMisLugares,
     [customer.sub],
     customer.autorizacion,
@@ -43,7 +44,7 @@ export async function loadPlaces(customer: Customer): Promise<Place[]> {
 }
 
 export interface CustomerMailbox {
-  messages: MailboxMessage[];
+  messages: Message[];
   /** Messages not yet read, whoever wrote them. */
   unread: number;
 }

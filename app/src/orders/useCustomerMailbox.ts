@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
-import type { MailboxMessage } from '../core';
+import type { Message } from '../core';
 import { loadMessages, markMessagesRead } from './api';
 import type { Customer } from './useCustomer';
 
 /** The customer's conversation with the shop, its unread count and the draft being typed. */
 export function useCustomerMailbox({ session }: Pick<Customer, 'session'>) {
-  const [messages, setMessages] = useState<MailboxMessage[]>([]);
+  const [messages, setMessages] = useState<Message[]>([]);
   const [unread, setUnread] = useState(0);
   const [draft, setDraft] = useState('');
   const [failed, setFailed] = useState(false);

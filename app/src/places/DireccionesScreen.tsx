@@ -29,6 +29,7 @@ import {
   type Place,
   type SessionUser,
   type StatusReply,
+  type Reply,
 } from '../core';
 import { ListRefresher, ListState } from '../core/lists';
 import { platformName } from '../platform/device';
@@ -231,7 +232,7 @@ export function DireccionesScreen() {
   };
 
   /** The answer to an addition or a deletion: on success the list is emptied and loaded again. */
-  const changed = (success: string) => (reply: StatusReply | null) => {
+  const changed = (success: string) => (reply: Reply<StatusReply> | null) => {
     if (reply === null) return;
     if (isSuccess(reply)) {
       void showToast(success, 'toast-succes');
@@ -264,7 +265,7 @@ export function DireccionesScreen() {
     if (saving.current) return false;
     // The dialog stays open, with what was typed, until the server has the place.
     saving.current = true;
-    let reply: StatusReply | null;
+    let reply: Reply<StatusReply> | null;
     try {
       reply = await addPlace(customer, {
         nombre: name,

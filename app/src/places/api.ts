@@ -7,9 +7,11 @@ import {
   postFormAuth,
   type Identifier,
   type Place,
+  type PlaceAddedReply,
   type PlacesReply,
   type SessionUser,
   type StatusReply,
+  type Reply,
 } from '../core';
 
 // The delivery places' requests. Each carries the session's Authorization: the server lists a
@@ -19,7 +21,7 @@ export type Customer = Pick<SessionUser, 'sub' | 'autorizacion'>;
 
 /** The customer's places, in the server's order; null when there is no list to show (no reply, a refusal). */
 export async function loadPlaces(customer: Customer): Promise<Place[] | null> {
-  const reply = await getJsonAuth<PlacesReply>(
+  const reply = await getJsonAuth<Reply<PlacesReply>>(
     ApiRoutes.webserviceGetMisLugares,
     [customer.sub],
     customer.autorizacion,
@@ -36,7 +38,7 @@ export interface NewPlace {
 }
 
 /** Saves a place; null after a transport failure (the request layer told the user). */
-export function addPlace(customer: Customer, place: NewPlace): Promise<StatusReply | null> {
+export function addPlace(customer: Customer, place: NewPlace): Promise<Reply<PlaceAddedReply> | null> {
   // Members in the order the server documents them.
   const payload = {
     nombre: place.nombre,
@@ -45,7 +47,7 @@ export function addPlace(customer: Customer, place: NewPlace): Promise<StatusRep
     longitud: place.longitud,
     latitud: place.latitud,
   };
-  return postFormAuth<StatusReply>(
+  return postFormAuth<Reply<PlaceAddedReply>>(
     endpoint(ApiRoutes.webserviceAddDireccion, customer.sub),
     payload,
     customer.autorizacion,
@@ -53,8 +55,8 @@ export function addPlace(customer: Customer, place: NewPlace): Promise<StatusRep
 }
 
 /** Deletes one of the customer's places; the request has no body. */
-export function deletePlace(customer: Customer, id: Identifier): Promise<StatusReply | null> {
-  return postFormAuth<StatusReply>(
+export function deletePlace(customer: Customer, id: Identifier): Promise<Reply<StatusReply> | null> {
+  return postFormAuth<Reply<StatusReply>>(
     endpoint(ApiRoutes.webserviceEliminarDireccion, id),
     {},
     customer.autorizacion,

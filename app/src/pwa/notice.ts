@@ -1,13 +1,10 @@
-// What the service worker shows for a push message, and where a tap on it leads. The server sends
-// {title, body, url, tag}; anything else shows the app's name, and a tap never leaves the app.
+import type { PushNotice } from '@jardelo/contract/notices';
 
-export interface ShownNotice {
-  title: string;
-  body: string;
-  tag: string | undefined;
-  /** A path of the app. */
-  url: string;
-}
+// What the service worker shows for a push message, and where a tap on it leads. The server sends a
+// PushNotice; anything else shows the app's name, and a tap never leaves the app.
+
+/** The notice as shown: without a tag of its own it replaces no other. */
+export type ShownNotice = Omit<PushNotice, 'tag'> & { tag: string | undefined };
 
 const DEFAULT_TITLE = 'Jardelo Zentil';
 const HOME = '/tab1';

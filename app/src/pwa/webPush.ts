@@ -1,3 +1,4 @@
+import type { PushKeyReply, Reply, StatusReply } from '@jardelo/contract/records';
 import { AppConfig } from '../core/config';
 import { showDialog } from '../core/feedback';
 import { getJsonAuth, postFormAuth } from '../core/http';
@@ -51,17 +52,18 @@ export async function enableWebPush(authorization: string): Promise<PushState> {
     return permission === 'denied' ? 'blocked' : 'off';
   }
   try {
-    const reply = await getJsonAuth<{ clave?: unknown }>(KEY_ROUTE, [], authorization);
-    if (typeof reply?.clave !== 'string') return 'off';
+    const reply = await getJsonAuth<Reply<PushKeyReply>>(KEY_ROUTE, [], authorization);
+    const key: unknown = reply && 'clave' in reply ? reply.clave : undefined;
+    if (typeof key !== 'string') return 'off';
     const registration = await navigator.serviceWorker.ready;
     const subscription =
       (await registration.pushManager.getSubscription()) ??
       (await registration.pushManager.subscribe({
         userVisibleOnly: true,
-        applicationServerKey: keyBytes(reply.clave),
+        applicationServerKey: keyBytes(key),
       }));
     const { endpoint, keys } = subscription.toJSON();
-    const saved = await postFormAuth<{ status?: string }>(SUBSCRIBE_ROUTE, { endpoint, keys }, authorization);
+    const saved = await postFormAuth<Reply<StatusReply>>(SUBSCRIBE_ROUTE, { endpoint, keys }, authorization);
     return saved?.status === 'success' ? 'on' : 'off';
   } catch (error) {
     // No push service for this browser (or none reachable): the app works on without notifications.

@@ -3,20 +3,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { AppConfig, getJsonAuth, isSuccess, listOf, LoadingNote, useAppSelector } from '../core';
 import { ListState } from '../core/lists';
 import { PageHeader } from '../core/ui/PageHeader';
+import type { Change, ChangesReply } from '@jardelo/contract/admin';
+import type { Reply } from '@jardelo/contract/records';
 import './tienda.css';
 
 // Kept beside the only screen that asks for it, out of the routes every screen loads.
 const CHANGES_URL = `${AppConfig.urlApi}cambios`;
-
-export interface ChangeRecord {
-  id: number;
-  fecha: string;
-  asunto: string;
-  nombre: string | null;
-  email: string | null;
-  campos: { campo: string; antes: string; despues: string }[];
-  mas_campos: number;
-}
 
 const COMMAND = '-comando';
 const SUBJECTS: Record<string, string> = {
@@ -37,14 +29,14 @@ function subjectLabel(asunto: string): string {
   return kind && KINDS[kind] && id && /^\d+$/.test(id) ? `${KINDS[kind]} ${id}` : asunto;
 }
 
-function author(change: ChangeRecord): string {
+function author(change: Change): string {
   if (change.email !== null) return `${change.nombre ?? ''} · ${change.email}`;
   return change.asunto.endsWith(COMMAND) ? 'Comando del servidor' : 'Cuenta eliminada';
 }
 
 const shown = (text: string) => (text === '' ? '—' : text);
 
-function ChangeItem({ change }: { change: ChangeRecord }) {
+function ChangeItem({ change }: { change: Change }) {
   return (
     <IonItem className="change-item" lines="full">
       <IonLabel className="ion-text-wrap">
@@ -68,15 +60,10 @@ function ChangeItem({ change }: { change: ChangeRecord }) {
   );
 }
 
-interface Page {
-  cambios: ChangeRecord[];
-  siguiente: number | null;
-}
-
 /** "/tab4/tienda/cambios": who changed what of the shop, and when, newest first, a page at a time. */
 export function CambiosTiendaScreen() {
   const autorizacion = useAppSelector((state) => (state.auth.logged ? state.auth.user.autorizacion : ''));
-  const [changes, setChanges] = useState<ChangeRecord[] | null>(null);
+  const [changes, setChanges] = useState<Change[] | null>(null);
   const [next, setNext] = useState<number | null>(null);
   const [failed, setFailed] = useState(false);
   const [loading, setLoading] = useState(false);
@@ -86,15 +73,15 @@ export function CambiosTiendaScreen() {
       setFailed(false);
       setLoading(true);
       const url = before === null ? CHANGES_URL : `${CHANGES_URL}?antes=${before}`;
-      const reply = await getJsonAuth<Page>(url, [], autorizacion);
+      const reply = await getJsonAuth<Reply<ChangesReply>>(url, [], autorizacion);
       setLoading(false);
       if (!isSuccess(reply)) {
         setFailed(true);
         return;
       }
-      const page = listOf<ChangeRecord>(reply, 'cambios');
+      const page = listOf<Change>(reply, 'cambios');
       setChanges((list) => (before === null ? page : [...(list ?? []), ...page]));
-      setNext(typeof reply?.siguiente === 'number' ? reply.siguiente : null);
+      setNext(typeof reply.siguiente === 'number' ? reply.siguiente : null);
     },
     [autorizacion],
   );

@@ -1,11 +1,11 @@
 import { IonButton } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
-import type { ContactContent } from '../core';
+import type { ContactTerms } from '../core';
 import { Field } from './Field';
 import { TermsPage, type SaveTerms } from './TermsPage';
 
 const FIELDS: readonly {
-  key: keyof ContactContent;
+  key: keyof ContactTerms;
   label: string;
   type?: 'email' | 'tel' | 'url';
   long?: true;
@@ -20,7 +20,7 @@ const FIELDS: readonly {
   { key: 'ordersEmail', label: 'Correo que recibe los pedidos nuevos', type: 'email' },
 ];
 
-function ContactoForm({ start, save }: { start: ContactContent; save: SaveTerms }) {
+function ContactoForm({ start, save }: { start: ContactTerms; save: SaveTerms }) {
   const [values, setValues] = useState(start);
   const submit = (event: FormEvent) => {
     event.preventDefault();

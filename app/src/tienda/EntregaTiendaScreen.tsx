@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, trashOutline } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
-import { AppConfig, showToast, type DeliveryTerms } from '../core';
+import { AppConfig, showToast, type PublicDeliveryTerms } from '../core';
 import { Field } from './Field';
 import { ShopMap } from './ShopMap';
 import { TermsPage, type SaveTerms } from './TermsPage';
@@ -22,7 +22,7 @@ interface Draft {
   maxKm: string;
 }
 
-const draftOf = (terms: DeliveryTerms): Draft => ({
+const draftOf = (terms: PublicDeliveryTerms): Draft => ({
   lat: terms.lat,
   lng: terms.lng,
   bands: terms.bands.map((b) => ({ upToKm: String(b.upToKm), surcharge: String(b.surcharge) })),
@@ -34,7 +34,7 @@ const draftOf = (terms: DeliveryTerms): Draft => ({
 
 const number = (text: string) => (text.trim() === '' ? Number.NaN : Number(text));
 
-function EntregaForm({ start, save }: { start: DeliveryTerms; save: SaveTerms }) {
+function EntregaForm({ start, save }: { start: PublicDeliveryTerms; save: SaveTerms }) {
   const [draft, setDraft] = useState(() => draftOf(start));
   const set = (member: 'minimum' | 'farMinimum' | 'farFromKm' | 'maxKm') => (value: string) =>
     setDraft((d) => ({ ...d, [member]: value }));

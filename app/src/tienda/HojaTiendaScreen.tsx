@@ -2,7 +2,8 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useRef, useState, type ChangeEvent } from 'react';
 import { BusyOverlay, downloadWithSession, showToast, useAppSelector } from '../core';
 import { PageHeader } from '../core/ui/PageHeader';
-import { sendSheet, SHEET_EXPORT_URL, type SheetPlan } from './api';
+import type { SheetPlanReply } from '@jardelo/contract/admin';
+import { sendSheet, SHEET_EXPORT_URL } from './api';
 import './tienda.css';
 
 const COLUMNS =
@@ -12,7 +13,7 @@ const COLUMNS =
 const empty = (text: string) => (text === '' ? '—' : text);
 
 /** What the tried file would do: the new products, the changed ones with their fields, the refused rows. */
-function PlanReport({ plan, name }: { plan: SheetPlan; name: string }) {
+function PlanReport({ plan, name }: { plan: SheetPlanReply; name: string }) {
   const { nuevos, cambiados, rechazados, sin_cambios, categorias_nuevas } = plan;
   return (
     <section className="sheet-plan" aria-label={`Prueba de ${name}`}>
@@ -80,7 +81,7 @@ export function HojaTiendaScreen() {
   const picker = useRef<HTMLInputElement>(null);
   const [busy, setBusy] = useState(false);
   const [file, setFile] = useState<File | null>(null);
-  const [plan, setPlan] = useState<SheetPlan | null>(null);
+  const [plan, setPlan] = useState<SheetPlanReply | null>(null);
 
   const run = async <T,>(step: () => Promise<T>): Promise<T> => {
     setBusy(true);

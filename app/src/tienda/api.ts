@@ -21,43 +21,15 @@ import {
   type Identifier,
   type ShopTerms,
   type StatusReply,
+  type Reply,
 } from '../core';
+
+import type { AddedReply, SheetPlanReply } from '@jardelo/contract/admin';
 
 // The shop's own catalogue as administrators keep it: every read and change goes with the session's
 // authorization, and the server's refusals are shown in its own words.
 
-export interface AdminCategory {
-  id_categoria: number;
-  categoria: string;
-  orden: number;
-  activo: boolean;
-  productos: number;
-}
-
-export interface AdminProduct {
-  id: number;
-  id_categoria: number;
-  producto: string;
-  subcategoria: string;
-  descripcion: string;
-  icono_app: string;
-  icono_miniatura: string;
-  precio_con_iva: number;
-  precio_con_dcto: number;
-  descuento: number;
-  expira: string;
-  iva: number;
-  precio_mayor: number | null;
-  agotado: boolean;
-}
-
-export interface AdminTip {
-  id: number;
-  titulo: string;
-  descripcion: string;
-  url_imagen: string;
-  activo: boolean;
-}
+export type { AdminCategory, AdminProduct, AdminTip } from '@jardelo/contract/admin';
 
 const tienda = (...segments: Identifier[]) =>
   [ApiRoutes.webserviceTienda, ...segments.map((s) => encodeURIComponent(String(s)))].join('/');
@@ -90,7 +62,8 @@ export function useAdminList<T extends object>(segments: readonly Identifier[], 
 
 const PICTURE_FAILED = 'No se pudo guardar la imagen, intente nuevamente';
 
-export type SavedReply = StatusReply & { id?: number };
+/** A change taken; an addition's reply also names the new record's id. */
+export type SavedReply = StatusReply & Partial<Pick<AddedReply, 'id'>>;
 
 /** Sends one change; resolves with the reply when the server took it, null after saying why it did not. */
 export function useSave() {
@@ -99,9 +72,9 @@ export function useSave() {
   return useCallback(
     async (segments: readonly Identifier[], payload: object, quiet = false): Promise<SavedReply | null> => {
       dispatch(startLoading());
-      let reply: SavedReply | null;
+      let reply: Reply<SavedReply> | null;
       try {
-        reply = await postFormAuth<SavedReply>(tienda(...segments), payload, authorization);
+        reply = await postFormAuth<Reply<SavedReply>>(tienda(...segments), payload, authorization);
       } finally {
         dispatch(finishLoading());
       }
@@ -124,7 +97,7 @@ export function useUploadPicture() {
   return useCallback(
     async (segments: readonly Identifier[], path: string): Promise<boolean> => {
       dispatch(startLoading());
-      const result = await uploadFile<StatusReply>(
+      const result = await uploadFile<Reply<StatusReply>>(
         path,
         tienda(...segments, 'foto'),
         'foto.jpg',
@@ -174,9 +147,9 @@ export function useSaveTerms(reload: () => Promise<void>) {
   const authorization = useAppSelector((state) => (state.auth.logged ? state.auth.user.autorizacion : ''));
   return async (subject: TermsSubject, payload: object): Promise<boolean> => {
     dispatch(startLoading());
-    let reply: StatusReply | null;
+    let reply: Reply<StatusReply> | null;
     try {
-      reply = await postFormAuth<StatusReply>(
+      reply = await postFormAuth<Reply<StatusReply>>(
         `${ApiRoutes.webserviceTienda}/${subject}`,
         payload,
         authorization,
@@ -202,26 +175,11 @@ export function useSaveTerms(reload: () => Promise<void>) {
 export const SHEET_EXPORT_URL = `${AppConfig.urlApi}exportCatalogo.csv`;
 const IMPORT_URL = `${AppConfig.urlApi}importarCatalogo`;
 
-export interface SheetFieldChange {
-  campo: string;
-  antes: string;
-  despues: string;
-}
-
-export interface SheetPlan {
-  message: string;
-  nuevos: { linea: number; producto: string; categoria: string }[];
-  cambiados: { linea: number; id: number; producto: string; campos: SheetFieldChange[] }[];
-  sin_cambios: number;
-  rechazados: { linea: number; motivo: string }[];
-  categorias_nuevas: string[];
-}
-
-export type SheetStep = { ok: true; plan: SheetPlan } | { ok: false; message: string };
+export type SheetStep = { ok: true; plan: SheetPlanReply } | { ok: false; message: string };
 
 /** Sends the file to be tried (nothing written) or imported; the server's refusal comes back as it says it. */
 export async function sendSheet(file: File, apply: boolean, autorizacion: string): Promise<SheetStep> {
-  const result = await uploadFile<SheetPlan>(
+  const result = await uploadFile<Reply<SheetPlanReply>>(
     file,
     apply ? IMPORT_URL : `${IMPORT_URL}/prueba`,
     file.name || 'catalogo.csv',

@@ -1,196 +1,99 @@
-// What the shop's server sends, member by member as the screens read it. The server may send more.
-// Identifiers arrive as JSON numbers or texts and are handed back in the same form.
+import type {
+  BankAccount,
+  CountersReply,
+  LoginReply,
+  Order,
+  Product,
+  TermsReply,
+} from '@jardelo/contract/records';
 
+// The records the server sends are the contract's; here are what the app builds from them, and the checks
+// a reply goes through before the screens read it.
+
+export type {
+  BankAccount,
+  CategoriesReply,
+  Category,
+  ContactTerms,
+  Conversation,
+  ConversationsReply,
+  CountersReply,
+  DeliveryBand,
+  LoginReply,
+  Message,
+  MessagesReply,
+  Order,
+  OrderLine,
+  OrderLinesReply,
+  OrdersReply,
+  OrdersWithTotalReply,
+  PhotoReply,
+  Place,
+  PlaceAddedReply,
+  PlacesReply,
+  Product,
+  ProductsReply,
+  PublicDeliveryTerms,
+  Refusal,
+  Reply,
+  SearchReply,
+  ServerUser,
+  SoldOutReply,
+  StatusReply,
+  StoredSession,
+  TermsReply,
+  Tip,
+  TipsReply,
+} from '@jardelo/contract/records';
+export { AdminMark, OrderState, Role, type OrderStateId, type RoleId } from '@jardelo/contract/states';
+
+/** An id as a path segment takes it: the server's numbers, or texts kept from earlier builds. */
 export type Identifier = number | string;
 
-/** The common reply shape; callers go on only when `status` is exactly "success". */
-export interface StatusReply {
-  status?: string;
-  message?: string;
-}
+/**
+ * A cart line: the product as the server sent it, plus the app's own quantity and line price. Lines kept
+ * from earlier builds may lack the members added since, and hold the id and the rate as texts.
+ */
+export type CartLine = Omit<Product, 'id' | 'iva' | 'id_categoria' | 'icono_miniatura'> &
+  Partial<Pick<Product, 'id_categoria' | 'icono_miniatura'>> & {
+    id: Identifier;
+    iva: number | string;
+    quantityNew: number;
+    priceNew: number;
+    /**
+     * The price list the line was added from: true wholesale, false retail. Lines kept from earlier builds
+     * lack it; they are retail unless they carry the wholesale price, as the server also reads them.
+     */
+    mayorista?: boolean;
+    /** Set by the cart's refresh while the product is sold out: the line cannot be ordered. */
+    agotado?: true;
+  };
 
-/** The login reply's `usuario`. */
-export interface ServerUser {
-  sub: Identifier;
-  nombres: string;
-  apellidos: string;
-  ruta: string | null;
-  email: string;
-  cedula: string;
-  telefono: string;
-  id_rol: number;
-  token: string;
-  token_firebase: string | null;
-  administrador: string;
-}
-
-/** Success is the absence of `status`; a reply with `status` is a refusal whatever else it holds. */
-export interface LoginReply extends StatusReply {
-  token?: string;
-  usuario?: ServerUser;
-}
-
-export interface Category {
-  id_categoria: Identifier;
-  categoria: string;
-}
-
-export interface Product {
-  id: Identifier;
-  producto: string;
-  subcategoria: string;
-  icono_app: string;
-  precio_con_dcto: number;
-  precio_con_iva: number;
-  descuento: number;
-  expira: string;
-  descripcion: string;
-  iva: number | string;
-}
-
-/** A cart line: the product as the server sent it, plus the app's own quantity and line price. */
-export type CartLine = Product & {
-  quantityNew: number;
-  priceNew: number;
-  /**
-   * The price list the line was added from: true wholesale, false retail. Lines kept from earlier builds
-   * lack it; they are retail unless they carry the wholesale price, as the server also reads them.
-   */
-  mayorista?: boolean;
-  /** Set by the cart's refresh while the product is sold out: the line cannot be ordered. */
-  agotado?: true;
-};
-
-export interface Place {
-  id_mi_lugar: Identifier;
-  nombre: string;
-  sector: string;
-  telefono: string;
-  latitud: number;
-  longitud: number;
-}
-
-export interface Order {
-  id_pedido: Identifier;
-  created_at: string;
-  mi_lugar: Place;
-  precio_final: number;
-  codigo_entrega: string;
-  recargo_entrega: number;
-  foto_transferencia_app: string;
-  icono_app: string;
-  usuario: { nombres: string; apellidos: string };
-  /** The order's state id (see `OrderState`). */
-  id_estado_pedido?: number;
-  /** The delivery day the shop set, "YYYY-MM-DD" in the shop's calendar; null until set. */
-  fecha_entrega?: string | null;
-  /** The shop's calendar day on which the order was delivered; null until then. */
-  entregado_el?: string | null;
-  /** Added by the app: the day part of `created_at`. */
-  date?: string;
-  /** Added by the dashboard: the segment ("1" to "5") the order was opened from. */
-  valueSegment?: string;
-}
-
-/** An order as the lists hold it, with its `date`. */
+/** An order as the lists hold it, with `date`, the day part of `created_at`. */
 export type DatedOrder = Order & { date: string };
 
-/** The order handed to order management. */
+/** The order handed to order management, with the dashboard segment ("1" to "5") it was opened from. */
 export type HandedOrder = DatedOrder & { valueSegment: string };
 
-export interface OrderLine {
-  id_producto: Identifier;
-  cantidad: number;
-  precio_con_dcto: number;
-  producto: { producto: string; icono_app: string };
-}
+/** The shop's own terms as the server sends them. */
+export type ShopTerms = Readonly<
+  Omit<TermsReply, 'status' | 'cuentas'> & { cuentas: readonly BankAccount[] }
+>;
 
-export interface MailboxMessage {
-  id_buzon: Identifier;
-  /** "p" for the customer's own messages; anything else was written by the shop. */
-  tipo: string;
-  mensaje: string;
-  created_at: string;
-  leido: number;
-}
-
-export interface Conversation {
-  id_usuario: Identifier;
-  nombres: string;
-  apellidos: string;
-  imagen: string | null;
-  no_leidos: number;
-}
-
-export interface Tip {
-  id: Identifier;
-  titulo: string;
-  url_imagen: string;
-  descripcion: string;
-}
-
-export interface OrderCounters {
-  procesando: number;
-  por_entregar: number;
-  en_camino: number;
-}
-
-/** Order states as the server numbers them. */
-export const OrderState = {
-  procesando: 1,
-  porEntregar: 2,
-  enCamino: 3,
-  entregado: 4,
-  estado5: 5,
-} as const;
-export type OrderStateId = (typeof OrderState)[keyof typeof OrderState];
-
-// Reply shapes of the list endpoints (every member optional: the lists are read through `listOf`).
-export interface CategoriesReply extends StatusReply {
-  categorias?: Category[];
-}
-export interface ProductsReply extends StatusReply {
-  productos?: Product[];
-}
-/** A page of a category: `siguiente` is where the next page starts, null on the last one. */
-export interface ProductsPageReply extends ProductsReply {
-  siguiente?: string | null;
-}
-export interface PlacesReply extends StatusReply {
-  lugares?: Place[];
-}
-export interface OrdersReply extends StatusReply {
-  pedido?: Order[];
-  total?: number;
-}
-export interface OrderLinesReply extends StatusReply {
-  pedido?: OrderLine[];
-}
-export interface TipsReply extends StatusReply {
-  promociones?: Tip[];
-}
-export interface MessagesReply extends StatusReply {
-  data?: MailboxMessage[];
-}
-export interface ConversationsReply extends StatusReply {
-  data?: Conversation[];
-}
-export interface CountersReply extends StatusReply, Partial<OrderCounters> {}
-export interface PhotoReply extends StatusReply {
-  ruta?: string;
-}
+/** The counters of the three waiting states. */
+export type OrderCounters = Pick<CountersReply, 'procesando' | 'por_entregar' | 'en_camino'>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The reply did what was asked: `status` is exactly "success". */
-export function isSuccess(reply: unknown): boolean {
+export function isSuccess(reply: unknown): reply is { status: 'success' } {
   return isRecord(reply) && reply.status === 'success';
 }
 
 /** A login reply succeeds by having no `status` member at all. */
-export function isLoginSuccess(reply: unknown): reply is LoginReply & { token: string; usuario: ServerUser } {
+export function isLoginSuccess(reply: unknown): reply is LoginReply {
   return (
     isRecord(reply) && !('status' in reply) && typeof reply.token === 'string' && isRecord(reply.usuario)
   );

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { AppConfig } from '../config';
 import { useAppSelector } from '../store';
+import type { PublicSubject } from '@jardelo/contract/live';
 import { emitLiveEvent, LiveType, onLiveEvent, runLiveStream, type LiveEvent } from './stream';
 
 /** Where the last stream of a session stopped, so that the next one (the app back in front) resumes there. */
@@ -51,7 +52,7 @@ export function useLiveEvents(types: readonly string[], handler: (event: LiveEve
   latest.current = handler;
   const key = types.join(' ');
   useEffect(() => {
-    const wanted = new Set([...key.split(' '), 'reload']);
+    const wanted = new Set<string>([...key.split(' '), LiveType.reload]);
     return onLiveEvent((event) => {
       if (wanted.has(event.type)) latest.current(event);
     });
@@ -59,8 +60,8 @@ export function useLiveEvents(types: readonly string[], handler: (event: LiveEve
 }
 
 /** Runs `handler` when the catalogue or the shop's terms changed (or anything may have, after `reload`). */
-export function usePublicChange(subject: 'catalogo' | 'tienda', handler: () => void): void {
+export function usePublicChange(subject: PublicSubject, handler: () => void): void {
   useLiveEvents([LiveType.publicChanged], (event) => {
-    if (event.type === 'reload' || event.data.que === subject) handler();
+    if (event.type === LiveType.reload || event.data.que === subject) handler();
   });
 }

@@ -7,16 +7,7 @@ export interface LiveEvent {
   data: Record<string, unknown>;
 }
 
-/**
- * What the server tells: an order placed, an order moved (state or delivery day), a message written, the
- * catalogue or the shop's terms changed (`que`: 'catalogo' or 'tienda').
- */
-export const LiveType = {
-  orderPlaced: 'pedido-nuevo',
-  orderChanged: 'pedido-cambiado',
-  message: 'mensaje',
-  publicChanged: 'publico-cambiado',
-} as const;
+export { LiveType } from '@jardelo/contract/live';
 
 export type LiveHandler = (event: LiveEvent) => void;
 

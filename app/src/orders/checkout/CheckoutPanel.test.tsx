@@ -1,8 +1,15 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig, shopOrigin, type Place, type SessionUser } from '../../core';
-import { currentShopTerms, setShopTerms } from '../../core/config';
+import type { Place, SessionUser } from '../../core';
+import {
+  currentShopTerms,
+  farMinimumWarning,
+  minimumWarning,
+  OUT_OF_RANGE_WARNING,
+  shopOrigin,
+} from '../../core/currentTerms';
+import { setShopTerms } from '../../core/shopTerms';
 import type { CheckoutValues } from './types';
 import { cartLine } from './cartLine.fixture';
 import { CheckoutPanel } from './CheckoutPanel';
@@ -65,7 +72,7 @@ describe('the checkout panel', () => {
       'a subtotal under the minimum',
       values({ subtotal: 24.9 }),
       [home],
-      [AppConfig.compraMinima],
+      [minimumWarning()],
       ['Seleccione lugar de entrega para seguir con la compra', 'Eliminar Pedido'],
     ],
     ['a customer without places', values({}), [], ['Crear una dirección'], ['SubTotal']],
@@ -80,7 +87,7 @@ describe('the checkout panel', () => {
       '18 km with a subtotal under 60',
       values({ subtotal: 59.9, distance: 18, surcharge: 10, placeChoice: chosen }),
       [home],
-      [AppConfig.compraEntreValores],
+      [farMinimumWarning()],
       ['SubTotal', 'Eliminar Pedido'],
     ],
     [
@@ -88,13 +95,13 @@ describe('the checkout panel', () => {
       values({ subtotal: 60, distance: 18, surcharge: 10, placeChoice: chosen }),
       [home],
       ['$60.00', '$10.00', '$70.00', 'Eliminar Pedido'],
-      [AppConfig.compraEntreValores, 'Pagar Ahora'],
+      [farMinimumWarning(), 'Pagar Ahora'],
     ],
     [
       '25 km, whatever the subtotal',
       values({ subtotal: 500, distance: 25, surcharge: 999, placeChoice: chosen }),
       [home],
-      [AppConfig.compraLimite],
+      [OUT_OF_RANGE_WARNING],
       ['SubTotal'],
     ],
     [

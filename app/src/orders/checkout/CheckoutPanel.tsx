@@ -1,18 +1,13 @@
 import { IonSelect, IonSelectOption, useIonViewWillEnter } from '@ionic/react';
+import { distanceKm } from '@jardelo/contract/pricing';
 import { useCallback, useEffect, useState } from 'react';
 import { useHistory } from 'react-router-dom';
 import { CarritoItem } from '../../cart/CarritoItem';
 import { CartNotice } from '../../cart/CartNotice';
 import { lineKey } from '../../cart/cart';
 import { refreshCart } from '../../cart/cartRefresh';
-import {
-  AppConfig,
-  clearProduct,
-  LocalStore,
-  useAppDispatch,
-  useAppSelector,
-  useShopTerms,
-} from '../../core';
+import { AppConfig, clearProduct, LocalStore, useAppDispatch, useAppSelector } from '../../core';
+import { minimumWarning, useShopTerms } from '../../core/currentTerms';
 import { CartMath } from '../../cart/cartMath';
 import { placeChoiceOf, placeOfChoice } from './orderPayload';
 import { PaymentSection } from './PaymentSection';
@@ -50,12 +45,7 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
   const choosePlace = (value: string) => {
     const place = placeOfChoice(value, places);
     if (!place) return;
-    const km = CartMath.getDistanceFromLatLonInKm(
-      entrega.lat,
-      entrega.lng,
-      Number(place.latitud),
-      Number(place.longitud),
-    );
+    const km = distanceKm(entrega, { lat: Number(place.latitud), lng: Number(place.longitud) });
     setCheckout((values) => ({
       ...values,
       placeChoice: value,
@@ -74,7 +64,7 @@ export function CheckoutPanel({ cart, places, checkout, setCheckout, total }: Ch
         <CarritoItem key={lineKey(line)} type="cash" item={line} />
       ))}
       {subtotal < entrega.minimum ? (
-        <p className="checkout-warning">{AppConfig.compraMinima}</p>
+        <p className="checkout-warning">{minimumWarning()}</p>
       ) : (
         <>
           <h3 className="checkout-heading">Seleccione lugar de entrega para seguir con la compra</h3>

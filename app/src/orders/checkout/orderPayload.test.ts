@@ -3,7 +3,7 @@ import type { Place } from '../../core';
 import { cartLine } from './cartLine.fixture';
 import { buildOrderPayload, placeChoiceOf, placeOfChoice } from './orderPayload';
 
-const place = (id_mi_lugar: number | string, nombre: string): Place => ({
+const place = (id_mi_lugar: number, nombre: string): Place => ({
   id_mi_lugar,
   nombre,
   sector: 'Norte',

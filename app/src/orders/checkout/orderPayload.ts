@@ -1,4 +1,4 @@
-import type { CartLine, Identifier, Place } from '../../core';
+import { OrderState, type CartLine, type Identifier, type Place } from '../../core';
 
 /** One order line as the server takes it: every value a text. */
 export interface OrderLinePayload {
@@ -18,7 +18,7 @@ export interface OrderPayload {
   id_usuario: Identifier;
   precio_incluye_iva: 's';
   id_fecha_descuento: '1';
-  id_estado_pedido: '1';
+  id_estado_pedido: `${typeof OrderState.procesando}`;
   id_tipo_pago: '2';
   id_mi_lugar: string;
   precio_sin_dcto: string;
@@ -68,7 +68,7 @@ export function buildOrderPayload(input: OrderInput): OrderPayload | null {
     id_usuario: input.sub,
     precio_incluye_iva: 's',
     id_fecha_descuento: '1',
-    id_estado_pedido: '1',
+    id_estado_pedido: `${OrderState.procesando}`,
     id_tipo_pago: '2',
     id_mi_lugar: asText(place.id_mi_lugar),
     // Amounts are sums of cents held in doubles: rounding to the cent first keeps 33.000000004 at 33.00.

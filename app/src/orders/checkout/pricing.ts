@@ -1,7 +1,8 @@
-import { AppConfig, type ShopTerms } from '../../core';
+import { reachRefusal } from '@jardelo/contract/pricing';
+import type { ShopTerms } from '../../core';
+import { farMinimumWarning, OUT_OF_RANGE_WARNING } from '../../core/currentTerms';
 
-/** The surcharge shown for a cart with lines until a delivery place is chosen. */
-export const SURCHARGE_BEFORE_PLACE = 3;
+export { SURCHARGE_BEFORE_PLACE } from '@jardelo/contract/pricing';
 
 /**
  * Why an order of `subtotal` cannot go `distance` km away under the delivery terms, or null when it can.
@@ -12,9 +13,12 @@ export function deliveryRefusal(
   distance: number,
   subtotal: number,
 ): string | null {
-  if (distance > entrega.farFromKm && distance <= entrega.maxKm && subtotal < entrega.farMinimum) {
-    return AppConfig.compraEntreValores;
+  switch (reachRefusal(entrega, distance, subtotal, entrega.farMinimum)) {
+    case 'farMinimum':
+      return farMinimumWarning();
+    case 'outOfRange':
+      return OUT_OF_RANGE_WARNING;
+    default:
+      return null;
   }
-  if (distance > entrega.maxKm) return AppConfig.compraLimite;
-  return null;
 }

@@ -16,6 +16,7 @@ import {
   type SessionUser,
   type StatusReply,
   type UploadFailure,
+  type Reply,
 } from '../../core';
 import { hasSoldOut, SOLD_OUT_IN_CART } from '../../cart/cartRefresh';
 import { offerAfterOrder } from '../../pwa/webPush';
@@ -79,7 +80,7 @@ export function usePayment({ user, cart, places, checkout, total, emptyCart, ref
     let tell: () => void;
     dispatch(startLoading());
     try {
-      const result = await uploadFile<StatusReply>(
+      const result = await uploadFile<Reply<StatusReply>>(
         photoFile,
         ApiRoutes.webserviceUploadFotoTransferencia,
         'tranferencia.jpg',
