@@ -53,7 +53,7 @@ export function entryScripts(appDir) {
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
   ].map((m) => m[1]);
   const seen = new Set();
-  const queue = refs.map((ref) => join(appDir, ref.replace(/^\//, '')));
+  const queue = refs.map((ref) => resolve(appDir, ref.replace(/^\//, '')));
   while (queue.length) {
     const file = queue.pop();
     if (seen.has(file) || !existsSync(file)) continue;
