@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { expect } from '../harness/fixtures.js';
 import { repoRoot } from '../harness/server.js';
+import { runNode } from '../../testkit/process.mjs';
 
 let counter = 0;
 
@@ -78,21 +78,15 @@ export async function registerThroughApi(apiUrl: string, customer: Customer): Pr
 }
 
 /** Makes `email` an administrator with the admin command of the build under test, on that DATA_DIR. */
-export function createAdmin(dataDir: string, email: string, password: string): Promise<string> {
+export async function createAdmin(dataDir: string, email: string, password: string): Promise<string> {
   const serverEntry = resolve(repoRoot, process.env.E2E_SERVER_ENTRY ?? 'server/dist/server.js');
   const command = join(dirname(serverEntry), 'cli', 'admin.js');
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [command, '--email', email], {
-      cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: dataDir, ADMIN_PASSWORD: password },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('error', fail);
-    child.on('close', (code) => (code === 0 ? done(out) : fail(new Error(`admin command: ${code} ${out}`))));
+  const { code, out } = await runNode([command, '--email', email], {
+    cwd: repoRoot,
+    env: { DATA_DIR: dataDir, ADMIN_PASSWORD: password },
   });
+  if (code !== 0) throw new Error(`admin command: ${code} ${out}`);
+  return out;
 }
 
 function decodeQuotedPrintable(text: string): string {
