@@ -109,7 +109,10 @@ export class ShopData {
   session(userId: number, times?: SessionTimes): Promise<string>;
   cloneCustomers(modelId: number, count: number): Promise<number[]>;
   place(userId: number, values?: Partial<PlaceValues>): Promise<number>;
-  productsInCategory(categoria: string, products: readonly (readonly [string, number])[]): Promise<ProductRow[]>;
+  productsInCategory(
+    categoria: string,
+    products: readonly (readonly [string, number])[],
+  ): Promise<ProductRow[]>;
   firstProducts(count?: number): Promise<ProductRow[]>;
   receipt(ownerId: number, bytes: Buffer, extension?: 'png' | 'jpg'): Promise<string>;
   orders(wishes: readonly OrderWish[], options?: { chunk?: number }): Promise<PlacedOrder[]>;
@@ -119,11 +122,7 @@ export class ShopData {
     days: { fecha_entrega?: string | null; entregado_at?: Date | null },
   ): Promise<void>;
   seedDemo(): Promise<void>;
-  categoryWithProducts(
-    categoria: string,
-    count: number,
-    options?: { orden?: number },
-  ): Promise<number>;
+  categoryWithProducts(categoria: string, count: number, options?: { orden?: number }): Promise<number>;
   addCategory(categoria: string, orden: number, names: readonly string[]): Promise<number>;
   appendToCatalogue(suffix: (column: string) => string): Promise<void>;
 }
