@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { TINY_PNG } from '../../testkit/api.mjs';
 import type { PlaceValues, PlacedOrder as WrittenOrder, ProductRow } from '../../testkit/shopdata.mjs';
 import type { OrderStateId } from '../src/orders/repository.js';
 import { storeImage } from '../src/uploads/index.js';
@@ -6,12 +7,6 @@ import { createUserWithSession, shopData, type TestUser } from './helpers.js';
 
 // Orders come only from the server's own repository; the products, the place and the receipt are the
 // smallest rows an order can point at.
-
-/** A 1×1 PNG: enough for the upload checks, which look at the content. */
-const RECEIPT = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 export type FixtureProduct = ProductRow;
 export type { PlaceValues };
@@ -57,7 +52,7 @@ export async function placeOrders(
 ): Promise<PlacedOrder[]> {
   const wishes = [];
   for (const order of orders) {
-    const receipt = await storeImage(app, RECEIPT, { kind: 'transferencia', ownerId: userId });
+    const receipt = await storeImage(app, TINY_PNG, { kind: 'transferencia', ownerId: userId });
     const quantities = order.quantities ?? [2, 1];
     const lines = products.flatMap((p, i) =>
       (quantities[i] ?? 0) > 0 ? [[p, quantities[i]!] as const] : [],
