@@ -142,11 +142,21 @@ export async function storedBytes(server: TestServer): Promise<Buffer> {
 }
 
 /** The server's own modules, from its sources, for the shared shop data writer. */
-const SOURCES: ServerModules = { db, migrations, seed, users, sessions, orders, store, search, mailbox };
+export const SERVER_SOURCES: ServerModules = {
+  db,
+  migrations,
+  seed,
+  users,
+  sessions,
+  orders,
+  store,
+  search,
+  mailbox,
+};
 
 /** Writes shop data into a running test server's database and upload store. */
 export function shopData(app: FastifyInstance): ShopData {
-  return ShopData.over(SOURCES, app.db, { dataDir: app.config.dataDir, uploads: app.uploads });
+  return ShopData.over(SERVER_SOURCES, app.db, { dataDir: app.config.dataDir, uploads: app.uploads });
 }
 
 export interface TestUser {
