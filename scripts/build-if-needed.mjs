@@ -1,4 +1,5 @@
-// `npm start` builds the app and the server only when their sources are newer than the last build.
+// `npm start` builds the contract, the app and the server only when their sources are newer than the last
+// build; the app and the server are built again when the contract they import changes.
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,12 +16,13 @@ function newest(dir) {
 }
 
 const builds = [
+  { ws: 'contract', sources: ['contract/src'], output: 'contract/dist/records.js' },
   {
     ws: 'app',
-    sources: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'],
+    sources: ['contract/src', 'app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'],
     output: 'app/dist/index.html',
   },
-  { ws: 'server', sources: ['server/src'], output: 'server/dist/server.js' },
+  { ws: 'server', sources: ['contract/src', 'server/src'], output: 'server/dist/server.js' },
 ];
 for (const { ws, sources, output } of builds) {
   const built = existsSync(output) ? statSync(output).mtimeMs : 0;
