@@ -1,5 +1,6 @@
 import type { Db, WriteTx } from '../server/src/db/index.js';
-import type { InsertedOrder, NewOrderLineInput, OrderStateId } from '../server/src/orders/repository.js';
+import type { OrderStateId } from '@jardelo/contract/states';
+import type { InsertedOrder, NewOrderLineInput } from '../server/src/orders/repository.js';
 import type { SessionTimes } from '../server/src/auth/sessions.js';
 import type { UploadStore } from '../server/src/uploads/store.js';
 

@@ -1,5 +1,6 @@
 // The bench's rows, written with the shared shop data writer into a server's data folder while that
 // server is stopped, so that nothing it caches can go stale.
+import { ORDER_STATES } from '@jardelo/contract/states';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { builtServer, ShopData as Writer } from '../../testkit/shopdata.mjs';
@@ -47,7 +48,12 @@ export class ShopData extends Writer {
     owners,
     count,
     foto,
-    { stateOf = (i) => (i % 5) + 1, now = Date.now(), spanDays = 365, chunk = 5000 } = {},
+    {
+      stateOf = (i) => ORDER_STATES[i % ORDER_STATES.length],
+      now = Date.now(),
+      spanDays = 365,
+      chunk = 5000,
+    } = {},
   ) {
     const [first, second] = await this.firstProducts(2);
     const lines = [

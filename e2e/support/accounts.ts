@@ -1,3 +1,6 @@
+import { SESSION_STORAGE_KEY } from '@jardelo/contract/session';
+import { Role } from '@jardelo/contract/states';
+import type { StoredSession } from '@jardelo/contract/records';
 import type { Page } from '@playwright/test';
 import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -14,17 +17,17 @@ let counter = 0;
  */
 export async function storeSessionOnce(
   page: Page,
-  account: { session: object },
+  account: { session: StoredSession },
   cart: unknown[] = [],
 ): Promise<void> {
   await page.addInitScript(
-    ([session, stored]) => {
+    ([key, session, stored]) => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('userJardelo', session);
+      localStorage.setItem(key, session);
       if (stored !== '[]') localStorage.setItem('producto', stored);
     },
-    [JSON.stringify(account.session), JSON.stringify(cart)] as const,
+    [SESSION_STORAGE_KEY, JSON.stringify(account.session), JSON.stringify(cart)] as const,
   );
 }
 
@@ -61,7 +64,7 @@ export function newCustomer(overrides: Partial<Customer> = {}): Customer {
 /** Registers a customer straight through the API, as the app would. */
 export async function registerThroughApi(apiUrl: string, customer: Customer): Promise<void> {
   const payload = {
-    id_rol: 2,
+    id_rol: Role.cliente,
     direccion: '',
     longitud: 0,
     latitud: 0,

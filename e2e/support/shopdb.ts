@@ -1,3 +1,5 @@
+import type { StoredSession } from '@jardelo/contract/records';
+import { AdminMark, Role, type OrderStateId } from '@jardelo/contract/states';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { builtServer, ShopData, type PlaceValues } from '../../testkit/shopdata.mjs';
@@ -7,7 +9,7 @@ import { DATABASE_SETTINGS_FILE, repoRoot } from '../harness/server.js';
 // is fine). Tests write accounts, sessions, places and orders there with the server's own built code,
 // the same code the server runs, so every row is one the server could have written itself.
 
-export type OrderStateId = import('../../server/src/orders/repository.js').OrderStateId;
+export type { OrderStateId };
 export type { PlaceValues };
 
 const buildDir = dirname(resolve(repoRoot, process.env.E2E_SERVER_ENTRY ?? 'server/dist/server.js'));
@@ -27,28 +29,11 @@ async function databaseSettings(
   }
 }
 
-/** The session record the app keeps under "userJardelo": thirteen members, in their order. */
-export interface StoredSession {
-  sub: number;
-  name: string;
-  lastname: string;
-  ruta: string | null;
-  email: string;
-  cedula: string;
-  phone: string;
-  id_rol: number;
-  autorizacion: string;
-  token: string;
-  token_firebase: string | null;
-  password: string;
-  administrador: string;
-}
-
 export interface ShopAccount {
   id: number;
   email: string;
   password: string;
-  /** Ready for localStorage "userJardelo" (the password stays out, as the app stores it). */
+  /** Ready for the app's stored session (the password stays out, as the app stores it). */
   session: StoredSession;
 }
 
@@ -101,12 +86,12 @@ export class ShopDb extends ShopData {
         email: account.email,
         cedula: account.cedula,
         phone: account.telefono,
-        id_rol: account.admin ? 1 : 2,
+        id_rol: account.admin ? Role.administrador : Role.cliente,
         autorizacion: account.token,
         token: '',
         token_firebase: null,
         password: '',
-        administrador: account.admin ? 's' : 'n',
+        administrador: account.admin ? AdminMark.si : AdminMark.no,
       },
     };
   }
