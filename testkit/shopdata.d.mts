@@ -21,27 +21,25 @@ export interface ServerModules {
 export const SESSION_TIMES: SessionTimes;
 export function builtServer(serverDir: string): Promise<ServerModules>;
 
-export interface AccountValues {
-  email?: string;
-  /** Starts the generated e-mail when none is given. */
-  prefix?: string;
-  password?: string;
-  nombres?: string;
-  apellidos?: string;
-  cedula?: string;
-  telefono?: string;
-  admin?: boolean;
-  session?: SessionTimes;
-}
-
-export interface Account {
-  id: number;
+/** Who an account is. */
+export interface Person {
   email: string;
   password: string;
   nombres: string;
   apellidos: string;
   cedula: string;
   telefono: string;
+}
+
+export interface AccountValues extends Partial<Person> {
+  /** Starts the generated e-mail when none is given. */
+  prefix?: string;
+  admin?: boolean;
+  session?: SessionTimes;
+}
+
+export interface Account extends Person {
+  id: number;
   admin: boolean;
   /** The session token, sent as the raw Authorization header. */
   token: string;

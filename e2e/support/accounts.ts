@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { expect } from '../harness/fixtures.js';
 import { repoRoot } from '../harness/server.js';
 import { runNode } from '../../testkit/process.mjs';
+import type { Person } from '../../testkit/shopdata.mjs';
 
 let counter = 0;
 
@@ -40,14 +41,7 @@ export function uniqueCedula(): string {
   return `17${String(Date.now() % 1e6).padStart(6, '0')}${String(++counter % 100).padStart(2, '0')}`;
 }
 
-export interface Customer {
-  email: string;
-  password: string;
-  nombres: string;
-  apellidos: string;
-  cedula: string;
-  telefono: string;
-}
+export type Customer = Person;
 
 export function newCustomer(overrides: Partial<Customer> = {}): Customer {
   return {

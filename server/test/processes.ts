@@ -12,6 +12,8 @@ export type { ServerProcess };
 export interface ServerProcessOptions {
   /** Settings over this process's environment (HOST is 127.0.0.1, LOG_LEVEL silent unless given). */
   env: Record<string, string>;
+  /** Its DATA_DIR, and the folder without a built app it serves. */
+  dataDir: string;
   /** The port to listen on; without one the server takes a free port and says which in its log. */
   port?: number;
   /** Named in the errors, when a test runs several. */
@@ -22,13 +24,23 @@ export interface ServerProcessOptions {
 }
 
 /** The real server (`src/server.ts` through tsx) in a process of its own, once its probe answers. */
-export function startServerProcess({ env, port, ...rest }: ServerProcessOptions): Promise<ServerProcess> {
+export function startServerProcess({
+  env,
+  dataDir,
+  port,
+  ...rest
+}: ServerProcessOptions): Promise<ServerProcess> {
   return start({
     ...rest,
     args: ['--import', 'tsx', 'src/server.ts'],
     cwd: SERVER_DIR,
     // Without a port the log line that names it is needed.
-    env: { LOG_LEVEL: port === undefined ? 'info' : 'silent', ...env },
+    env: {
+      LOG_LEVEL: port === undefined ? 'info' : 'silent',
+      APP_DIR: join(dataDir, 'no-app'),
+      ...env,
+      DATA_DIR: dataDir,
+    },
     port: port ?? 0,
   });
 }
