@@ -27,6 +27,8 @@ export interface ServerProcessOptions {
   /** How much of its output is kept, stdout and stderr together. */
   keepChars?: number;
   onOutput?: (chunk: Buffer) => void;
+  /** Called with each process as it is spawned, before it serves (to end it on an interrupt). */
+  onSpawn?: (child: ChildProcess) => void;
 }
 
 export interface ServerProcess {

@@ -45,12 +45,25 @@ export function runNode(args, { cwd, env = {} } = {}) {
 
 /** One start: the process on `port` (0: the port it names in its log), once the probe passes. */
 async function startOnce(options, port) {
-  const { args, cwd, env = {}, name, probe, ready, timeoutMs, graceMs, keepChars, onOutput } = options;
+  const {
+    args,
+    cwd,
+    env = {},
+    name,
+    probe,
+    ready,
+    timeoutMs,
+    graceMs,
+    keepChars,
+    onOutput,
+    onSpawn,
+  } = options;
   const child = spawn(process.execPath, args, {
     cwd,
     env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  onSpawn?.(child);
   let log = '';
   const keep = (chunk) => {
     log = (log + chunk.toString()).slice(-keepChars);

@@ -63,17 +63,18 @@ export async function startShop({ serverDir, appDir, dataDir, env = {} }) {
       timeoutMs: 30_000,
       graceMs: 5000,
       keepChars: 20_000,
+      onSpawn: (child) => {
+        live.add(child);
+        child.once('exit', () => live.delete(child));
+      },
     });
   } catch (err) {
     if (ownDir) removeDir(dir);
     throw err;
   }
-  const { child } = server;
-  live.add(child);
-  child.once('exit', () => live.delete(child));
   return {
     url: server.url,
-    pid: child.pid,
+    pid: server.child.pid,
     dataDir: dir,
     output: server.output,
     async stop() {
