@@ -3,4 +3,5 @@ export function startNginx(
   dir: string,
   port: number,
   upstreams: number[],
+  options?: { locations?: string },
 ): Promise<{ stop(): Promise<void> }>;

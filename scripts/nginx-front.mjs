@@ -18,7 +18,7 @@ export function findNginx() {
   }
 }
 
-function config(dir, port, upstreams) {
+function config(dir, port, upstreams, locations) {
   const servers = upstreams.map((p) => `server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join(' ');
   return `
 daemon off;
@@ -37,6 +37,7 @@ http {
   server {
     listen 127.0.0.1:${port};
     client_max_body_size 12m;
+    ${locations}
     location / {
       proxy_pass http://vivero;
       proxy_http_version 1.1;
@@ -53,15 +54,15 @@ http {
 
 /**
  * Starts nginx on `port` in front of `upstreams` (ports of 127.0.0.1) once it answers /healthz through
- * them; stop() ends it.
+ * them; stop() ends it. `locations`: further location blocks, matched before the catch-all one.
  */
-export async function startNginx(dir, port, upstreams) {
+export async function startNginx(dir, port, upstreams, { locations = '' } = {}) {
   const nginx = findNginx();
   if (nginx === null) throw new Error('nginx is not installed (Debian: apt-get install nginx)');
   for (const temp of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
     await mkdir(join(dir, temp), { recursive: true });
   }
-  await writeFile(join(dir, 'nginx.conf'), config(dir, port, upstreams));
+  await writeFile(join(dir, 'nginx.conf'), config(dir, port, upstreams, locations));
   const child = spawn(nginx, ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: 'ignore' });
   const exited = new Promise((done) => child.once('exit', done));
   const stop = async () => {

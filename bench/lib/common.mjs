@@ -3,10 +3,10 @@
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { freePort, startServerProcess } from '../../testkit/process.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -32,18 +32,7 @@ export function removeDir(dir) {
   dirs.delete(dir);
 }
 
-export async function freePort() {
-  const srv = createServer();
-  await new Promise((ok) => srv.listen(0, '127.0.0.1', ok));
-  const { port } = srv.address();
-  await new Promise((ok) => srv.close(ok));
-  return port;
-}
-
-/** A module of the built server, e.g. `serverModule(dir, 'db/index.js')`. */
-export function serverModule(serverDir, path) {
-  return import(pathToFileURL(join(serverDir, path)).href);
-}
+export { freePort };
 
 /**
  * The built server on a free port of 127.0.0.1 with the given data folder (a fresh one when none is given;
@@ -54,13 +43,12 @@ export async function startShop({ serverDir, appDir, dataDir, env = {} }) {
   if (!existsSync(entry)) throw new Error(`${entry} is missing: build the server first`);
   const ownDir = !dataDir;
   const dir = dataDir ?? newDataDir();
-  for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
-    let output = '';
-    const child = spawn(process.execPath, [entry], {
+  let server;
+  try {
+    server = await startServerProcess({
+      args: [entry],
       cwd: root,
       env: {
-        ...process.env,
         LOG_LEVEL: 'warn',
         RATE_LIMIT_MAX: '0',
         RATE_LIMIT_STRICT_MAX: '100000',
@@ -68,59 +56,32 @@ export async function startShop({ serverDir, appDir, dataDir, env = {} }) {
         // As `npm start -w server` sets it: the pool that draws the receipts and syncs their files.
         UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16',
         ...env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
         DATA_DIR: dir,
         ...(appDir ? { APP_DIR: appDir } : {}),
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      probe: '/api/categoria',
+      timeoutMs: 30_000,
+      graceMs: 5000,
+      keepChars: 20_000,
+      onSpawn: (child) => {
+        live.add(child);
+        child.once('exit', () => live.delete(child));
+      },
     });
-    live.add(child);
-    child.once('exit', () => live.delete(child));
-    const keep = (chunk) => {
-      output = (output + chunk.toString()).slice(-20_000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    const exited = new Promise((ok) => child.once('exit', ok));
-    const url = `http://127.0.0.1:${port}`;
-    let up = false;
-    for (let i = 0; i < 300 && child.exitCode === null; i++) {
-      try {
-        if ((await fetch(`${url}/api/categoria`)).ok) {
-          up = true;
-          break;
-        }
-      } catch {
-        /* not listening yet */
-      }
-      await new Promise((ok) => setTimeout(ok, 100));
-    }
-    const stop = async () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-        await exited;
-        clearTimeout(killer);
-      }
-    };
-    if (up) {
-      return {
-        url,
-        pid: child.pid,
-        dataDir: dir,
-        output: () => output,
-        async stop() {
-          await stop();
-          if (ownDir) removeDir(dir);
-        },
-      };
-    }
-    await stop();
-    if (attempt < 3 && /EADDRINUSE/.test(output)) continue;
+  } catch (err) {
     if (ownDir) removeDir(dir);
-    throw new Error(`the server did not start\n--- server output ---\n${output}`);
+    throw err;
   }
+  return {
+    url: server.url,
+    pid: server.child.pid,
+    dataDir: dir,
+    output: server.output,
+    async stop() {
+      await server.stop();
+      if (ownDir) removeDir(dir);
+    },
+  };
 }
 
 /** Listens on a free port of 127.0.0.1; stop() drops open connections and closes. */

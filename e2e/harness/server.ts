@@ -1,11 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startServerProcess, type ServerProcess } from '../../testkit/process.mjs';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 // Overridable so that several builds can be tested side by side without overwriting one another.
@@ -32,47 +31,6 @@ export interface StartOptions {
   appDir?: string;
   /** Writes into the fresh data folder before the server first opens it. */
   prepare?: (dataDir: string) => Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    if (child.exitCode !== null || child.signalCode !== null) done();
-    else child.once('exit', () => done());
-  });
-}
-
-async function waitForApi(apiUrl: string, child: ChildProcess, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let lastProblem = 'no answer yet';
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`the server exited (${child.exitCode ?? child.signalCode}) before answering`);
-    }
-    try {
-      const reply = await fetch(`${apiUrl}categoria`, { signal: AbortSignal.timeout(2000) });
-      const body: unknown = await reply.json();
-      if (reply.ok && typeof body === 'object' && body !== null && 'categorias' in body) return;
-      lastProblem = `GET /api/categoria answered ${reply.status} ${JSON.stringify(body).slice(0, 200)}`;
-    } catch (error) {
-      lastProblem = error instanceof Error ? error.message : String(error);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`the server did not answer within ${timeoutMs} ms (${lastProblem})`);
 }
 
 /** Where a test server's database settings are kept beside its data, for the helpers that write rows. */
@@ -126,68 +84,47 @@ export async function startServer(options: StartOptions = {}): Promise<ShopServe
 
   const dataDir = await mkdtemp(join(tmpdir(), 'jardelo-e2e-'));
   const database = await testDatabase(dataDir);
+  const discard = async () => {
+    await database.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
   await options.prepare?.(dataDir);
-  const attempts = 3; // another process may take the probed port before the server binds it
-  let lastError: unknown;
-  for (let attempt = 1; attempt <= attempts; attempt++) {
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
-    let log = '';
-    const child = spawn(process.execPath, [serverEntry], {
+  let server: ServerProcess;
+  try {
+    server = await startServerProcess({
+      args: [serverEntry],
       cwd: repoRoot,
       env: {
         // Every test signs in and registers from the one client address; the limit has its own server test.
-        RATE_LIMIT_STRICT_MAX: '1000',
-        ...process.env,
+        RATE_LIMIT_STRICT_MAX: process.env.RATE_LIMIT_STRICT_MAX ?? '1000',
         ...database.env,
         ...options.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         APP_DIR: options.appDir ?? appDir,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const keep = (chunk: Buffer) => {
-      log = (log + chunk.toString()).slice(-20_000);
-      if (process.env.E2E_SERVER_LOG) process.stderr.write(chunk);
-    };
-    child.stdout?.on('data', keep);
-    child.stderr?.on('data', keep);
-
-    const stop = async () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-        await exited(child);
-        clearTimeout(killer);
-      }
-    };
-
-    try {
-      await waitForApi(`${url}/api/`, child, options.timeoutMs ?? 30_000);
-    } catch (error) {
-      await stop();
-      lastError = new Error(`${(error as Error).message}\n--- server output ---\n${log}`);
-      if (!/EADDRINUSE/.test(log)) break;
-      continue;
-    }
-
-    return {
-      url,
-      apiUrl: `${url}/api/`,
-      dataDir,
-      output: () => log,
-      stop: async () => {
-        await stop();
-        if (!process.env.E2E_KEEP_DATA) {
-          await database.drop();
-          await rm(dataDir, { recursive: true, force: true });
-        }
+      probe: '/api/categoria',
+      ready: async (reply) => {
+        const body: unknown = await reply.json().catch(() => null);
+        if (reply.ok && typeof body === 'object' && body !== null && 'categorias' in body) return true;
+        return JSON.stringify(body).slice(0, 200);
       },
-    };
+      timeoutMs: options.timeoutMs ?? 30_000,
+      graceMs: 5000,
+      keepChars: 20_000,
+      ...(process.env.E2E_SERVER_LOG ? { onOutput: (chunk: Buffer) => process.stderr.write(chunk) } : {}),
+    });
+  } catch (error) {
+    await discard();
+    throw error;
   }
-  await database.drop();
-  await rm(dataDir, { recursive: true, force: true });
-  throw lastError;
+  return {
+    url: server.url,
+    apiUrl: `${server.url}/api/`,
+    dataDir,
+    output: server.output,
+    stop: async () => {
+      await server.stop();
+      if (!process.env.E2E_KEEP_DATA) await discard();
+    },
+  };
 }

@@ -1,9 +1,13 @@
+import { SESSION_STORAGE_KEY } from '@jardelo/contract/session';
+import { Role } from '@jardelo/contract/states';
+import type { StoredSession } from '@jardelo/contract/records';
 import type { Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { expect } from '../harness/fixtures.js';
 import { repoRoot } from '../harness/server.js';
+import { runNode } from '../../testkit/process.mjs';
+import type { Person } from '../../testkit/shopdata.mjs';
 
 let counter = 0;
 
@@ -14,17 +18,17 @@ let counter = 0;
  */
 export async function storeSessionOnce(
   page: Page,
-  account: { session: object },
+  account: { session: StoredSession },
   cart: unknown[] = [],
 ): Promise<void> {
   await page.addInitScript(
-    ([session, stored]) => {
+    ([key, session, stored]) => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('userJardelo', session);
+      localStorage.setItem(key, session);
       if (stored !== '[]') localStorage.setItem('producto', stored);
     },
-    [JSON.stringify(account.session), JSON.stringify(cart)] as const,
+    [SESSION_STORAGE_KEY, JSON.stringify(account.session), JSON.stringify(cart)] as const,
   );
 }
 
@@ -37,14 +41,7 @@ export function uniqueCedula(): string {
   return `17${String(Date.now() % 1e6).padStart(6, '0')}${String(++counter % 100).padStart(2, '0')}`;
 }
 
-export interface Customer {
-  email: string;
-  password: string;
-  nombres: string;
-  apellidos: string;
-  cedula: string;
-  telefono: string;
-}
+export type Customer = Person;
 
 export function newCustomer(overrides: Partial<Customer> = {}): Customer {
   return {
@@ -61,7 +58,7 @@ export function newCustomer(overrides: Partial<Customer> = {}): Customer {
 /** Registers a customer straight through the API, as the app would. */
 export async function registerThroughApi(apiUrl: string, customer: Customer): Promise<void> {
   const payload = {
-    id_rol: 2,
+    id_rol: Role.cliente,
     direccion: '',
     longitud: 0,
     latitud: 0,
@@ -78,21 +75,15 @@ export async function registerThroughApi(apiUrl: string, customer: Customer): Pr
 }
 
 /** Makes `email` an administrator with the admin command of the build under test, on that DATA_DIR. */
-export function createAdmin(dataDir: string, email: string, password: string): Promise<string> {
+export async function createAdmin(dataDir: string, email: string, password: string): Promise<string> {
   const serverEntry = resolve(repoRoot, process.env.E2E_SERVER_ENTRY ?? 'server/dist/server.js');
   const command = join(dirname(serverEntry), 'cli', 'admin.js');
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [command, '--email', email], {
-      cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: dataDir, ADMIN_PASSWORD: password },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('error', fail);
-    child.on('close', (code) => (code === 0 ? done(out) : fail(new Error(`admin command: ${code} ${out}`))));
+  const { code, out } = await runNode([command, '--email', email], {
+    cwd: repoRoot,
+    env: { DATA_DIR: dataDir, ADMIN_PASSWORD: password },
   });
+  if (code !== 0) throw new Error(`admin command: ${code} ${out}`);
+  return out;
 }
 
 function decodeQuotedPrintable(text: string): string {

@@ -1,3 +1,4 @@
+import { placedOrderId, postOrder } from '../../testkit/api.mjs';
 import type { ShopServer } from '../harness/server.js';
 import type { ShopAccount } from './shopdb.js';
 
@@ -15,39 +16,14 @@ export async function placeOrder(
   if (!product) throw new Error('the shop has no product');
   const unit = Math.round(product.precio_con_dcto * 100);
   const quantity = Math.ceil(2500 / unit);
-  const form = new FormData();
-  form.append(
-    'file0',
-    new Blob([
-      Buffer.from(
-        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-        'base64',
-      ),
-    ]),
-    'transferencia.jpg',
-  );
-  form.append(
-    'json',
-    JSON.stringify({
-      id_usuario: String(customer.id),
-      id_mi_lugar: String(place),
-      precio_sin_dcto: ((quantity * unit) / 100).toFixed(2),
-      recargo_entrega: 0,
-      detalle_pedido: [
-        {
-          id_producto: String(product.id),
-          cantidad: String(quantity),
-          precio: String(product.precio_con_iva),
-        },
-      ],
-    }),
-  );
-  const res = await fetch(`${shop.apiUrl}pedido`, {
-    method: 'POST',
-    headers: { authorization: customer.session.autorizacion },
-    body: form,
-  });
-  const body = (await res.json()) as { id_pedido?: number; message?: string };
-  if (!body.id_pedido) throw new Error(`order refused: ${res.status} ${body.message}`);
-  return body.id_pedido;
+  const order = {
+    id_usuario: String(customer.id),
+    id_mi_lugar: String(place),
+    precio_sin_dcto: ((quantity * unit) / 100).toFixed(2),
+    recargo_entrega: 0,
+    detalle_pedido: [
+      { id_producto: String(product.id), cantidad: String(quantity), precio: String(product.precio_con_iva) },
+    ],
+  };
+  return placedOrderId(await postOrder(shop.url, customer.session.autorizacion, order));
 }

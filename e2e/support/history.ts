@@ -1,3 +1,4 @@
+import { OrderState } from '@jardelo/contract/states';
 import { expect } from '@playwright/test';
 import type { ShopServer } from '../harness/fixtures.js';
 import { ShopDb, type PlacedOrder, type ShopAccount } from './shopdb.js';
@@ -30,8 +31,8 @@ export async function customerWithHistory(
       longitud: -78.47,
     });
     const [pending, delivered] = (await db.placeOrders(customer.id, placeId, [
-      { state: 1 },
-      { state: 4 },
+      { state: OrderState.procesando },
+      { state: OrderState.entregado },
     ])) as [PlacedOrder, PlacedOrder];
     const admin = await db.createAccount({ nombres: 'Tienda', apellidos: 'Vivero', admin: true });
     const written = await fetch(`${server.apiUrl}addMensaje/${customer.id}/p`, {

@@ -71,10 +71,10 @@ describe.skipIf(!onPostgres)('catalogue and terms changes across two processes o
     const setup = await startTestServer({ database, env: { SEED_DEMO: 'true' } });
     admin = await createUserWithSession(setup.app, { role: 'admin' });
     await setup.close();
-    const env = { ...OPEN_LIMITS, ...database.env, DATA_DIR: dir, APP_DIR: join(dir, 'no-app') };
+    const env = { ...OPEN_LIMITS, ...database.env };
     [a, b] = await Promise.all([
-      startServerProcess({ name: 'A', env }),
-      startServerProcess({ name: 'B', env }),
+      startServerProcess({ name: 'A', env, dataDir: dir }),
+      startServerProcess({ name: 'B', env, dataDir: dir }),
     ]);
   }, 120_000);
 

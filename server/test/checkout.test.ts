@@ -3,14 +3,11 @@ import { writeTx, type WriteTx } from '../src/db/index.js';
 import { nowIso } from '../src/shared/time.js';
 import { createUserWithSession, json, startTestServer, type TestServer, type TestUser } from './helpers.js';
 import { createPlace } from './orders-fixture.js';
+import { TINY_PNG as PNG } from '../../testkit/api.mjs';
 
 // The shop stands at its default location; a place 0.036° north of it is about 4 km away (surcharge 3),
 // 0.2° north about 22 km (beyond delivery).
 const SHOP = { lat: -0.180653, lng: -78.467834 };
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 let server: TestServer;
 let customer: TestUser;

@@ -4,11 +4,19 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ShopData, type ServerModules } from '../../testkit/shopdata.mjs';
 import { buildApp, type LogStream } from '../src/app.js';
-import { createSession } from '../src/auth/sessions.js';
-import { createAccount } from '../src/auth/users.js';
+import * as sessions from '../src/auth/sessions.js';
+import * as users from '../src/auth/users.js';
+import * as search from '../src/catalogue/search.js';
 import { loadConfig, type Config } from '../src/config.js';
+import * as db from '../src/db/index.js';
 import { DATABASE_FILE, writeTx, type Db } from '../src/db/index.js';
+import * as migrations from '../src/db/migrations.js';
+import * as seed from '../src/db/seed.js';
+import * as mailbox from '../src/mailbox/repository.js';
+import * as orders from '../src/orders/repository.js';
+import * as store from '../src/uploads/store.js';
 
 /** Set (by the Postgres test run): every test server works in a fresh schema of that database. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null;
@@ -133,7 +141,23 @@ export async function storedBytes(server: TestServer): Promise<Buffer> {
   return Buffer.concat(await Promise.all(files.map((n) => readFile(join(server.dataDir, n)))));
 }
 
-let counter = 0;
+/** The server's own modules, from its sources, for the shared shop data writer. */
+export const SERVER_SOURCES: ServerModules = {
+  db,
+  migrations,
+  seed,
+  users,
+  sessions,
+  orders,
+  store,
+  search,
+  mailbox,
+};
+
+/** Writes shop data into a running test server's database and upload store. */
+export function shopData(app: FastifyInstance): ShopData {
+  return ShopData.over(SERVER_SOURCES, app.db, { dataDir: app.config.dataDir, uploads: app.uploads });
+}
 
 export interface TestUser {
   id: number;
@@ -156,17 +180,16 @@ export async function createUserWithSession(
     expired?: 'idle' | 'absolute';
   } = {},
 ): Promise<TestUser> {
-  const email = options.email ?? `user${++counter}-${process.pid}@example.com`;
-  const password = options.password ?? 'clave-de-prueba-1';
-  const id = await createAccount(app.db, {
-    email,
-    password,
+  const { id, email, password, token, sessionId } = await shopData(app).account({
+    ...(options.email ? { email: options.email } : { prefix: 'user' }),
+    ...(options.password ? { password: options.password } : {}),
     nombres: 'Prueba',
     apellidos: 'Usuario',
+    cedula: '',
+    telefono: '',
     admin: options.role === 'admin',
+    session: app.config.session,
   });
-  if (id === null) throw new Error(`${email} exists`);
-  const { token, sessionId } = await createSession(app.db, id, app.config.session);
   if (options.expired) {
     const long = new Date(Date.now() - app.config.session.absoluteMs - 1000).toISOString();
     const recent = new Date(Date.now() - 1000).toISOString();

@@ -61,16 +61,10 @@ describe.skipIf(!DATABASE)('live events across two server processes', () => {
     own = await ownDatabase(DATABASE as string, 'jardelo_live');
     query = own.query;
     dataDir = await mkdtemp(join(tmpdir(), 'jardelo-live-'));
-    const env = {
-      DATABASE_URL: own.url,
-      DATA_DIR: dataDir,
-      APP_DIR: join(dataDir, 'no-app'),
-      RATE_LIMIT_MAX: '0',
-      RATE_LIMIT_STRICT_MAX: '1000',
-    };
+    const env = { DATABASE_URL: own.url, RATE_LIMIT_MAX: '0', RATE_LIMIT_STRICT_MAX: '1000' };
     // One after the other: the first migrates and seeds.
     for (const name of ['a', 'b']) {
-      const server = await startServerProcess({ name, env });
+      const server = await startServerProcess({ name, env, dataDir });
       children.push(server);
       if (name === 'a') a = server.url;
       else b = server.url;

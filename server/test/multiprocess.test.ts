@@ -109,8 +109,6 @@ describe.skipIf(!DATABASE)('two server processes on one Postgres database', () =
     dataDir = await mkdtemp(join(tmpdir(), 'jardelo-mp-'));
     const env = {
       DATABASE_URL: own.url,
-      DATA_DIR: dataDir,
-      APP_DIR: join(dataDir, 'no-app'),
       RATE_LIMIT_MAX: '0',
       RATE_LIMIT_STRICT_MAX: '1000',
       // One customer places every order of the run.
@@ -118,8 +116,8 @@ describe.skipIf(!DATABASE)('two server processes on one Postgres database', () =
     };
     // Started at the same moment, as a deployment starts its processes: both migrate and seed the demo shop.
     const started = await Promise.allSettled([
-      startServerProcess({ name: 'A', env: { ...env, LOG_LEVEL: 'info' } }),
-      startServerProcess({ name: 'B', env: { ...env, LOG_LEVEL: 'info' } }),
+      startServerProcess({ name: 'A', env: { ...env, LOG_LEVEL: 'info' }, dataDir }),
+      startServerProcess({ name: 'B', env: { ...env, LOG_LEVEL: 'info' }, dataDir }),
     ]);
     [a, b] = started.map((s) => (s.status === 'fulfilled' ? s.value : undefined)) as [
       ServerProcess,

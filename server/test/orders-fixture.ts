@@ -1,91 +1,32 @@
 import type { FastifyInstance } from 'fastify';
-import { writeTx } from '../src/db/index.js';
-import { insertOrder, type InsertedOrder, type OrderStateId } from '../src/orders/repository.js';
-import { nowIso } from '../src/shared/time.js';
+import { TINY_PNG } from '../../testkit/api.mjs';
+import type { PlaceValues, PlacedOrder as WrittenOrder, ProductRow } from '../../testkit/shopdata.mjs';
+import type { OrderStateId } from '../src/orders/repository.js';
 import { storeImage } from '../src/uploads/index.js';
-import { createUserWithSession, type TestUser } from './helpers.js';
+import { createUserWithSession, shopData, type TestUser } from './helpers.js';
 
 // Orders come only from the server's own repository; the products, the place and the receipt are the
 // smallest rows an order can point at.
 
-/** A 1×1 PNG: enough for the upload checks, which look at the content. */
-const RECEIPT = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+export type FixtureProduct = ProductRow;
+export type { PlaceValues };
 
-export interface FixtureProduct {
-  id: number;
-  producto: string;
-  icono_app: string;
-}
-
-/** Two products in a category of their own, for order lines to point at. */
+/** Two products (2.50 and 1.00) in a category of their own, for order lines to point at. */
 export async function createProducts(app: FastifyInstance): Promise<[FixtureProduct, FixtureProduct]> {
-  const now = nowIso();
-  return writeTx(app.db, async (tx) => {
-    const category = await tx.first(
-      tx.kysely
-        .insertInto('categories')
-        .values({ categoria: 'Pedidos de prueba', created_at: now })
-        .returning('id_categoria'),
-    );
-    if (!category) throw new Error('category insert returned nothing');
-    const make = async (producto: string, cents: number): Promise<FixtureProduct> => {
-      const icono_app = `/uploads/${producto.toLowerCase().replace(/\W+/g, '-')}.webp`;
-      const row = await tx.first(
-        tx.kysely
-          .insertInto('products')
-          .values({
-            id_categoria: category.id_categoria,
-            producto,
-            icono_app,
-            precio_cents: cents,
-            precio_mayor_cents: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id'),
-      );
-      if (!row) throw new Error('product insert returned nothing');
-      return { id: row.id, producto, icono_app };
-    };
-    return [await make('Helecho de prueba', 250), await make('Cactus de prueba', 100)];
-  });
+  const [fern, cactus] = await shopData(app).productsInCategory('Pedidos de prueba', [
+    ['Helecho de prueba', 250],
+    ['Cactus de prueba', 100],
+  ]);
+  if (!fern || !cactus) throw new Error('products missing');
+  return [fern, cactus];
 }
 
-export interface PlaceValues {
-  nombre: string;
-  sector: string;
-  telefono: string;
-  latitud: number;
-  longitud: number;
-}
-
-export async function createPlace(
+export function createPlace(
   app: FastifyInstance,
   userId: number,
   values: Partial<PlaceValues> = {},
 ): Promise<number> {
-  const row = await writeTx(app.db, async (tx) =>
-    tx.first(
-      tx.kysely
-        .insertInto('places')
-        .values({
-          id_usuario: userId,
-          nombre: 'Casa',
-          sector: 'Centro',
-          telefono: '0991234567',
-          latitud: -0.2,
-          longitud: -78.5,
-          ...values,
-          created_at: nowIso(),
-        })
-        .returning('id_mi_lugar'),
-    ),
-  );
-  if (!row) throw new Error('place insert returned nothing');
-  return row.id_mi_lugar;
+  return shopData(app).place(userId, values);
 }
 
 export interface FixtureOrder {
@@ -96,14 +37,12 @@ export interface FixtureOrder {
   createdAt?: Date;
 }
 
-export interface PlacedOrder extends InsertedOrder {
-  state: OrderStateId;
+export interface PlacedOrder extends WrittenOrder {
   precioFinalCents: number;
-  recargoCents: number;
   fotoTransferencia: string;
 }
 
-/** Orders of one customer to one place, in the given states, priced from the fixture's products. */
+/** Orders of one customer to one place, in the given states, each with a receipt the server drew. */
 export async function placeOrders(
   app: FastifyInstance,
   userId: number,
@@ -111,53 +50,17 @@ export async function placeOrders(
   products: readonly [FixtureProduct, FixtureProduct],
   orders: readonly FixtureOrder[],
 ): Promise<PlacedOrder[]> {
-  const prices = [250, 100];
-  const placed: PlacedOrder[] = [];
+  const wishes = [];
   for (const order of orders) {
-    const receipt = await storeImage(app, RECEIPT, { kind: 'transferencia', ownerId: userId });
+    const receipt = await storeImage(app, TINY_PNG, { kind: 'transferencia', ownerId: userId });
     const quantities = order.quantities ?? [2, 1];
-    const lines = products.flatMap((product, i) => {
-      const cantidad = quantities[i] ?? 0;
-      if (cantidad === 0) return [];
-      const cents = prices[i] ?? 0;
-      return [
-        {
-          id_producto: product.id,
-          cantidad,
-          mayorista: false,
-          precio_cents: cents,
-          precio_con_dcto_cents: cents,
-          descuento: 0,
-          iva: 12,
-          producto: product.producto,
-          icono_app: product.icono_app,
-        },
-      ];
-    });
-    const subtotal = lines.reduce((sum, line) => sum + line.cantidad * line.precio_con_dcto_cents, 0);
-    const recargo = order.recargoCents ?? 300;
-    const inserted = await writeTx(app.db, async (tx) =>
-      insertOrder(tx, {
-        id_usuario: userId,
-        id_mi_lugar: placeId,
-        id_estado_pedido: order.state,
-        subtotal_cents: subtotal,
-        recargo_entrega_cents: recargo,
-        precio_final_cents: subtotal + recargo,
-        foto_transferencia: receipt.url,
-        lines,
-        ...(order.createdAt ? { createdAt: order.createdAt } : {}),
-      }),
+    const lines = products.flatMap((p, i) =>
+      (quantities[i] ?? 0) > 0 ? [[p, quantities[i]!] as const] : [],
     );
-    placed.push({
-      ...inserted,
-      state: order.state,
-      precioFinalCents: subtotal + recargo,
-      recargoCents: recargo,
-      fotoTransferencia: receipt.url,
-    });
+    wishes.push({ ...order, userId, placeId, foto: receipt.url, lines });
   }
-  return placed;
+  const placed = await shopData(app).orders(wishes);
+  return placed.map((o) => ({ ...o, precioFinalCents: o.totalCents, fotoTransferencia: o.foto }));
 }
 
 export interface CustomerWithOrders {

@@ -1,5 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { startServerProcess as start, type ServerProcess } from '../../testkit/process.mjs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
@@ -7,29 +6,14 @@ import pg from 'pg';
 
 export const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-export function exited(child: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    if (child.exitCode !== null || child.signalCode !== null) done();
-    else child.once('exit', () => done());
-  });
-}
+export { exited, freePort } from '../../testkit/process.mjs';
+export type { ServerProcess };
 
 export interface ServerProcessOptions {
   /** Settings over this process's environment (HOST is 127.0.0.1, LOG_LEVEL silent unless given). */
   env: Record<string, string>;
+  /** Its DATA_DIR, and the folder without a built app it serves. */
+  dataDir: string;
   /** The port to listen on; without one the server takes a free port and says which in its log. */
   port?: number;
   /** Named in the errors, when a test runs several. */
@@ -39,76 +23,26 @@ export interface ServerProcessOptions {
   timeoutMs?: number;
 }
 
-export interface ServerProcess {
-  name: string;
-  /** "http://127.0.0.1:<port>". */
-  url: string;
-  port: number;
-  child: ChildProcess;
-  /** The last 50 kB it wrote, stdout and stderr together. */
-  output(): string;
-  /** SIGTERM, then SIGKILL if it has not stopped within 10 s; resolves once it has exited. */
-  stop(): Promise<void>;
-}
-
-const LISTENING = /Server listening at (http:\/\/127\.0\.0\.1:(\d+))/;
-
 /** The real server (`src/server.ts` through tsx) in a process of its own, once its probe answers. */
-export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
-  const { env, port, name = 'server', probe = '/readyz', timeoutMs = 60_000 } = options;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+export function startServerProcess({
+  env,
+  dataDir,
+  port,
+  ...rest
+}: ServerProcessOptions): Promise<ServerProcess> {
+  return start({
+    ...rest,
+    args: ['--import', 'tsx', 'src/server.ts'],
     cwd: SERVER_DIR,
+    // Without a port the log line that names it is needed.
     env: {
-      ...process.env,
-      // Without a port the log line that names it is needed.
       LOG_LEVEL: port === undefined ? 'info' : 'silent',
+      APP_DIR: join(dataDir, 'no-app'),
       ...env,
-      HOST: '127.0.0.1',
-      PORT: String(port ?? 0),
+      DATA_DIR: dataDir,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    port: port ?? 0,
   });
-  let log = '';
-  const keep = (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-50_000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited(child);
-      clearTimeout(killer);
-    }
-  };
-
-  const deadline = Date.now() + timeoutMs;
-  const fail = async (why: string): Promise<never> => {
-    child.kill('SIGKILL');
-    await exited(child);
-    throw new Error(`${name} ${why}:\n${log}`);
-  };
-  let chosen = port;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      return fail(`exited (${child.exitCode ?? child.signalCode}) before it served`);
-    }
-    chosen ??= Number(LISTENING.exec(log)?.[2]) || undefined;
-    if (chosen !== undefined) {
-      try {
-        const res = await fetch(`http://127.0.0.1:${chosen}${probe}`);
-        await res.arrayBuffer();
-        if (res.ok) {
-          return { name, url: `http://127.0.0.1:${chosen}`, port: chosen, child, output: () => log, stop };
-        }
-      } catch {
-        // not listening yet
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return fail(`did not serve within ${timeoutMs / 1000} s`);
 }
 
 /** A Postgres database of its own, for processes that must start on an empty one as a new installation does. */

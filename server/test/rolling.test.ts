@@ -21,9 +21,9 @@ describe.skipIf(!onPostgres || NGINX === null)('three processes behind nginx', (
       const customer = await createUserWithSession(setup.app);
       await setup.close();
 
-      const env = { ...OPEN_LIMITS, ...database.env, DATA_DIR: dir, APP_DIR: join(dir, 'no-app') };
+      const env = { ...OPEN_LIMITS, ...database.env };
       const ports = await Promise.all([freePort(), freePort(), freePort()]);
-      for (const port of ports) children.push(await startServerProcess({ port, env }));
+      for (const port of ports) children.push(await startServerProcess({ port, env, dataDir: dir }));
       const front = await freePort();
       nginx = await startNginx(join(dir, 'nginx'), front, ports);
 
@@ -55,7 +55,7 @@ describe.skipIf(!onPostgres || NGINX === null)('three processes behind nginx', (
         child.kill('SIGTERM');
         await exited(child);
         exitCodes.push(child.exitCode);
-        children[i] = await startServerProcess({ port: ports[i]!, env });
+        children[i] = await startServerProcess({ port: ports[i]!, env, dataDir: dir });
         restarts.push(Date.now() - started);
         await new Promise((r) => setTimeout(r, 500));
       }

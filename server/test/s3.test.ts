@@ -17,15 +17,12 @@ import {
   type TestUser,
 } from './helpers.js';
 import { createPlace, createProducts } from './orders-fixture.js';
+import { TINY_PNG as PNG } from '../../testkit/api.mjs';
 
 // An S3-compatible server of our own on 127.0.0.1; it knows this access key and refuses any other.
 const BUCKET = 'fotos';
 const ACCESS_KEY = 'S3RVER';
 const SECRET = 'S3RVER';
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 const OTHER_PNG = Buffer.concat([PNG, Buffer.from('another picture')]);
 const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
 

@@ -54,13 +54,8 @@ describe.skipIf(onPostgres)('a soak of mixed use', () => {
         const metricsPort = await freePort();
         ({ child } = await startServerProcess({
           port,
-          env: {
-            ...OPEN_LIMITS,
-            ...database.env,
-            DATA_DIR: dataDir,
-            APP_DIR: join(dataDir, 'no-app'),
-            METRICS_PORT: String(metricsPort),
-          },
+          dataDir,
+          env: { ...OPEN_LIMITS, ...database.env, METRICS_PORT: String(metricsPort) },
         }));
         const base = `http://127.0.0.1:${port}`;
         const order = JSON.stringify({

@@ -12,14 +12,11 @@ import {
   type TestUser,
 } from './helpers.js';
 import { createPlace } from './orders-fixture.js';
+import { TINY_PNG as PNG } from '../../testkit/api.mjs';
 
 // The shop's terms live in the database: read by anyone, changed by administrators, and what orders are
 // priced with. The shop stands away from the settings' default, so the seed is seen to take SHOP_LAT.
 const SHOP = { lat: -0.25, lng: -78.5 };
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 interface Terms {
   contacto: Record<string, string>;

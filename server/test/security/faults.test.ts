@@ -33,13 +33,8 @@ async function startProcess(
     port,
     probe: '/api/categoria',
     timeoutMs: 20_000,
-    env: {
-      ...OPEN_LIMITS,
-      DATA_DIR: dataDir,
-      ...database.env,
-      APP_DIR: join(dataDir, 'no-app'),
-      LOG_LEVEL: onLog ? 'info' : 'silent',
-    },
+    dataDir,
+    env: { ...OPEN_LIMITS, ...database.env, LOG_LEVEL: onLog ? 'info' : 'silent' },
   });
   if (onLog && server.child.stdout) createInterface({ input: server.child.stdout }).on('line', onLog);
   return server.child;

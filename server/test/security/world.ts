@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { sql } from 'kysely';
+import { placedOrderId, postOrder, TINY_PNG } from '../../../testkit/api.mjs';
 import type { LogStream } from '../../src/app.js';
 import { createPasswordReset } from '../../src/accounts/repository.js';
 import { createSession, hashPassword } from '../../src/auth/index.js';
@@ -20,10 +21,7 @@ import { createPlace, createProducts, placeOrders, type FixtureProduct } from '.
 // One small shop for the security tests: customers A and B, an administrator, a customer whose reset
 // links the tests open, one session past its expiry and one token nobody was ever given.
 
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+export { TINY_PNG as PNG };
 
 /** The new password C's reset links ask for. */
 export const RESET_PASSWORD_OF_C = 'clave-restablecida-1';
@@ -146,24 +144,12 @@ export interface Call {
   body?: Body;
 }
 
-/** Sends a call as the app would, with the raw token as Authorization when there is one. */
 /** Customer A's order, placed through the real route with a receipt; its id. */
 export async function placeOrderOfA(w: World): Promise<number> {
-  const form = new FormData();
-  form.append('file0', new Blob([PNG]), 'transferencia.jpg');
-  form.append('json', JSON.stringify(w.orderPayload(w.a.id, w.placeA)));
-  const res = await fetch(`${w.server.url}/api/pedido`, {
-    method: 'POST',
-    headers: { authorization: w.a.token },
-    body: form,
-  });
-  const body = (await res.json()) as { id_pedido?: number };
-  if (res.status !== 200 || typeof body.id_pedido !== 'number') {
-    throw new Error(`order refused: ${res.status} ${JSON.stringify(body)}`);
-  }
-  return body.id_pedido;
+  return placedOrderId(await postOrder(w.server.url, w.a.token, w.orderPayload(w.a.id, w.placeA)));
 }
 
+/** Sends a call as the app would, with the raw token as Authorization when there is one. */
 export async function send(
   url: string,
   call: Call,
