@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { success } from './records.js';
 
 // The records only administrators are sent: the shop's own catalogue, tips, figures and record of changes.
 
@@ -12,8 +13,7 @@ export const AdminCategory = Type.Object({
 });
 export type AdminCategory = Static<typeof AdminCategory>;
 
-export const AdminCategoriesReply = Type.Object({
-  status: Type.Literal('success'),
+export const AdminCategoriesReply = success({
   categorias: Type.Array(AdminCategory),
 });
 export type AdminCategoriesReply = Static<typeof AdminCategoriesReply>;
@@ -37,23 +37,20 @@ export const AdminProduct = Type.Object({
 });
 export type AdminProduct = Static<typeof AdminProduct>;
 
-export const AdminProductsReply = Type.Object({
-  status: Type.Literal('success'),
+export const AdminProductsReply = success({
   productos: Type.Array(AdminProduct),
 });
 export type AdminProductsReply = Static<typeof AdminProductsReply>;
 
 /** A category, product or tip added: its new id. */
-export const AddedReply = Type.Object({
-  status: Type.Literal('success'),
+export const AddedReply = success({
   message: Type.String(),
   id: Type.Integer(),
 });
 export type AddedReply = Static<typeof AddedReply>;
 
 /** A product's new picture: where its two copies are kept now. */
-export const ProductPictureReply = Type.Object({
-  status: Type.Literal('success'),
+export const ProductPictureReply = success({
   message: Type.String(),
   icono_app: Type.String(),
   icono_miniatura: Type.String(),
@@ -69,15 +66,13 @@ export const AdminTip = Type.Object({
 });
 export type AdminTip = Static<typeof AdminTip>;
 
-export const AdminTipsReply = Type.Object({
-  status: Type.Literal('success'),
+export const AdminTipsReply = success({
   tips: Type.Array(AdminTip),
 });
 export type AdminTipsReply = Static<typeof AdminTipsReply>;
 
 /** A tip's new picture: where it is kept now. */
-export const TipPictureReply = Type.Object({
-  status: Type.Literal('success'),
+export const TipPictureReply = success({
   message: Type.String(),
   url_imagen: Type.String(),
 });
@@ -96,8 +91,7 @@ export const BestSeller = Type.Object({
 });
 export type BestSeller = Static<typeof BestSeller>;
 
-export const SalesFiguresReply = Type.Object({
-  status: Type.Literal('success'),
+export const SalesFiguresReply = success({
   /** The period's total in dollars. */
   total: Type.Number(),
   /** The days with sales, oldest first. */
@@ -129,8 +123,7 @@ export const Change = Type.Object({
 });
 export type Change = Static<typeof Change>;
 
-export const ChangesReply = Type.Object({
-  status: Type.Literal('success'),
+export const ChangesReply = success({
   cambios: Type.Array(Change),
   /** Ask with antes= this for the next page; null on the last. */
   siguiente: Type.Union([Type.Integer(), Type.Null()]),
@@ -182,8 +175,7 @@ export const SheetPlan = Type.Object({
 });
 export type SheetPlan = Static<typeof SheetPlan>;
 
-export const SheetPlanReply = Type.Object({
-  status: Type.Literal('success'),
+export const SheetPlanReply = success({
   message: Type.String(),
   ...SheetPlan.properties,
 });

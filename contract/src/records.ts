@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
 import { OrderState, type OrderStateId } from './states.js';
 
 // The records the shop's server sends, member by member and in the order it writes them: the server
@@ -13,11 +13,15 @@ export const Refusal = Type.Object({
 export type Refusal = Static<typeof Refusal>;
 
 /** `{ status: "success", message }`, the common reply of a change. */
-export const StatusReply = Type.Object({
-  status: Type.Literal('success'),
+export const StatusReply = success({
   message: Type.String(),
 });
 export type StatusReply = Static<typeof StatusReply>;
+
+/** A success reply: `status: "success"` first, then the route's own members. */
+export function success<P extends TProperties>(members: P) {
+  return Type.Object({ status: Type.Literal('success'), ...members });
+}
 
 /** What a route may answer: its success record, or a refusal. */
 export type Reply<T> = T | Refusal;
@@ -55,29 +59,25 @@ export const Product = Type.Object({
 });
 export type Product = Static<typeof Product>;
 
-export const CategoriesReply = Type.Object({
-  status: Type.Literal('success'),
+export const CategoriesReply = success({
   categorias: Type.Array(Category),
 });
 export type CategoriesReply = Static<typeof CategoriesReply>;
 
 /** A category's products; asked for a page, `siguiente` is where the next one starts, null on the last. */
-export const ProductsReply = Type.Object({
-  status: Type.Literal('success'),
+export const ProductsReply = success({
   productos: Type.Array(Product),
   siguiente: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
 export type ProductsReply = Static<typeof ProductsReply>;
 
-export const SearchReply = Type.Object({
-  status: Type.Literal('success'),
+export const SearchReply = success({
   productos: Type.Array(Product),
 });
 export type SearchReply = Static<typeof SearchReply>;
 
 /** The ids of the products that are sold out: a cart tells them apart from products no longer sold. */
-export const SoldOutReply = Type.Object({
-  status: Type.Literal('success'),
+export const SoldOutReply = success({
   agotados: Type.Array(Type.Integer()),
 });
 export type SoldOutReply = Static<typeof SoldOutReply>;
@@ -94,14 +94,12 @@ export const Place = Type.Object({
 });
 export type Place = Static<typeof Place>;
 
-export const PlacesReply = Type.Object({
-  status: Type.Literal('success'),
+export const PlacesReply = success({
   lugares: Type.Array(Place),
 });
 export type PlacesReply = Static<typeof PlacesReply>;
 
-export const PlaceAddedReply = Type.Object({
-  status: Type.Literal('success'),
+export const PlaceAddedReply = success({
   message: Type.String(),
   id_mi_lugar: Type.Integer(),
 });
@@ -144,36 +142,31 @@ export const OrderLine = Type.Object({
 });
 export type OrderLine = Static<typeof OrderLine>;
 
-export const OrdersReply = Type.Object({
-  status: Type.Literal('success'),
+export const OrdersReply = success({
   pedido: Type.Array(Order),
 });
 export type OrdersReply = Static<typeof OrdersReply>;
 
 /** An administrator's list of orders with the sum of their `precio_final`, in dollars. */
-export const OrdersWithTotalReply = Type.Object({
-  status: Type.Literal('success'),
+export const OrdersWithTotalReply = success({
   pedido: Type.Array(Order),
   total: Type.Number(),
 });
 export type OrdersWithTotalReply = Static<typeof OrdersWithTotalReply>;
 
-export const OrderLinesReply = Type.Object({
-  status: Type.Literal('success'),
+export const OrderLinesReply = success({
   pedido: Type.Array(OrderLine),
 });
 export type OrderLinesReply = Static<typeof OrderLinesReply>;
 
-export const OrderPlacedReply = Type.Object({
-  status: Type.Literal('success'),
+export const OrderPlacedReply = success({
   message: Type.String(),
   id_pedido: Type.Integer(),
 });
 export type OrderPlacedReply = Static<typeof OrderPlacedReply>;
 
 /** How many orders wait in each of the shop's queues. */
-export const CountersReply = Type.Object({
-  status: Type.Literal('success'),
+export const CountersReply = success({
   procesando: Type.Integer(),
   por_entregar: Type.Integer(),
   en_camino: Type.Integer(),
@@ -202,14 +195,12 @@ export const Conversation = Type.Object({
 });
 export type Conversation = Static<typeof Conversation>;
 
-export const MessagesReply = Type.Object({
-  status: Type.Literal('success'),
+export const MessagesReply = success({
   data: Type.Array(Message),
 });
 export type MessagesReply = Static<typeof MessagesReply>;
 
-export const ConversationsReply = Type.Object({
-  status: Type.Literal('success'),
+export const ConversationsReply = success({
   data: Type.Array(Conversation),
 });
 export type ConversationsReply = Static<typeof ConversationsReply>;
@@ -224,8 +215,7 @@ export const Tip = Type.Object({
 });
 export type Tip = Static<typeof Tip>;
 
-export const TipsReply = Type.Object({
-  status: Type.Literal('success'),
+export const TipsReply = success({
   promociones: Type.Array(Tip),
 });
 export type TipsReply = Static<typeof TipsReply>;
@@ -256,8 +246,7 @@ export const LoginReply = Type.Object({ token: Type.String(), usuario: ServerUse
 export type LoginReply = Static<typeof LoginReply>;
 
 /** A new profile picture: where it is now kept. */
-export const PhotoReply = Type.Object({
-  status: Type.Literal('success'),
+export const PhotoReply = success({
   message: Type.String(),
   ruta: Type.String(),
 });
@@ -329,8 +318,7 @@ export const PublicDeliveryTerms = Type.Object({
 });
 export type PublicDeliveryTerms = Static<typeof PublicDeliveryTerms>;
 
-export const TermsReply = Type.Object({
-  status: Type.Literal('success'),
+export const TermsReply = success({
   contacto: ContactTerms,
   cuentas: Type.Array(BankAccount),
   entrega: PublicDeliveryTerms,
