@@ -18,21 +18,42 @@ export class ReencodeError extends Error {
 // Each decode holds about its pixels × 4 bytes: the pictures drawn at once are bounded by their pixels,
 // as much as two of the largest take, so that many small ones (a phone's receipt) go side by side.
 const PIXELS_AT_ONCE = 2 * MAX_INPUT_PIXELS;
+
+/**
+ * Drawings share libuv's pool with the file system: the files' writes and syncs of every upload and order
+ * queue behind whatever drawings were handed to the pool first. Drawings past this many wait here instead,
+ * so a few of the pool's threads stay free and a synced write never waits for a dozen drawings to finish.
+ */
+export function drawingsAtOnce(poolSize: number): number {
+  return Math.max(1, poolSize - Math.max(2, Math.ceil(poolSize / 4)));
+}
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const DRAWINGS_AT_ONCE = drawingsAtOnce(POOL_SIZE);
+
 let drawing = 0;
+let drawings = 0;
 const waiting: { pixels: number; start: () => void }[] = [];
 
+const fits = (pixels: number) =>
+  drawing === 0 || (drawing + pixels <= PIXELS_AT_ONCE && drawings < DRAWINGS_AT_ONCE);
+
 async function withinBudget<T>(pixels: number, work: () => Promise<T>): Promise<T> {
-  if (drawing > 0 && (waiting.length > 0 || drawing + pixels > PIXELS_AT_ONCE)) {
+  if (waiting.length > 0 || !fits(pixels)) {
     await new Promise<void>((start) => waiting.push({ pixels, start }));
-  } else drawing += pixels;
+  } else {
+    drawing += pixels;
+    drawings++;
+  }
   try {
     return await work();
   } finally {
     drawing -= pixels;
+    drawings--;
     // First come, first drawn: a large picture is not overtaken for good by small ones.
-    while (waiting.length > 0 && (drawing === 0 || drawing + waiting[0]!.pixels <= PIXELS_AT_ONCE)) {
+    while (waiting.length > 0 && fits(waiting[0]!.pixels)) {
       const next = waiting.shift()!;
       drawing += next.pixels;
+      drawings++;
       next.start();
     }
   }

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open, readFile, rename, statfs, unlink } from 'node:fs/promises';
+import { readFile, statfs, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeSynced } from './syncedWrites.js';
 
 /** Names are random and never reused, so a picture never changes under its address. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -74,25 +75,7 @@ export class LocalUploadStore implements UploadStore {
    */
   private async write(key: string, bytes: Buffer): Promise<void> {
     const temp = join(this.dir, `.${randomBytes(8).toString('hex')}.part`);
-    try {
-      const file = await open(temp, 'wx');
-      try {
-        await file.writeFile(bytes);
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      await rename(temp, join(this.dir, key));
-    } catch (err) {
-      await unlink(temp).catch(() => undefined);
-      throw err;
-    }
-    const dir = await open(this.dir, 'r');
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
+    await writeSynced(temp, join(this.dir, key), bytes);
   }
 
   async hasRoomFor(bytes: number): Promise<boolean> {
