@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { reencodePicture } from '../src/uploads/image.js';
+import { headerPixels, reencodePicture } from '../src/uploads/image.js';
 import { LocalUploadStore } from '../src/uploads/store.js';
 import { writeSynced } from '../src/uploads/syncedWrites.js';
 
@@ -79,5 +79,45 @@ describe('synced writes of pictures', () => {
     await Promise.all([...drawings, write]);
     // The write takes its turn among the first few drawings, not after the queue of them.
     expect(finished.indexOf('write')).toBeLessThan(drawings.length / 2);
+  });
+});
+
+describe('the pixel count read from a picture header', () => {
+  const flat = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#fafafa' } });
+  /** A JPEG's first segments alone: a frame header of the given size and nothing to decode. */
+  const jpegHeader = (width: number, height: number) => {
+    const frame = Buffer.from([0xff, 0xc0, 0, 17, 8, 0, 0, 0, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+    frame.writeUInt16BE(height, 5);
+    frame.writeUInt16BE(width, 7);
+    return Buffer.concat([Buffer.from([0xff, 0xd8]), frame, Buffer.from([0xff, 0xd9])]);
+  };
+
+  it.each([
+    ['a baseline JPEG', () => flat(640, 480).jpeg().toBuffer()],
+    ['a progressive JPEG', () => flat(1200, 560).jpeg({ progressive: true }).toBuffer()],
+    [
+      'a JPEG with EXIF and a colour profile before its frame',
+      () => flat(300, 700).jpeg().withMetadata({ orientation: 6 }).toBuffer(),
+    ],
+    ['a PNG', () => flat(513, 257).png().toBuffer()],
+  ])('agrees with libvips on %s', async (_name, make) => {
+    const bytes = await make();
+    const { width, height } = await sharp(bytes).metadata();
+    expect(headerPixels(bytes)).toBe(width! * height!);
+  });
+
+  it.each([
+    ['a WebP', () => flat(64, 64).webp().toBuffer()],
+    ['a JPEG cut before its frame', async () => (await flat(64, 64).jpeg().toBuffer()).subarray(0, 12)],
+    ['a JPEG whose frame claims no rows', async () => jpegHeader(640, 0)],
+  ])('leaves %s to libvips', async (_name, make) => {
+    expect(headerPixels(await make())).toBeNull();
+  });
+
+  it('refuses a JPEG whose header claims more than the bound, with nothing decoded', async () => {
+    await expect(reencodePicture(jpegHeader(20_000, 20_000))).rejects.toMatchObject({
+      reason: 'too-many-pixels',
+    });
   });
 });

@@ -59,15 +59,53 @@ async function withinBudget<T>(pixels: number, work: () => Promise<T>): Promise<
   }
 }
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const isJpegFrame = (marker: number) =>
+  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+
+/**
+ * Width × height as a JPEG's first frame header or a PNG's IHDR states them, read here because asking
+ * libvips costs a trip through libuv's pool on every upload; null for any other or less plain file, which
+ * libvips reads instead. The drawing itself still refuses more than MAX_INPUT_PIXELS, whatever is read here.
+ */
+export function headerPixels(bytes: Buffer): number | null {
+  if (bytes.length >= 24 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
+    if (bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+    return bytes.readUInt32BE(16) * bytes.readUInt32BE(20) || null;
+  }
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1]!;
+    // Fill bytes, and markers that stand alone without a length.
+    if (marker === 0xff || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      at += marker === 0xff ? 1 : 2;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda) return null;
+    const length = bytes.readUInt16BE(at + 2);
+    if (length < 2 || at + 2 + length > bytes.length) return null;
+    if (isJpegFrame(marker)) {
+      if (length < 8) return null;
+      return bytes.readUInt16BE(at + 5) * bytes.readUInt16BE(at + 7) || null;
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
 /** The pixels of a picture, refused before anything is decoded when its header is unreadable or holds too many. */
 async function checkPixels(bytes: Buffer): Promise<number> {
-  let pixels: number;
-  try {
-    // The header alone: the pixel count is known before anything is decoded.
-    const { width, height } = await sharp(bytes, { limitInputPixels: false }).metadata();
-    pixels = (width ?? 0) * (height ?? 0);
-  } catch {
-    throw new ReencodeError('unreadable');
+  let pixels = headerPixels(bytes);
+  if (pixels === null) {
+    try {
+      // The header alone: the pixel count is known before anything is decoded.
+      const { width, height } = await sharp(bytes, { limitInputPixels: false }).metadata();
+      pixels = (width ?? 0) * (height ?? 0);
+    } catch {
+      throw new ReencodeError('unreadable');
+    }
   }
   if (pixels > MAX_INPUT_PIXELS) throw new ReencodeError('too-many-pixels');
   if (pixels === 0) throw new ReencodeError('unreadable');
