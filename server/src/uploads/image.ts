@@ -1,4 +1,7 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
+import { inlineThreads } from './threads.js';
 
 /** What a phone camera makes, with room to spare; a larger picture is a decompression bomb, not a photo. */
 export const MAX_INPUT_PIXELS = 50_000_000;
@@ -135,21 +138,39 @@ export async function reencodePicture(
   const pixels = await checkPixels(bytes);
   return withinBudget(pixels, async () => {
     try {
-      const drawn = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-        .rotate()
-        .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
-      return await (
-        format === 'jpeg'
-          ? drawn
-              .flatten({ background: '#ffffff' })
-              .jpeg({ quality: 82, mozjpeg: smallest, optimiseCoding: smallest })
-          : drawn.toFormat(format)
-      ).toBuffer();
+      const drawn = await draw({ bytes, format, smallest, maxSide: MAX_SIDE, maxPixels: MAX_INPUT_PIXELS });
+      return Buffer.from(drawn.buffer, drawn.byteOffset, drawn.byteLength);
     } catch (err) {
       throw failure(err);
     }
   });
 }
+
+/**
+ * Handing a drawing to libvips costs its caller most of a millisecond (sharp reads its options and builds
+ * the pipeline there): on the event loop that is a good part of what an order costs it, so the drawings
+ * are handed over from threads of their own. The drawing itself runs on libuv's pool either way.
+ */
+const draw = inlineThreads<
+  { bytes: Buffer; format: PictureFormat; smallest: boolean; maxSide: number; maxPixels: number },
+  Uint8Array
+>(
+  {
+    setup: 'const { default: sharp } = await import(workerData.sharp);',
+    handle: `({ bytes, format, smallest, maxSide, maxPixels }) => {
+      const drawn = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' })
+        .rotate()
+        .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
+      return (
+        format === 'jpeg'
+          ? drawn.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: smallest, optimiseCoding: smallest })
+          : drawn.toFormat(format)
+      ).toBuffer();
+    }`,
+  },
+  2,
+  { sharp: pathToFileURL(createRequire(import.meta.url).resolve('sharp')).href },
+);
 
 export interface FrameSize {
   width: number;
