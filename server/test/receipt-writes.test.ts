@@ -61,7 +61,8 @@ describe('synced writes of pictures', () => {
       writeSynced(join(dir, '.three.part'), join(dir, 'three.jpg'), Buffer.from('three')),
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ code: 'ENOENT' });
+    // As the system gave it: its code and call are what make it a fault of the disk (503), not of the server.
+    expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ code: 'ENOENT', syscall: 'open' });
     expect(readdirSync(dir).sort()).toEqual(['one.jpg', 'three.jpg']);
     expect(existsSync(missing)).toBe(false);
   });

@@ -9,6 +9,15 @@ export interface ThreadCode {
   handle: string;
 }
 
+/** An error as it crosses between threads: its message and, from the system, its code and call. */
+interface SystemError {
+  message: string;
+  code?: string;
+  errno?: number;
+  syscall?: string;
+  path?: string;
+}
+
 interface Thread {
   worker: Worker;
   busy: number;
@@ -23,8 +32,9 @@ interface Waiter {
 /**
  * A few worker threads running one module of plain JavaScript (so that it runs as it is under the built
  * server and under the tests' TypeScript alike), started when first asked; each call goes to the least
- * busy one. Errors come back with their message and system code. A thread keeps the process alive only
- * while it has a call to answer.
+ * busy one. Errors come back with their message and, from the system, its code, call and path (what tells
+ * a fault of the disk from a fault of the server). A thread keeps the process alive only while it has a
+ * call to answer.
  */
 export function inlineThreads<In extends object, Out>(
   code: ThreadCode,
@@ -39,7 +49,8 @@ export function inlineThreads<In extends object, Out>(
       try {
         parentPort.postMessage({ id, value: await handle(message) });
       } catch (err) {
-        parentPort.postMessage({ id, error: { message: String(err?.message ?? err), code: err?.code } });
+        const { code, errno, syscall, path } = err ?? {};
+        parentPort.postMessage({ id, error: { message: String(err?.message ?? err), code, errno, syscall, path } });
       }
     });
   `;
@@ -51,15 +62,17 @@ export function inlineThreads<In extends object, Out>(
   const start = (): Thread[] =>
     Array.from({ length: count }, () => {
       const thread: Thread = { worker: new Worker(url, { workerData }), busy: 0 };
-      thread.worker.on('message', ({ id, value, error }: { id: number; value?: unknown; error?: Error }) => {
-        const waiter = pending.get(id);
-        if (!waiter) return;
-        pending.delete(id);
-        if (--thread.busy === 0) thread.worker.unref();
-        if (error)
-          waiter.reject(Object.assign(new Error(error.message), { code: (error as { code?: string }).code }));
-        else waiter.resolve(value);
-      });
+      thread.worker.on(
+        'message',
+        ({ id, value, error }: { id: number; value?: unknown; error?: SystemError }) => {
+          const waiter = pending.get(id);
+          if (!waiter) return;
+          pending.delete(id);
+          if (--thread.busy === 0) thread.worker.unref();
+          if (error) waiter.reject(Object.assign(new Error(error.message), error));
+          else waiter.resolve(value);
+        },
+      );
       thread.worker.on('error', (err) => {
         for (const [id, waiter] of pending) {
           if (waiter.thread !== thread) continue;
