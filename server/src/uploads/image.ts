@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { inlineThreads } from './threads.js';
+import { inlineThreads } from '../shared/threads.js';
 
 /** What a phone camera makes, with room to spare; a larger picture is a decompression bomb, not a photo. */
 export const MAX_INPUT_PIXELS = 50_000_000;

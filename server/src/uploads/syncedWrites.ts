@@ -1,4 +1,4 @@
-import { inlineThreads } from './threads.js';
+import { inlineThreads } from '../shared/threads.js';
 
 // A synced write through fs/promises is eight trips through libuv's pool (open, write, sync, close,
 // rename, and the folder's open, sync, close), each queued behind whatever else the pool holds, the
