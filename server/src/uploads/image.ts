@@ -23,15 +23,12 @@ export class ReencodeError extends Error {
 const PIXELS_AT_ONCE = 2 * MAX_INPUT_PIXELS;
 
 /**
- * Drawings share libuv's pool with the file system: the files' writes and syncs of every upload and order
- * queue behind whatever drawings were handed to the pool first. Drawings past this many wait here instead,
- * so a few of the pool's threads stay free and a synced write never waits for a dozen drawings to finish.
+ * Drawings share libuv's pool with the rest of the file system's work (the disk's free space, stored
+ * pictures read to be served), which queues behind whatever drawings were handed to the pool first.
+ * Drawings past this many wait here instead, so a few of the pool's threads stay free for it.
  */
-export function drawingsAtOnce(poolSize: number): number {
-  return Math.max(1, poolSize - Math.max(2, Math.ceil(poolSize / 4)));
-}
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const DRAWINGS_AT_ONCE = drawingsAtOnce(POOL_SIZE);
+const DRAWINGS_AT_ONCE = Math.max(1, POOL_SIZE - Math.max(2, Math.ceil(POOL_SIZE / 4)));
 
 let drawing = 0;
 let drawings = 0;
