@@ -1,6 +1,7 @@
 // Server figures: each endpoint under autocannon beside a raw node:http server that answers the same
 // status and bytes pre-serialised, in the same run; then the same figures as the catalogue and the order
 // tables grow.
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { APP_CARD, coldLoad, launchChromium } from './app.mjs';
 import {
@@ -211,7 +212,26 @@ async function measureSubmission(ctx) {
   const reply = await probe.text();
   if (probe.status === 404) return { note: 'absent: POST /api/pedido answers 404' };
   if (!probe.ok) return { note: `refused: HTTP ${probe.status} ${reply.slice(0, 160)}` };
-  return { figures: await loadBeside(ctx.shop.url, '/api/pedido', { ...request, probe: request }) };
+  const cpuBefore = processCpuMs(ctx.shop.pid);
+  const figures = await loadBeside(ctx.shop.url, '/api/pedido', { ...request, probe: request });
+  const cpuAfter = processCpuMs(ctx.shop.pid);
+  // Order ids run on by one: the last one placed tells how many the runs placed.
+  const last = await (await fetch(`${ctx.shop.url}/api/pedido`, request)).json();
+  const placed = last.id_pedido - JSON.parse(reply).id_pedido;
+  if (cpuBefore !== null && cpuAfter !== null && placed > 0)
+    figures.cpuMsPerOrder = (cpuAfter - cpuBefore) / placed;
+  return { figures };
+}
+
+/** The CPU time a process has used, all its threads together (Linux); null where /proc is absent. */
+function processCpuMs(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
 }
 
 async function measureOrders(ctx, rows, { submission = true } = {}) {
@@ -232,7 +252,13 @@ async function measureOrders(ctx, rows, { submission = true } = {}) {
     if (sub.figures) {
       figures.pedido = sub.figures;
       const row = serverRow('pedido (multipart, 41 KB receipt)', sub.figures);
-      row[9] = [row[9], `${fixed(sub.figures.ours.rps / ORDERS_AIM, 2)}× the ${ORDERS_AIM} orders/s aim`]
+      row[9] = [
+        row[9],
+        `${fixed(sub.figures.ours.rps / ORDERS_AIM, 2)}× the ${ORDERS_AIM} orders/s aim`,
+        sub.figures.cpuMsPerOrder === undefined
+          ? ''
+          : `server CPU ${fixed(sub.figures.cpuMsPerOrder, 1)} ms per order`,
+      ]
         .filter(Boolean)
         .join(', ');
       rows.push(row);

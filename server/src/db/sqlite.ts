@@ -1,7 +1,6 @@
 // Everything that only SQLite understands lives in this module: opening the file, its PRAGMAs, its Kysely
 // dialect, its transactions, its identity columns and its triggers.
 import BetterSqlite3 from 'better-sqlite3';
-import { open } from 'node:fs/promises';
 import {
   CompiledQuery,
   Kysely,
@@ -11,6 +10,7 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
+import { inlineThreads } from '../shared/threads.js';
 import { txOf, type Db, type ReadStatement, type WriteTx } from './transaction.js';
 import type { Database } from './schema.js';
 
@@ -239,15 +239,21 @@ function groupCommit(
   };
 }
 
-/** fsync of a file by its name, on libuv's pool. */
-async function syncFile(path: string): Promise<void> {
-  const handle = await open(path, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
+/**
+ * fsync of a file by its name, on a thread of its own: one trip there instead of three through libuv's
+ * pool (open, sync, close), where it would also queue behind the drawings of pictures.
+ */
+const syncFile = (path: string): Promise<void> => syncThread({ path });
+const syncThread = inlineThreads<{ path: string }, void>(
+  {
+    setup: "import fs from 'node:fs';",
+    handle: `({ path }) => {
+      const fd = fs.openSync(path, 'r');
+      try { fs.fsyncSync(fd); } finally { fs.closeSync(fd); }
+    }`,
+  },
+  1,
+);
 
 function sqliteKysely(db: SqliteHandle, prepare: (sql: string) => KeptStatement): Kysely<Database> {
   // Kysely's driver prepares each query afresh; the same few queries run on every request, so their

@@ -58,42 +58,99 @@ export interface InsertedOrder {
 export async function insertOrder(tx: WriteTx, input: NewOrderInput): Promise<InsertedOrder> {
   const created = input.createdAt ? input.createdAt.toISOString() : nowIso();
   const codigo = newDeliveryCode();
-  const row = await tx.first(
-    tx.kysely
-      .insertInto('orders')
-      .values({
-        id_usuario: input.id_usuario,
-        id_mi_lugar: input.id_mi_lugar,
-        id_estado_pedido: input.id_estado_pedido ?? OrderState.procesando,
-        codigo_entrega: codigo,
-        subtotal_cents: input.subtotal_cents,
-        recargo_entrega_cents: input.recargo_entrega_cents,
-        precio_final_cents: input.precio_final_cents,
-        foto_transferencia: input.foto_transferencia,
-        created_at: created,
-        updated_at: created,
-      })
-      .returning('id_pedido'),
-  );
+  const row = await insertOrderRow.first(tx, {
+    id_usuario: input.id_usuario,
+    id_mi_lugar: input.id_mi_lugar,
+    id_estado_pedido: input.id_estado_pedido ?? OrderState.procesando,
+    codigo_entrega: codigo,
+    subtotal_cents: input.subtotal_cents,
+    recargo_entrega_cents: input.recargo_entrega_cents,
+    precio_final_cents: input.precio_final_cents,
+    foto_transferencia: input.foto_transferencia,
+    created_at: created,
+    updated_at: created,
+  });
   if (!row) throw new Error('order insert returned nothing');
   for (const line of input.lines) {
-    await tx.run(
-      tx.kysely.insertInto('order_lines').values({
-        id_pedido: row.id_pedido,
-        id_producto: line.id_producto,
-        cantidad: line.cantidad,
-        mayorista: line.mayorista ? 1 : 0,
-        precio_cents: line.precio_cents,
-        precio_con_dcto_cents: line.precio_con_dcto_cents,
-        descuento: line.descuento,
-        iva: line.iva,
-        producto: line.producto,
-        icono_app: line.icono_app,
-      }),
-    );
+    await insertOrderLine.all(tx, {
+      id_pedido: row.id_pedido,
+      id_producto: line.id_producto,
+      cantidad: line.cantidad,
+      mayorista: line.mayorista ? 1 : 0,
+      precio_cents: line.precio_cents,
+      precio_con_dcto_cents: line.precio_con_dcto_cents,
+      descuento: line.descuento,
+      iva: line.iva,
+      producto: line.producto,
+      icono_app: line.icono_app,
+    });
   }
   return { id_pedido: row.id_pedido, codigo_entrega: codigo };
 }
+
+// Every order placed runs these: built and compiled once.
+const insertOrderRow = preparedQuery(
+  (
+    kysely,
+    p: {
+      id_usuario: number;
+      id_mi_lugar: number;
+      id_estado_pedido: number;
+      codigo_entrega: string;
+      subtotal_cents: number;
+      recargo_entrega_cents: number;
+      precio_final_cents: number;
+      foto_transferencia: string;
+      created_at: string;
+      updated_at: string;
+    },
+  ) =>
+    kysely
+      .insertInto('orders')
+      .values({
+        id_usuario: p.id_usuario,
+        id_mi_lugar: p.id_mi_lugar,
+        id_estado_pedido: p.id_estado_pedido,
+        codigo_entrega: p.codigo_entrega,
+        subtotal_cents: p.subtotal_cents,
+        recargo_entrega_cents: p.recargo_entrega_cents,
+        precio_final_cents: p.precio_final_cents,
+        foto_transferencia: p.foto_transferencia,
+        created_at: p.created_at,
+        updated_at: p.updated_at,
+      })
+      .returning('id_pedido'),
+);
+
+const insertOrderLine = preparedQuery(
+  (
+    kysely,
+    p: {
+      id_pedido: number;
+      id_producto: number;
+      cantidad: number;
+      mayorista: number;
+      precio_cents: number;
+      precio_con_dcto_cents: number;
+      descuento: number;
+      iva: number;
+      producto: string;
+      icono_app: string;
+    },
+  ) =>
+    kysely.insertInto('order_lines').values({
+      id_pedido: p.id_pedido,
+      id_producto: p.id_producto,
+      cantidad: p.cantidad,
+      mayorista: p.mayorista,
+      precio_cents: p.precio_cents,
+      precio_con_dcto_cents: p.precio_con_dcto_cents,
+      descuento: p.descuento,
+      iva: p.iva,
+      producto: p.producto,
+      icono_app: p.icono_app,
+    }),
+);
 
 /** An order with its place and its customer's names, as the lists send it. */
 export interface OrderRow {

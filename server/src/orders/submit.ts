@@ -43,15 +43,28 @@ const HOUR_MS = 60 * 60 * 1000;
 /** Refuses a customer's order once they placed `max` in the last hour: each one keeps a receipt picture. */
 async function withinHourlyLimit(tx: ReadTx, userId: number, max: number): Promise<void> {
   const since = new Date(Date.now() - HOUR_MS).toISOString();
-  const row = await tx.first(
-    tx.kysely
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number | string>().as('placed'))
-      .where('id_usuario', '=', userId)
-      .where('created_at', '>', since),
-  );
+  const row = await placedSinceQuery.first(tx, { userId, since });
   if (Number(row?.placed ?? 0) >= max) refuse(429, texts.tooMany);
 }
+
+// The queries every order runs, built and compiled once.
+const placedSinceQuery = preparedQuery((kysely, p: { userId: number; since: string }) =>
+  kysely
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('placed'))
+    .where('id_usuario', '=', p.userId)
+    .where('created_at', '>', p.since),
+);
+
+const activeProductQuery = preparedQuery((kysely, p: { id: number }) =>
+  kysely
+    .selectFrom('products')
+    .innerJoin('categories', 'categories.id_categoria', 'products.id_categoria')
+    .selectAll('products')
+    .where('products.id', '=', p.id)
+    .where('products.activo', '=', 1)
+    .where('categories.activo', '=', 1),
+);
 
 /** "$4.50": an amount of cents as the app shows it. */
 const shown = (cents: number) => `$${(cents / 100).toFixed(2)}`;
@@ -122,15 +135,7 @@ export async function priceOrder(
   if (order.detalle_pedido.some((line) => line.cantidad > MAX_LINE_QUANTITY)) refuse(409, texts.quantity);
   const lines: NewOrderLineInput[] = [];
   for (const line of order.detalle_pedido) {
-    const product = await tx.first(
-      tx.kysely
-        .selectFrom('products')
-        .innerJoin('categories', 'categories.id_categoria', 'products.id_categoria')
-        .selectAll('products')
-        .where('products.id', '=', line.id_producto)
-        .where('products.activo', '=', 1)
-        .where('categories.activo', '=', 1),
-    );
+    const product = await activeProductQuery.first(tx, { id: line.id_producto });
     if (!product) refuse(409, await goneText(tx, line.id_producto));
     const sent = dollarsToCents(line.precio);
     // The list the app says; an order without it is read as it always was, retail unless the price

@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { join } from 'node:path';
 import { authorizationToken, currentUser } from '../auth/index.js';
 import { writeTx, type WriteTx } from '../db/index.js';
+import { preparedQuery } from '../db/prepared.js';
 import { messages } from '../http/messages.js';
 import { shopOrigin } from '../http/origin.js';
 import { refuse } from '../http/refusal.js';
@@ -154,17 +155,38 @@ export async function recordPicture(
   tx: WriteTx,
   picture: Pick<KeptPicture, 'key' | 'contentType' | 'size' | 'kind' | 'ownerId'>,
 ): Promise<void> {
-  await tx.run(
-    tx.kysely.insertInto('uploads').values({
-      key: picture.key,
-      content_type: picture.contentType,
-      size_bytes: picture.size,
-      kind: picture.kind,
-      owner_id: picture.ownerId,
-      created_at: nowIso(),
-    }),
-  );
+  await insertUpload.all(tx, {
+    key: picture.key,
+    content_type: picture.contentType,
+    size_bytes: picture.size,
+    kind: picture.kind,
+    owner_id: picture.ownerId,
+    created_at: nowIso(),
+  });
 }
+
+// Every upload and order runs it: built and compiled once.
+const insertUpload = preparedQuery(
+  (
+    kysely,
+    p: {
+      key: string;
+      content_type: string;
+      size_bytes: number;
+      kind: UploadKind;
+      owner_id: number | null;
+      created_at: string;
+    },
+  ) =>
+    kysely.insertInto('uploads').values({
+      key: p.key,
+      content_type: p.content_type,
+      size_bytes: p.size_bytes,
+      kind: p.kind,
+      owner_id: p.owner_id,
+      created_at: p.created_at,
+    }),
+);
 
 /**
  * Keeps an uploaded picture of the catalogue, checked as storeImage checks it, drawn again as a WebP of

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open, readFile, rename, statfs, unlink } from 'node:fs/promises';
+import { readFile, statfs, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeSynced } from './syncedWrites.js';
 
 /** Names are random and never reused, so a picture never changes under its address. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -48,6 +49,12 @@ export function keyUnder(address: string, bases: string[]): string | null {
   return null;
 }
 
+/**
+ * How long the disk's free space, once asked, stands for it: every upload and order asks, and between
+ * two asks the store counts its own writes off the figure.
+ */
+const FREE_SPACE_MS = 100;
+
 export class LocalUploadStore implements UploadStore {
   /** `reserveBytes`: free space on the disk that pictures never take, so the database can still write. */
   constructor(
@@ -74,31 +81,23 @@ export class LocalUploadStore implements UploadStore {
    */
   private async write(key: string, bytes: Buffer): Promise<void> {
     const temp = join(this.dir, `.${randomBytes(8).toString('hex')}.part`);
-    try {
-      const file = await open(temp, 'wx');
-      try {
-        await file.writeFile(bytes);
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      await rename(temp, join(this.dir, key));
-    } catch (err) {
-      await unlink(temp).catch(() => undefined);
-      throw err;
-    }
-    const dir = await open(this.dir, 'r');
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
+    await writeSynced(temp, join(this.dir, key), bytes);
+    if (this.free !== null) this.free -= bytes.length;
   }
 
   async hasRoomFor(bytes: number): Promise<boolean> {
-    const disk = await statfs(this.dir);
-    return disk.bavail * disk.bsize - bytes >= this.reserveBytes;
+    const now = performance.now();
+    if (this.free === null || now - this.freeAt >= FREE_SPACE_MS) {
+      const disk = await statfs(this.dir);
+      this.free = disk.bavail * disk.bsize;
+      this.freeAt = now;
+    }
+    return this.free - bytes >= this.reserveBytes;
   }
+
+  /** The disk's free bytes as last asked, less what this store has written since. */
+  private free: number | null = null;
+  private freeAt = 0;
 
   async read(key: string): Promise<Buffer | null> {
     if (!isUploadKey(key)) return null;
