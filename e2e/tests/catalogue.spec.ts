@@ -205,6 +205,8 @@ test.describe('catalogue', () => {
       await expect(cards(page, 'inicio')).toHaveCount(0);
       expect(productRequests).toEqual([]);
     } finally {
+      // The toolkit may still be fetching the components it lazy-loads: its server stays until they came.
+      await page.waitForLoadState('networkidle');
       await bare.stop();
     }
   });
