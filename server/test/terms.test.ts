@@ -13,24 +13,14 @@ import {
 } from './helpers.js';
 import { createPlace } from './orders-fixture.js';
 import { TINY_PNG as PNG } from '../../testkit/api.mjs';
+import { defaultDeliveryTerms, publicDeliveryTerms } from '@jardelo/contract/pricing';
+import type { TermsReply } from '@jardelo/contract/records';
 
 // The shop's terms live in the database: read by anyone, changed by administrators, and what orders are
 // priced with. The shop stands away from the settings' default, so the seed is seen to take SHOP_LAT.
 const SHOP = { lat: -0.25, lng: -78.5 };
 
-interface Terms {
-  contacto: Record<string, string>;
-  cuentas: Record<string, string>[];
-  entrega: {
-    lat: number;
-    lng: number;
-    bands: { upToKm: number; surcharge: number }[];
-    minimum: number;
-    farMinimum: number;
-    farFromKm: number;
-    maxKm: number;
-  };
-}
+type Terms = Omit<TermsReply, 'status'>;
 
 let server: TestServer;
 let admin: TestUser;
@@ -110,21 +100,8 @@ afterAll(() => server.close());
 describe('the shop terms', () => {
   it("start with today's values and the settings' location", async () => {
     const start = await terms();
-    expect(start.entrega).toEqual({
-      lat: SHOP.lat,
-      lng: SHOP.lng,
-      bands: [
-        { upToKm: 3, surcharge: 2 },
-        { upToKm: 6, surcharge: 3 },
-        { upToKm: 10, surcharge: 5 },
-        { upToKm: 15, surcharge: 8 },
-        { upToKm: 20, surcharge: 10 },
-      ],
-      minimum: 25,
-      farMinimum: 60,
-      farFromKm: 15,
-      maxKm: 20,
-    });
+    // The values themselves are pinned with the pricing; here, that the seed takes them and SHOP_LAT.
+    expect(start.entrega).toEqual(publicDeliveryTerms(defaultDeliveryTerms(SHOP)));
     // A shop started without the demo has no example account to pay into.
     expect(start.cuentas).toEqual([]);
     expect(start.contacto.heading).toBe('JARDELO ZENTIL');
