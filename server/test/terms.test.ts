@@ -12,7 +12,7 @@ import {
   type TestUser,
 } from './helpers.js';
 import { createPlace } from './orders-fixture.js';
-import { TINY_PNG as PNG } from '../../testkit/api.mjs';
+import { postOrder } from '../../testkit/api.mjs';
 import { defaultDeliveryTerms, publicDeliveryTerms } from '@jardelo/contract/pricing';
 import type { TermsReply } from '@jardelo/contract/records';
 
@@ -45,22 +45,12 @@ async function terms(base = server.url): Promise<Terms> {
 }
 
 function order(price: { total: string; surcharge: number }) {
-  const form = new FormData();
-  form.append('file0', new Blob([PNG]), 'tranferencia.jpg');
-  form.append(
-    'json',
-    JSON.stringify({
-      id_usuario: customer.id,
-      id_mi_lugar: String(near),
-      precio_sin_dcto: price.total,
-      recargo_entrega: price.surcharge,
-      detalle_pedido: [{ id_producto: String(maceta), cantidad: '3', precio: '10', subtotal: 30 }],
-    }),
-  );
-  return fetch(`${server.url}/api/pedido`, {
-    method: 'POST',
-    headers: { authorization: customer.token },
-    body: form,
+  return postOrder(server.url, customer.token, {
+    id_usuario: customer.id,
+    id_mi_lugar: String(near),
+    precio_sin_dcto: price.total,
+    recargo_entrega: price.surcharge,
+    detalle_pedido: [{ id_producto: String(maceta), cantidad: '3', precio: '10', subtotal: 30 }],
   });
 }
 
