@@ -69,21 +69,28 @@ describe('delivery pricing', () => {
   const price = (cents: number): Delivery => ({ ok: true, cents });
   const refused = (reason: DeliveryRefusal): Delivery => ({ ok: false, reason });
 
-  it.each<[string, number, number, Delivery]>([
-    ['below the minimum, near', 1, 2499, refused('minimum')],
-    ['below the minimum, beyond the limit', 50, 2499, refused('minimum')],
-    ['at the shop itself', 0, 2500, price(0)],
-    ['the first band, just out of the shop', 0.01, 2500, price(200)],
-    ['the first band, at its end', 3, 2500, price(200)],
-    ['the second band, past the first', 3.01, 2500, price(300)],
-    ['the second band, at its end, where the far minimum starts', 6, 2500, price(300)],
-    ['the far band below the far minimum', 6.01, 5999, refused('farMinimum')],
-    ['the far band at the far minimum', 6.01, 6000, price(500)],
-    ['at the distance limit', 10, 6000, price(500)],
-    ['past the distance limit, with the far minimum', 10.01, 6000, refused('outOfRange')],
-    ['past the distance limit, below the far minimum', 10.01, 2500, refused('outOfRange')],
-  ])('refuses or prices an order %s (%s km, %s cents)', (_case, km, subtotalCents, expected) => {
-    expect(deliveryFor(small, km, subtotalCents)).toEqual(expected);
+  it.each<[string, DeliveryTerms, number, number, Delivery]>([
+    ['below the minimum, near', small, 1, 2499, refused('minimum')],
+    ['below the minimum, beyond the limit', small, 50, 2499, refused('minimum')],
+    ['at the shop itself', small, 0, 2500, price(0)],
+    ['the first band, just out of the shop', small, 0.01, 2500, price(200)],
+    ['the first band, at its end', small, 3, 2500, price(200)],
+    ['the second band, past the first', small, 3.01, 2500, price(300)],
+    ['the second band, at its end, where the far minimum starts', small, 6, 2500, price(300)],
+    ['the far band below the far minimum', small, 6.01, 5999, refused('farMinimum')],
+    ['the far band at the far minimum', small, 6.01, 6000, price(500)],
+    ['at the distance limit', small, 10, 6000, price(500)],
+    ['past the distance limit, with the far minimum', small, 10.01, 6000, refused('outOfRange')],
+    ['past the distance limit, below the far minimum', small, 10.01, 2500, refused('outOfRange')],
+    // The same edges under the terms a new shop starts with.
+    ['below the minimum', stored, 2, 2499, refused('minimum')],
+    ['at the minimum', stored, 2, 2500, price(200)],
+    ['far, below the far minimum', stored, 16, 5999, refused('farMinimum')],
+    ['far, at the far minimum', stored, 16, 6000, price(1000)],
+    ['near, below the far minimum', stored, 15, 2500, price(800)],
+    ['beyond the largest distance', stored, 20.01, 100_000, refused('outOfRange')],
+  ])('refuses or prices an order %s', (_case, terms, km, subtotalCents, expected) => {
+    expect(deliveryFor(terms, km, subtotalCents)).toEqual(expected);
   });
 
   it('marks a distance beyond the last band as out of range even within the largest distance', () => {
