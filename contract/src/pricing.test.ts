@@ -8,6 +8,8 @@ import {
   publicDeliveryTerms,
   surchargeFor,
   type Delivery,
+  type DeliveryRefusal,
+  type DeliveryTerms,
 } from './pricing.js';
 
 const origin = { lat: -0.18, lng: -78.46 };
@@ -50,20 +52,51 @@ describe('delivery pricing', () => {
     expect(delivery).toEqual({ ok: true, cents });
   });
 
-  it.each<[string, number, number, Delivery]>([
-    ['below the minimum', 2, 2499, { ok: false, reason: 'minimum' }],
-    ['at the minimum', 2, 2500, { ok: true, cents: 200 }],
-    ['far, below the far minimum', 16, 5999, { ok: false, reason: 'farMinimum' }],
-    ['far, at the far minimum', 16, 6000, { ok: true, cents: 1000 }],
-    ['near, below the far minimum', 15, 2500, { ok: true, cents: 800 }],
-    ['beyond the largest distance', 20.01, 100_000, { ok: false, reason: 'outOfRange' }],
-  ])('refuses or prices an order %s', (_case, km, subtotalCents, expected) => {
-    expect(deliveryFor(stored, km, subtotalCents)).toEqual(expected);
+  // Small round figures, so each case names the edge it sits on.
+  const small: DeliveryTerms = {
+    lat: 0,
+    lng: 0,
+    bands: [
+      { upToKm: 3, cents: 200 },
+      { upToKm: 6, cents: 300 },
+      { upToKm: 10, cents: 500 },
+    ],
+    minimumCents: 2500,
+    farMinimumCents: 6000,
+    farFromKm: 6,
+    maxKm: 10,
+  };
+  const price = (cents: number): Delivery => ({ ok: true, cents });
+  const refused = (reason: DeliveryRefusal): Delivery => ({ ok: false, reason });
+
+  it.each<[string, DeliveryTerms, number, number, Delivery]>([
+    ['below the minimum, near', small, 1, 2499, refused('minimum')],
+    ['below the minimum, beyond the limit', small, 50, 2499, refused('minimum')],
+    ['at the shop itself', small, 0, 2500, price(0)],
+    ['the first band, just out of the shop', small, 0.01, 2500, price(200)],
+    ['the first band, at its end', small, 3, 2500, price(200)],
+    ['the second band, past the first', small, 3.01, 2500, price(300)],
+    ['the second band, at its end, where the far minimum starts', small, 6, 2500, price(300)],
+    ['the far band below the far minimum', small, 6.01, 5999, refused('farMinimum')],
+    ['the far band at the far minimum', small, 6.01, 6000, price(500)],
+    ['at the distance limit', small, 10, 6000, price(500)],
+    ['past the distance limit, with the far minimum', small, 10.01, 6000, refused('outOfRange')],
+    ['past the distance limit, below the far minimum', small, 10.01, 2500, refused('outOfRange')],
+    // The same edges under the terms a new shop starts with.
+    ['below the minimum', stored, 2, 2499, refused('minimum')],
+    ['at the minimum', stored, 2, 2500, price(200)],
+    ['far, below the far minimum', stored, 16, 5999, refused('farMinimum')],
+    ['far, at the far minimum', stored, 16, 6000, price(1000)],
+    ['near, below the far minimum', stored, 15, 2500, price(800)],
+    ['beyond the largest distance', stored, 20.01, 100_000, refused('outOfRange')],
+  ])('refuses or prices an order %s', (_case, terms, km, subtotalCents, expected) => {
+    expect(deliveryFor(terms, km, subtotalCents)).toEqual(expected);
   });
 
   it('marks a distance beyond the last band as out of range even within the largest distance', () => {
+    expect(deliveryFor({ ...small, maxKm: 12 }, 11, 6000)).toEqual(refused('outOfRange'));
     const short = { ...stored, bands: stored.bands.slice(0, 2) };
-    expect(deliveryFor(short, 7, 10_000)).toEqual({ ok: false, reason: 'outOfRange' });
+    expect(deliveryFor(short, 7, 10_000)).toEqual(refused('outOfRange'));
     expect(surchargeFor(publicDeliveryTerms(short), 7)).toBe(OUT_OF_RANGE);
     expect(surchargeFor(sent, 20.01)).toBe(OUT_OF_RANGE);
   });

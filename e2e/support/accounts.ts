@@ -1,7 +1,7 @@
 import { SESSION_STORAGE_KEY } from '@jardelo/contract/session';
 import { Role } from '@jardelo/contract/states';
 import type { StoredSession } from '@jardelo/contract/records';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { expect } from '../harness/fixtures.js';
@@ -17,7 +17,7 @@ let counter = 0;
  * tab: a reload then finds what the app itself wrote since, as after a restart.
  */
 export async function storeSessionOnce(
-  page: Page,
+  page: Page | BrowserContext,
   account: { session: StoredSession },
   cart: unknown[] = [],
 ): Promise<void> {

@@ -4,6 +4,7 @@ import { startServer, type ShopServer } from '../harness/server.js';
 import { launchWithCamera, recordCameraVideo } from '../support/admin.js';
 import { pickDay } from '../support/dayPicker.js';
 import { ShopDb, type OrderWish, type PlacedOrder, type ShopAccount } from '../support/shopdb.js';
+import { storeSessionOnce } from '../support/accounts.js';
 
 const SHOP_TZ = 'America/Guayaquil';
 // The administrator's phone is in the shop's zone: its "today" is the shop's, also near midnight UTC.
@@ -29,10 +30,7 @@ function longSpanish(day: string): string {
 }
 
 async function signInAs(page: Page, account: ShopAccount) {
-  await page.addInitScript(
-    (session) => localStorage.setItem('userJardelo', session),
-    JSON.stringify(account.session),
-  );
+  await storeSessionOnce(page, account);
 }
 
 async function segment(page: Page, label: string): Promise<Locator> {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
-import { PHOTO_PNG, toast } from '../support/accounts.js';
+import { PHOTO_PNG, storeSessionOnce, toast } from '../support/accounts.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
 
 // The cart as customers use it: quantities typed and added at once, one plant from both catalogues,
@@ -61,15 +61,7 @@ async function signedInCustomer(page: Page, server: ShopServer, cart: unknown[] 
   } finally {
     await db.close();
   }
-  await page.addInitScript(
-    ([session, stored]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('userJardelo', session);
-      localStorage.setItem('producto', stored);
-    },
-    [JSON.stringify(account.session), JSON.stringify(cart)] as const,
-  );
+  await storeSessionOnce(page, account, cart);
   return account;
 }
 

@@ -1,3 +1,4 @@
+import type { Category, Product } from '@jardelo/contract/records';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '../harness/fixtures.js';
 import { startServer } from '../harness/server.js';
@@ -10,22 +11,6 @@ import {
   toast,
 } from '../support/accounts.js';
 
-interface Category {
-  id_categoria: number;
-  categoria: string;
-}
-interface Product {
-  id: number;
-  producto: string;
-  subcategoria: string;
-  icono_app: string;
-  precio_con_dcto: number;
-  precio_con_iva: number;
-  descuento: number;
-  expira: string;
-  descripcion: string;
-  iva: number;
-}
 type CartLine = Product & { quantityNew: number; priceNew: number };
 
 const screen = (page: Page, id: string) => page.locator(`ion-router-outlet > .ion-page#${id}`);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
-import { openMenuEntry, PHOTO_PNG, toast } from '../support/accounts.js';
+import { openMenuEntry, PHOTO_PNG, storeSessionOnce, toast } from '../support/accounts.js';
 import { startMapServices, type MapServicesStub } from '../support/geocoder.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
 
@@ -39,15 +39,7 @@ async function cartOfThirty(server: ShopServer) {
 
 /** Starts the app signed in with the cart stored; later reloads keep whatever the app stored since. */
 async function openSignedIn(page: Page, account: ShopAccount, cart: unknown[]) {
-  await page.addInitScript(
-    ([session, stored]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('userJardelo', session);
-      localStorage.setItem('producto', stored);
-    },
-    [JSON.stringify(account.session), JSON.stringify(cart)] as const,
-  );
+  await storeSessionOnce(page, account, cart);
   await page.goto('/tab4');
 }
 

@@ -4,6 +4,7 @@ import { expect, test } from '../harness/fixtures.js';
 import { startServer, type ShopServer } from '../harness/server.js';
 import { pickDay } from '../support/dayPicker.js';
 import { ShopDb, type PlacedOrder, type ShopAccount } from '../support/shopdb.js';
+import { storeSessionOnce } from '../support/accounts.js';
 
 const SHOP_TZ = 'America/Guayaquil';
 test.use({ timezoneId: SHOP_TZ });
@@ -69,10 +70,7 @@ test.describe("the owner's figures", () => {
     page,
   }, testInfo) => {
     const { admin, sold } = await shopWithSales(shop);
-    await page.addInitScript(
-      (session) => localStorage.setItem('userJardelo', session),
-      JSON.stringify(admin.session),
-    );
+    await storeSessionOnce(page, admin);
     await page.goto(`${shop.url}/tab4`);
     const sales = dashboard(page).locator('ion-segment-button', { hasText: 'Entregados y ventas' });
     await sales.click();

@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { expect, test as base, type ShopServer } from '../harness/fixtures.js';
 import { startServer } from '../harness/server.js';
-import { openMenuEntry } from '../support/accounts.js';
+import { openMenuEntry, storeSessionOnce } from '../support/accounts.js';
 import { customerWithHistory, screen, type History } from '../support/history.js';
 import { ShopDb, type PlacedOrder, type ShopAccount } from '../support/shopdb.js';
 
@@ -170,10 +170,7 @@ const LISTS: ListCase[] = [
 
 async function signedInAs(page: Page, account: ShopAccount | null) {
   if (!account) return;
-  await page.addInitScript(
-    (session) => localStorage.setItem('userJardelo', session),
-    JSON.stringify(account.session),
-  );
+  await storeSessionOnce(page, account);
 }
 
 // The stories leave customers with unread messages behind: their server is their own, so the badges

@@ -3,6 +3,7 @@ import { defaultTerms } from '../../server/src/terms/defaults.js';
 import { expect, test } from '../harness/fixtures.js';
 import { startServer, type ShopServer } from '../harness/server.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
+import { storeSessionOnce } from '../support/accounts.js';
 
 // What an administrator changes in the catalogue or the shop's terms reaches an open screen of another
 // person without a reload, in place.
@@ -34,10 +35,7 @@ async function accounts(shop: ShopServer) {
 
 async function signedIn(browser: Browser, shop: ShopServer, account: ShopAccount, path: string) {
   const context = await browser.newContext({ baseURL: shop.url, viewport: { width: 390, height: 844 } });
-  await context.addInitScript(
-    (session) => localStorage.setItem('userJardelo', session),
-    JSON.stringify(account.session),
-  );
+  await storeSessionOnce(context, account);
   const page = await context.newPage();
   await page.goto(path);
   return { context, page };

@@ -4,6 +4,7 @@ import { expect, test } from '../harness/fixtures.js';
 import { startServer, type ShopServer } from '../harness/server.js';
 import { placeOrder } from '../support/apiOrder.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
+import { storeSessionOnce } from '../support/accounts.js';
 
 // Two people side by side, each in a browser context of their own on one server: what one does reaches
 // the other's open screen without a reload.
@@ -57,10 +58,7 @@ async function signedIn(browser: Browser, shop: ShopServer, account: ShopAccount
     locale: 'es-EC',
     timezoneId: SHOP_TZ,
   });
-  await context.addInitScript(
-    (session) => localStorage.setItem('userJardelo', session),
-    JSON.stringify(account.session),
-  );
+  await storeSessionOnce(context, account);
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.dismiss());
   await page.goto('/tab4');

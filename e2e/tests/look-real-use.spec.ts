@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
-import { field, newCustomer, registerThroughApi, toast } from '../support/accounts.js';
+import { field, newCustomer, registerThroughApi, storeSessionOnce, toast } from '../support/accounts.js';
 import { startMapServices, type MapServicesStub } from '../support/geocoder.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
 
@@ -28,10 +28,7 @@ async function accounts(server: ShopServer) {
 /** A browser context of its own, started signed in as the account (as a stored session would). */
 async function signedIn(browser: Browser, server: ShopServer, account: ShopAccount, path = '/tab4') {
   const context = await browser.newContext({ baseURL: server.url });
-  await context.addInitScript(
-    (session) => localStorage.setItem('userJardelo', session),
-    JSON.stringify(account.session),
-  );
+  await storeSessionOnce(context, account);
   const page = await context.newPage();
   await page.goto(path);
   return { context, page };
@@ -271,10 +268,7 @@ test.describe('places without the map services', () => {
     } finally {
       await db.close();
     }
-    await page.addInitScript(
-      (session) => localStorage.setItem('userJardelo', session),
-      JSON.stringify(account.session),
-    );
+    await storeSessionOnce(page, account);
     await page.goto('/tab4/direcciones');
     const direcciones = screen(page, 'direcciones');
     await expect(direcciones.locator('.lugar-item')).toHaveCount(1);
@@ -360,10 +354,7 @@ test.describe('texts', () => {
     } finally {
       await db.close();
     }
-    await page.addInitScript(
-      (session) => localStorage.setItem('userJardelo', session),
-      JSON.stringify(account.session),
-    );
+    await storeSessionOnce(page, account);
     // Between $25 and $60 of one product, put in the cart as a customer does.
     await page.goto('/tab1');
     const card = screen(page, 'inicio').locator('.producto-card').first();

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
-import { toast } from '../support/accounts.js';
+import { storeSessionOnce, toast } from '../support/accounts.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
 
 /** The page the router shows; Ionic keeps the pages beneath it in the DOM, hidden. */
@@ -29,10 +29,7 @@ async function accounts(server: ShopServer) {
 /** A browser context of its own, started signed in as the account (as a stored session would). */
 async function signedIn(browser: Browser, server: ShopServer, account: ShopAccount) {
   const context = await browser.newContext({ baseURL: server.url });
-  await context.addInitScript(
-    (session) => localStorage.setItem('userJardelo', session),
-    JSON.stringify(account.session),
-  );
+  await storeSessionOnce(context, account);
   const page = await context.newPage();
   const alerts: string[] = [];
   page.on('dialog', (dialog) => {

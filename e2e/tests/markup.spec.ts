@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../harness/fixtures.js';
 import { startServer, type ShopServer } from '../harness/server.js';
-import { openMenuEntry } from '../support/accounts.js';
+import { openMenuEntry, storeSessionOnce } from '../support/accounts.js';
 import { startMapServices, type MapServicesStub } from '../support/geocoder.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
 
@@ -44,8 +44,8 @@ async function openSide(browser: Browser, server: ShopServer, account: ShopAccou
   });
   const elements: string[] = [];
   await context.exposeFunction('reportMarker', (what: string) => elements.push(what));
-  await context.addInitScript((session) => {
-    localStorage.setItem('userJardelo', session);
+  await storeSessionOnce(context, account);
+  await context.addInitScript(() => {
     const report = (window as unknown as { reportMarker: (what: string) => void }).reportMarker;
     const selector = '.marker, [src*="marker-"], meta[http-equiv]';
     const look = (node: Node) => {
@@ -60,7 +60,7 @@ async function openSide(browser: Browser, server: ShopServer, account: ShopAccou
       childList: true,
       subtree: true,
     });
-  }, JSON.stringify(account.session));
+  });
   context.on('request', (request) => {
     if (request.url().includes('/marker-')) elements.push(`request ${request.url()}`);
   });

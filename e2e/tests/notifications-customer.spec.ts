@@ -1,27 +1,17 @@
 import type { Page } from '@playwright/test';
-import { makeSubscriber, startPushService, type PushService } from '../../server/test/push-service.js';
+import { makeSubscriber, type PushService } from '../../server/test/push-service.js';
 import { expect, test } from '../harness/fixtures.js';
-import { startServer, type ShopServer } from '../harness/server.js';
-import { openMenuEntry } from '../support/accounts.js';
+import type { ShopServer } from '../harness/server.js';
+import { openMenuEntry, storeSessionOnce } from '../support/accounts.js';
 import { screen } from '../support/history.js';
+import { fakePushManager, pushTest } from '../support/push.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
 
 // A customer who said "Ahora no" to the app's one question, or whose browser refused notifications, turns
 // them on later in Perfil > Configuración; a refusal by the browser is explained, since only its settings
 // can undo it.
 
-const it = test.extend<{ push: PushService; shop: ShopServer; customer: ShopAccount }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
-  push: async ({}, use) => {
-    const push = await startPushService();
-    await use(push);
-    await push.close();
-  },
-  shop: async ({ push }, use) => {
-    const shop = await startServer({ env: { WEB_PUSH_ORIGINS: push.origin } });
-    await use(shop);
-    await shop.stop();
-  },
+const it = pushTest.extend<{ customer: ShopAccount }>({
   customer: async ({ shop }, use) => {
     const db = await ShopDb.open(shop.dataDir);
     const customer = await db.createAccount({ nombres: 'Rosa', apellidos: 'Guamán' });
@@ -40,26 +30,16 @@ async function customerPage(
   permission?: string,
 ) {
   const subscriber = makeSubscriber(`${push.origin}/navegador-cliente`);
-  await page.addInitScript(
-    ({ session, subscription, permission }) => {
-      localStorage.setItem('userJardelo', session);
-      localStorage.setItem('jardelo.avisos.preguntado', '1');
-      let current: object | null = null;
-      const made = {
-        endpoint: subscription.endpoint,
-        toJSON: () => subscription,
-        unsubscribe: async () => ((current = null), true),
-      };
-      PushManager.prototype.subscribe = async () => (current = made) as unknown as PushSubscription;
-      PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
-      if (permission) {
-        const answer = { permission };
-        (window as unknown as { browserAnswer: typeof answer }).browserAnswer = answer;
-        Object.defineProperty(Notification, 'permission', { get: () => answer.permission });
-      }
-    },
-    { session: JSON.stringify(customer.session), subscription: subscriber.subscription, permission },
-  );
+  await storeSessionOnce(page, customer);
+  await fakePushManager(page, subscriber);
+  await page.addInitScript((permission) => {
+    localStorage.setItem('jardelo.avisos.preguntado', '1');
+    if (permission) {
+      const answer = { permission };
+      (window as unknown as { browserAnswer: typeof answer }).browserAnswer = answer;
+      Object.defineProperty(Notification, 'permission', { get: () => answer.permission });
+    }
+  }, permission);
   await page.goto(`${shop.url}/tab4`);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await openMenuEntry(page, 'Configuración');

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
 import { pickDay } from '../support/dayPicker.js';
 import { ShopDb, type OrderWish, type PlacedOrder, type ShopAccount } from '../support/shopdb.js';
+import { storeSessionOnce } from '../support/accounts.js';
 
 const SHOP_TZ = 'America/Guayaquil';
 // The phones are in the shop's zone, so their "today" is the shop's.
@@ -23,10 +24,7 @@ const shopDay = (days = 0) =>
   new Date(Date.now() + days * 86_400_000).toLocaleDateString('sv-SE', { timeZone: SHOP_TZ });
 
 async function signInAs(page: Page, account: ShopAccount) {
-  await page.addInitScript(
-    (session) => localStorage.setItem('userJardelo', session),
-    JSON.stringify(account.session),
-  );
+  await storeSessionOnce(page, account);
 }
 
 interface Story {

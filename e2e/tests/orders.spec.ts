@@ -3,6 +3,8 @@ import jsqr from 'jsqr';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
 import { ShopDb, type OrderWish, type PlacedOrder, type ShopAccount } from '../support/shopdb.js';
 import { pixelsOf } from '../support/pixels.js';
+import { storeSessionOnce } from '../support/accounts.js';
+import { demoCartLine } from '../support/cartLine.js';
 
 /** The page the router shows; Ionic keeps the pages beneath it in the DOM, hidden. */
 const screen = (page: Page, id: string) => page.locator(`ion-router-outlet > .ion-page#${id}`);
@@ -34,13 +36,7 @@ async function customerWithOrders(
 
 /** Starts the app signed in as the account, as a stored session would. */
 async function signIn(page: Page, account: ShopAccount, cart: unknown[] = []) {
-  await page.addInitScript(
-    ([session, stored]) => {
-      localStorage.setItem('userJardelo', session);
-      if (stored) localStorage.setItem('producto', stored);
-    },
-    [JSON.stringify(account.session), cart.length > 0 ? JSON.stringify(cart) : ''] as const,
-  );
+  await storeSessionOnce(page, account, cart);
 }
 
 /** The order's entry in the shown list: number, sector, day and amount. */
@@ -190,21 +186,7 @@ test.describe("the customer's Perfil", () => {
 
   test('opens on "Carrito" with its badge when the cart has lines', async ({ page, server }) => {
     const { account } = await customerWithOrders(server, 'Centro', []);
-    const line = {
-      id: 1,
-      producto: 'Monstera',
-      subcategoria: '',
-      icono_app: '',
-      precio_con_dcto: 10,
-      precio_con_iva: 10,
-      descuento: 0,
-      expira: '',
-      descripcion: '',
-      iva: 12,
-      quantityNew: 3,
-      priceNew: 30,
-    };
-    await signIn(page, account, [line]);
+    await signIn(page, account, [demoCartLine]);
     await page.goto('/tab4');
     await expect(segmentButton(page, 'ultimaCompra')).toHaveClass(/segment-button-checked/);
     await expect(segmentButton(page, 'ultimaCompra').locator('ion-badge')).toHaveText('1');

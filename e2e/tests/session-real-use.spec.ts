@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { hiddenPageFinding } from '../harness/a11y.js';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
 import { startServer } from '../harness/server.js';
-import { field, openMenuEntry, signIn } from '../support/accounts.js';
+import { field, openMenuEntry, signIn, storeSessionOnce } from '../support/accounts.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
 import { demoCartLine as cartLine } from '../support/cartLine.js';
 
@@ -24,15 +24,7 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 
 /** The phone holds the account's session, as after an earlier sign-in, and a cart. */
 async function onThePhone(page: Page, account: ShopAccount): Promise<void> {
-  await page.addInitScript(
-    ([session, cart]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('userJardelo', session);
-      localStorage.setItem('producto', cart);
-    },
-    [JSON.stringify(account.session), JSON.stringify([cartLine])] as const,
-  );
+  await storeSessionOnce(page, account, [cartLine]);
 }
 
 /** The password changed on another device: every other session of the account ends. */
@@ -203,7 +195,7 @@ test.describe('the screen in front', () => {
       await db.placeOrders(customer.id, place, [{ state: 1 }, { state: 1 }]);
       const admin = await db.createAccount({ admin: true });
       await db.close();
-      await page.addInitScript((s) => localStorage.setItem('userJardelo', s), JSON.stringify(admin.session));
+      await storeSessionOnce(page, admin);
 
       await page.goto(`${shop.url}/tab4`);
       const cards = perfil(page).locator('#admin-pedidos ion-card');

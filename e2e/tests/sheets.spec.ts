@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type ShopServer } from '../harness/fixtures.js';
 import { repoRoot, startServer } from '../harness/server.js';
-import { openMenuEntry, toast } from '../support/accounts.js';
+import { openMenuEntry, storeSessionOnce, toast } from '../support/accounts.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';
 
 // The catalogue kept in a spreadsheet: downloaded from Tienda, edited, tried (the refused row is listed
@@ -17,11 +17,7 @@ const csv = () =>
 const screen = (page: Page, id: string) => page.locator(`ion-router-outlet > .ion-page#${id}`);
 
 async function openAs(page: Page, shop: ShopServer, account: ShopAccount) {
-  await page.addInitScript((session) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('userJardelo', session);
-  }, JSON.stringify(account.session));
+  await storeSessionOnce(page, account);
   await page.goto(`${shop.url}/tab4`);
 }
 

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
-import { makeSubscriber, startPushService, type PushService } from '../../server/test/push-service.js';
-import { expect, test } from '../harness/fixtures.js';
-import { startServer, type ShopServer } from '../harness/server.js';
+import { makeSubscriber } from '../../server/test/push-service.js';
+import { expect } from '../harness/fixtures.js';
+import { storeSessionOnce } from '../support/accounts.js';
 import { placeOrder } from '../support/apiOrder.js';
+import { fakePushManager, pushTest } from '../support/push.js';
 import { ShopDb } from '../support/shopdb.js';
 
 // An administrator turns notifications on in Tienda; a customer's order then reaches the push service
@@ -12,19 +13,7 @@ import { ShopDb } from '../support/shopdb.js';
 // keys the test holds, and the message the stand-in received is handed to the service worker through the
 // DevTools protocol, as the browser's push service would deliver it.
 
-const it = test.extend<{ push: PushService; shop: ShopServer }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
-  push: async ({}, use) => {
-    const push = await startPushService();
-    await use(push);
-    await push.close();
-  },
-  shop: async ({ push }, use) => {
-    const shop = await startServer({ env: { WEB_PUSH_ORIGINS: push.origin } });
-    await use(shop);
-    await shop.stop();
-  },
-});
+const it = pushTest;
 
 const shownNotifications = (page: Page) =>
   page.evaluate(async () => {
@@ -48,21 +37,9 @@ it('an administrator who allowed notifications gets "Nuevo pedido #…"', async 
     permissions: ['notifications'],
   });
   try {
-    await context.addInitScript(
-      ({ session, subscription }) => {
-        localStorage.setItem('userJardelo', session);
-        let current: object | null = null;
-        const made = {
-          endpoint: subscription.endpoint,
-          toJSON: () => subscription,
-          unsubscribe: async () => ((current = null), true),
-        };
-        PushManager.prototype.subscribe = async () => (current = made) as unknown as PushSubscription;
-        PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
-      },
-      { session: JSON.stringify(admin.session), subscription: subscriber.subscription },
-    );
+    await fakePushManager(context, subscriber);
     const page = await context.newPage();
+    await storeSessionOnce(page, admin);
     await page.goto('/tab4/tienda');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const tienda = page.locator('ion-router-outlet > .ion-page#tienda');

@@ -1,26 +1,9 @@
+import type { Category, Product } from '@jardelo/contract/records';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { writeTx } from '../src/db/index.js';
 import { publicDataChanged } from '../src/http/replyCache.js';
 import { json, startTestServer, type TestServer } from './helpers.js';
-
-interface Category {
-  id_categoria: number;
-  categoria: string;
-}
-interface Product {
-  id: number;
-  producto: string;
-  subcategoria: string;
-  icono_app: string;
-  icono_miniatura: string;
-  precio_con_dcto: number;
-  precio_con_iva: number;
-  descuento: number;
-  expira: string;
-  descripcion: string;
-  iva: number;
-}
 
 let server: TestServer;
 

@@ -5,7 +5,7 @@ import { writeTx } from '../src/db/index.js';
 import { outboxDir } from '../src/mail/index.js';
 import { OrderState } from '../src/orders/repository.js';
 import { defaultTerms } from '../src/terms/defaults.js';
-import { postAs, statusUpdate } from './admin-fixture.js';
+import { moveOrder, postAs } from './admin-fixture.js';
 import { json } from './helpers.js';
 import { createWorld, placeOrderOfA as placeOrder, type World } from './security/world.js';
 
@@ -105,15 +105,8 @@ describe('order mails', () => {
 
   it('tells the customer of the delivery day and of the delivery, and of no other move', async () => {
     const order = await placeOrderOfA();
-    const move = async (id_estado_pedido: number, fecha?: string) => {
-      const res = await postAs(
-        w.server.url,
-        w.admin.token,
-        `updateStatusPedido/${order}`,
-        statusUpdate({ id_estado_pedido, ...(fecha ? { fecha } : {}) }),
-      );
-      expect(res.status, await res.text()).toBe(200);
-    };
+    const move = (id_estado_pedido: number, fecha?: string) =>
+      moveOrder(w.server.url, w.admin.token, order, id_estado_pedido, fecha);
     await move(OrderState.porEntregar, '2099-12-31');
     const scheduled = await mailWithSubject(`Su pedido Nº${order} tiene fecha de entrega`);
     expect(scheduled.to).toBe(w.a.email);

@@ -1,3 +1,4 @@
+import type { Order, OrderLine } from '@jardelo/contract/records';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../src/http/messages.js';
 import { ORDER_LIST_LIMIT } from '../src/orders/repository.js';
@@ -11,31 +12,6 @@ import {
   type FixtureProduct,
 } from './orders-fixture.js';
 
-interface PlaceRecord {
-  id_mi_lugar: number;
-  nombre: string;
-  sector: string;
-  telefono: string;
-  latitud: number;
-  longitud: number;
-}
-interface OrderRecord {
-  id_pedido: number;
-  created_at: string;
-  mi_lugar: PlaceRecord;
-  precio_final: number;
-  recargo_entrega: number;
-  codigo_entrega: string;
-  foto_transferencia_app: string;
-  icono_app: string;
-  usuario: { nombres: string; apellidos: string };
-}
-interface OrderLineRecord {
-  id_producto: number;
-  cantidad: number;
-  precio_con_dcto: number;
-  producto: { producto: string; icono_app: string };
-}
 interface Reply<T> {
   status: string;
   message?: string;
@@ -82,9 +58,9 @@ async function get<T>(path: string, token?: string) {
 }
 
 const history = (sub: number | string, token?: string) =>
-  get<OrderRecord>(`getPedidosIdEstadoUsuario/4/${sub}`, token);
-const pending = (sub: number | string, token?: string) => get<OrderRecord>(`getPedidosProceso/${sub}`, token);
-const detail = (id: number | string, token?: string) => get<OrderLineRecord>(`getDetallePedido/${id}`, token);
+  get<Order>(`getPedidosIdEstadoUsuario/4/${sub}`, token);
+const pending = (sub: number | string, token?: string) => get<Order>(`getPedidosProceso/${sub}`, token);
+const detail = (id: number | string, token?: string) => get<OrderLine>(`getDetallePedido/${id}`, token);
 
 describe("a customer's order lists", () => {
   it('hold the delivered and cancelled orders in the history and states 1 to 3 as pending, newest first', async () => {

@@ -17,7 +17,7 @@ import {
   type TestUser,
 } from './helpers.js';
 import { createPlace, createProducts } from './orders-fixture.js';
-import { TINY_PNG as PNG } from '../../testkit/api.mjs';
+import { postOrder, TINY_PNG as PNG } from '../../testkit/api.mjs';
 
 // An S3-compatible server of our own on 127.0.0.1; it knows this access key and refuses any other.
 const BUCKET = 'fotos';
@@ -154,33 +154,23 @@ describe.each([
       latitud: -0.180653 + 0.036,
       longitud: -78.467834,
     });
-    const form = new FormData();
-    form.append('file0', new Blob([PNG]), 'tranferencia.jpg');
-    form.append(
-      'json',
-      JSON.stringify({
-        id_usuario: customer.id,
-        precio_incluye_iva: 's',
-        id_fecha_descuento: '1',
-        id_estado_pedido: '1',
-        id_tipo_pago: '2',
-        id_mi_lugar: String(place),
-        precio_sin_dcto: '28.00',
-        iva: '0',
-        longitud_entrega: '',
-        latitud_entrega: '',
-        direccion_entrega: '',
-        detalle_pedido: [
-          { id_producto: String(helecho.id), cantidad: '10', precio: '2.5', descuento: '0', iva: '0' },
-        ],
-        foto_transferencia: 'blob:http://localhost/receipt',
-        recargo_entrega: 3,
-      }),
-    );
-    const res = await fetch(`${server.url}/api/pedido`, {
-      method: 'POST',
-      headers: { authorization: customer.token },
-      body: form,
+    const res = await postOrder(server.url, customer.token, {
+      id_usuario: customer.id,
+      precio_incluye_iva: 's',
+      id_fecha_descuento: '1',
+      id_estado_pedido: '1',
+      id_tipo_pago: '2',
+      id_mi_lugar: String(place),
+      precio_sin_dcto: '28.00',
+      iva: '0',
+      longitud_entrega: '',
+      latitud_entrega: '',
+      direccion_entrega: '',
+      detalle_pedido: [
+        { id_producto: String(helecho.id), cantidad: '10', precio: '2.5', descuento: '0', iva: '0' },
+      ],
+      foto_transferencia: 'blob:http://localhost/receipt',
+      recargo_entrega: 3,
     });
     const placed = await json<{ id_pedido: number }>(res);
     expect(res.status).toBe(200);

@@ -12,25 +12,15 @@ import {
   type TestUser,
 } from './helpers.js';
 import { createPlace } from './orders-fixture.js';
-import { TINY_PNG as PNG } from '../../testkit/api.mjs';
+import { postOrder } from '../../testkit/api.mjs';
+import { defaultDeliveryTerms, publicDeliveryTerms } from '@jardelo/contract/pricing';
+import type { TermsReply } from '@jardelo/contract/records';
 
 // The shop's terms live in the database: read by anyone, changed by administrators, and what orders are
 // priced with. The shop stands away from the settings' default, so the seed is seen to take SHOP_LAT.
 const SHOP = { lat: -0.25, lng: -78.5 };
 
-interface Terms {
-  contacto: Record<string, string>;
-  cuentas: Record<string, string>[];
-  entrega: {
-    lat: number;
-    lng: number;
-    bands: { upToKm: number; surcharge: number }[];
-    minimum: number;
-    farMinimum: number;
-    farFromKm: number;
-    maxKm: number;
-  };
-}
+type Terms = Omit<TermsReply, 'status'>;
 
 let server: TestServer;
 let admin: TestUser;
@@ -55,22 +45,12 @@ async function terms(base = server.url): Promise<Terms> {
 }
 
 function order(price: { total: string; surcharge: number }) {
-  const form = new FormData();
-  form.append('file0', new Blob([PNG]), 'tranferencia.jpg');
-  form.append(
-    'json',
-    JSON.stringify({
-      id_usuario: customer.id,
-      id_mi_lugar: String(near),
-      precio_sin_dcto: price.total,
-      recargo_entrega: price.surcharge,
-      detalle_pedido: [{ id_producto: String(maceta), cantidad: '3', precio: '10', subtotal: 30 }],
-    }),
-  );
-  return fetch(`${server.url}/api/pedido`, {
-    method: 'POST',
-    headers: { authorization: customer.token },
-    body: form,
+  return postOrder(server.url, customer.token, {
+    id_usuario: customer.id,
+    id_mi_lugar: String(near),
+    precio_sin_dcto: price.total,
+    recargo_entrega: price.surcharge,
+    detalle_pedido: [{ id_producto: String(maceta), cantidad: '3', precio: '10', subtotal: 30 }],
   });
 }
 
@@ -110,21 +90,8 @@ afterAll(() => server.close());
 describe('the shop terms', () => {
   it("start with today's values and the settings' location", async () => {
     const start = await terms();
-    expect(start.entrega).toEqual({
-      lat: SHOP.lat,
-      lng: SHOP.lng,
-      bands: [
-        { upToKm: 3, surcharge: 2 },
-        { upToKm: 6, surcharge: 3 },
-        { upToKm: 10, surcharge: 5 },
-        { upToKm: 15, surcharge: 8 },
-        { upToKm: 20, surcharge: 10 },
-      ],
-      minimum: 25,
-      farMinimum: 60,
-      farFromKm: 15,
-      maxKm: 20,
-    });
+    // The values themselves are pinned with the pricing; here, that the seed takes them and SHOP_LAT.
+    expect(start.entrega).toEqual(publicDeliveryTerms(defaultDeliveryTerms(SHOP)));
     // A shop started without the demo has no example account to pay into.
     expect(start.cuentas).toEqual([]);
     expect(start.contacto.heading).toBe('JARDELO ZENTIL');

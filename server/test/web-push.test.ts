@@ -3,7 +3,7 @@ import { loadConfig } from '../src/config.js';
 import { OrderState } from '../src/orders/repository.js';
 import { allowedEndpoint } from '../src/webpush/index.js';
 import { vapidKeys } from '../src/webpush/keys.js';
-import { postAs, statusUpdate } from './admin-fixture.js';
+import { moveOrder, postAs } from './admin-fixture.js';
 import { json, logCapture } from './helpers.js';
 import {
   makeSubscriber,
@@ -70,13 +70,7 @@ describe('Web Push', () => {
     const order = await placeOrderOfA();
     await service.next('/admin-1');
     const move = async (id_estado_pedido: number, fecha?: string) => {
-      const res = await postAs(
-        w.server.url,
-        w.admin.token,
-        `updateStatusPedido/${order}`,
-        statusUpdate({ id_estado_pedido, ...(fecha ? { fecha } : {}) }),
-      );
-      expect(res.status, await res.text()).toBe(200);
+      await moveOrder(w.server.url, w.admin.token, order, id_estado_pedido, fecha);
       return JSON.parse(a.decrypt((await service.next('/a-1')).body)) as { title: string; body: string };
     };
     expect((await move(OrderState.porEntregar, '2099-12-31')).body).toBe(

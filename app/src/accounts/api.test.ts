@@ -9,7 +9,6 @@ import {
   saveSession,
   type AppStore,
   type PreloadedState,
-  type SessionUser,
 } from '../core';
 import { rootReducer } from '../core/store/reducers';
 import { recordToasts } from '../test/toasts';
@@ -25,6 +24,7 @@ import {
   updateUser,
   uploadProfilePhoto,
 } from './api';
+import { sessionUser } from '../test/sessionUser';
 
 interface Sent {
   url: string;
@@ -62,21 +62,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-const stored: SessionUser = {
-  sub: 15,
-  name: 'Marianela',
-  lastname: 'Quishpe',
-  ruta: null,
-  email: 'mari@vivero.ec',
-  cedula: '1712345678',
-  phone: '0991234567',
-  id_rol: 2,
-  autorizacion: 'sesion-15',
-  token: '88',
-  token_firebase: 'fcm-15',
-  password: 'clave-guardada',
-  administrador: 'n',
-};
+const stored = sessionUser({ token_firebase: 'fcm-15', password: 'clave-guardada' });
 
 /** A signed-in run as after a restart: the record stored, the store holding it without the password. */
 async function signedInStore(): Promise<AppStore> {

@@ -1,23 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiRoutes, AppConfig, makeStore, saveSession, type CartLine, type SessionUser } from '../core';
+import { ApiRoutes, AppConfig, makeStore, saveSession, type CartLine } from '../core';
 import { recordToasts } from '../test/toasts';
 import { sessionRefused, signOut } from './session';
+import { sessionUser } from '../test/sessionUser';
 
-const user: SessionUser = {
-  sub: 15,
-  name: 'Marianela',
-  lastname: 'Quishpe',
-  ruta: null,
-  email: 'mari@vivero.ec',
-  cedula: '1712345678',
-  phone: '0991234567',
-  id_rol: 2,
-  autorizacion: 'sesion-15',
-  token: '88',
-  token_firebase: null,
-  password: '',
-  administrador: 'n',
-};
+const user = sessionUser();
 const cart = [{ id: 3, producto: 'Cactus', quantityNew: 2 }] as unknown as CartLine[];
 
 async function signedIn() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CartLine, Product } from '../core/api/records';
+import type { CartLine } from '../core/api/records';
 import { formatPrice } from '../core/money';
 import { makeStore } from '../core/store';
 import { CartMath } from './cartMath';
@@ -15,21 +15,10 @@ import {
   mergeLine,
   newCartLine,
 } from './cart';
+import { product as catalogueProduct } from '../test/product';
 
-const product = (id: number, price: number): Product => ({
-  id,
-  id_categoria: 1,
-  producto: `Planta ${id}`,
-  subcategoria: 'Interior',
-  icono_app: `https://shop.test/${id}.webp`,
-  icono_miniatura: '',
-  precio_con_dcto: price,
-  precio_con_iva: price,
-  descuento: 0,
-  expira: '',
-  descripcion: '',
-  iva: 0,
-});
+const product = (id: number, price: number) =>
+  catalogueProduct(id, price, { icono_app: `https://shop.test/${id}.webp` });
 const line = (id: number, price: number, quantity: number, priceNew = price * quantity): CartLine =>
   newCartLine(product(id, price), quantity, priceNew);
 

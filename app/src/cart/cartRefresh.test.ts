@@ -1,22 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLine, Product } from '../core/api/records';
 import { refreshedCart } from './cartRefresh';
+import { product } from '../test/product';
 
-const product = (id: number, price: number, more: Partial<Product> = {}): Product => ({
-  id,
-  id_categoria: 1,
-  producto: `Planta ${id}`,
-  subcategoria: 'Interior',
-  icono_app: '',
-  icono_miniatura: '',
-  precio_con_dcto: price,
-  precio_con_iva: price,
-  descuento: 0,
-  expira: '',
-  descripcion: '',
-  iva: 0,
-  ...more,
-});
 const line = (p: Product, quantity: number, mayorista?: boolean): CartLine => ({
   ...p,
   quantityNew: quantity,

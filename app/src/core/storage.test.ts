@@ -18,6 +18,12 @@ const user: SessionUser = {
   administrador: 'n',
 };
 
+/** `user`'s record as an earlier build stored it under "userJardelo": the password emptied. */
+const EARLIER_BUILD_RECORD =
+  '{"sub":"41","name":"Ana","lastname":"Pérez","ruta":null,"email":"ana@jardin.com","cedula":"1700000001",' +
+  '"phone":"0999999999","id_rol":2,"autorizacion":"tok-41","token":"srv","token_firebase":"fcm-1",' +
+  '"password":"","administrador":"n"}';
+
 // A restart: fresh modules (no state kept in memory), the same browser storage and IndexedDB.
 async function restart() {
   vi.resetModules();
@@ -68,22 +74,8 @@ describe('the session record', () => {
 
     const stored = localStorage.getItem('userJardelo') ?? '';
     expect(stored).not.toContain(user.password);
-    expect(Object.keys(JSON.parse(stored))).toEqual([
-      'sub',
-      'name',
-      'lastname',
-      'ruta',
-      'email',
-      'cedula',
-      'phone',
-      'id_rol',
-      'autorizacion',
-      'token',
-      'token_firebase',
-      'password',
-      'administrador',
-    ]);
-    expect(JSON.parse(stored).password).toBe('');
+    // Members in the order earlier builds wrote them, so a record either one wrote reads the same.
+    expect(stored).toBe(EARLIER_BUILD_RECORD);
 
     const { storage, state } = await restart();
     expect(state.auth).toEqual({ user: { ...user, password: '' }, logged: true });

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiRoutes, makeStore, readInitialState, readSession, saveSession, type SessionUser } from '../core';
+import { ApiRoutes, makeStore, readInitialState, readSession, saveSession } from '../core';
 import type { Analytics } from '../platform/analytics';
 import type { PushMessage, PushPlatform } from '../platform/push';
 import { runStartup } from './startup';
+import { sessionUser } from '../test/sessionUser';
 
 /** A push service the test drives: it hands out tokens and notifications when told. */
 class FakePush implements PushPlatform {
@@ -37,21 +38,7 @@ class FakePush implements PushPlatform {
   }
 }
 
-const user: SessionUser = {
-  sub: 15,
-  name: 'Marianela',
-  lastname: 'Quishpe',
-  ruta: null,
-  email: 'mari@vivero.ec',
-  cedula: '1712345678',
-  phone: '0991234567',
-  id_rol: 2,
-  autorizacion: 'sesion-vieja',
-  token: '1',
-  token_firebase: null,
-  password: 'clave-guardada',
-  administrador: 'n',
-};
+const user = sessionUser({ autorizacion: 'sesion-vieja', token: '1', password: 'clave-guardada' });
 
 let logins: unknown[];
 

@@ -2,6 +2,7 @@ import { HISTORY_STATES, OrderState, PENDING_STATES, type OrderStateId } from '@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, Db, WriteTx } from '../db/index.js';
+import type { OrderLine } from '../db/schema.js';
 import { preparedQuery, type PreparedQuery } from '../db/prepared.js';
 import { nowIso } from '../shared/time.js';
 
@@ -20,19 +21,8 @@ export function newDeliveryCode(): string {
   return randomBytes(16).toString('base64url');
 }
 
-export interface NewOrderLineInput {
-  id_producto: number;
-  cantidad: number;
-  mayorista: boolean;
-  /** Unit price before the discount, tax included. */
-  precio_cents: number;
-  precio_con_dcto_cents: number;
-  descuento: number;
-  iva: number;
-  /** Name and picture address as the catalogue holds them when the order is placed. */
-  producto: string;
-  icono_app: string;
-}
+/** A line as the order is placed: the wholesale mark as a flag, name and picture as the catalogue holds them. */
+export type NewOrderLineInput = Omit<OrderLine, 'id' | 'id_pedido' | 'mayorista'> & { mayorista: boolean };
 
 export interface NewOrderInput {
   id_usuario: number;
@@ -122,34 +112,19 @@ const insertOrderRow = preparedQuery(
       .returning('id_pedido'),
 );
 
-const insertOrderLine = preparedQuery(
-  (
-    kysely,
-    p: {
-      id_pedido: number;
-      id_producto: number;
-      cantidad: number;
-      mayorista: number;
-      precio_cents: number;
-      precio_con_dcto_cents: number;
-      descuento: number;
-      iva: number;
-      producto: string;
-      icono_app: string;
-    },
-  ) =>
-    kysely.insertInto('order_lines').values({
-      id_pedido: p.id_pedido,
-      id_producto: p.id_producto,
-      cantidad: p.cantidad,
-      mayorista: p.mayorista,
-      precio_cents: p.precio_cents,
-      precio_con_dcto_cents: p.precio_con_dcto_cents,
-      descuento: p.descuento,
-      iva: p.iva,
-      producto: p.producto,
-      icono_app: p.icono_app,
-    }),
+const insertOrderLine = preparedQuery((kysely, p: Omit<OrderLine, 'id'>) =>
+  kysely.insertInto('order_lines').values({
+    id_pedido: p.id_pedido,
+    id_producto: p.id_producto,
+    cantidad: p.cantidad,
+    mayorista: p.mayorista,
+    precio_cents: p.precio_cents,
+    precio_con_dcto_cents: p.precio_con_dcto_cents,
+    descuento: p.descuento,
+    iva: p.iva,
+    producto: p.producto,
+    icono_app: p.icono_app,
+  }),
 );
 
 /** An order with its place and its customer's names, as the lists send it. */

@@ -1,15 +1,9 @@
+import type { Place } from '@jardelo/contract/records';
 import type { Db, ReadTx, WriteTx } from '../db/index.js';
 import { nowIso } from '../shared/time.js';
 import type { NewPlaceBody } from './schemas.js';
 
-export interface PlaceRow {
-  id_mi_lugar: number;
-  nombre: string;
-  sector: string;
-  telefono: string;
-  latitud: number;
-  longitud: number;
-}
+export type PlaceRow = Place;
 
 const PLACE_COLUMNS = ['id_mi_lugar', 'nombre', 'sector', 'telefono', 'latitud', 'longitud'] as const;
 
