@@ -37,7 +37,11 @@ async function signedIn(browser: Browser, shop: ShopServer, account: ShopAccount
   const context = await browser.newContext({ baseURL: shop.url, viewport: { width: 390, height: 844 } });
   await storeSessionOnce(context, account);
   const page = await context.newPage();
+  // A change made before the event stream is open is not the stream's to bring: the stories change
+  // things once the screen is open and the stream with it.
+  const stream = page.waitForResponse((res) => res.url().endsWith('/api/eventos') && res.ok());
   await page.goto(path);
+  await stream;
   return { context, page };
 }
 
