@@ -73,6 +73,35 @@ it.describe('changes of the catalogue and the terms', () => {
     }
   });
 
+  it('a change made after the screen read the terms, before its event stream opened, still reaches it', async ({
+    browser,
+    shop,
+  }) => {
+    const { customer, admin } = await accounts(shop);
+    const context = await browser.newContext({ baseURL: shop.url, viewport: { width: 390, height: 844 } });
+    await storeSessionOnce(context, customer);
+    let changed = () => {};
+    const afterChange = new Promise<void>((resolve) => (changed = resolve));
+    // The stream's request waits until the change is made.
+    await context.route('**/api/eventos', async (route) => {
+      await afterChange;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    try {
+      const streamAsked = page.waitForRequest((req) => req.url().endsWith('/api/eventos'));
+      await page.goto('/tab3');
+      const contacto = screen(page, 'contacto');
+      await expect(contacto.getByRole('heading', { name: 'JARDELO ZENTIL' })).toBeVisible();
+      await streamAsked;
+      await changeContact(shop, admin, 'VIVERO A TIEMPO');
+      changed();
+      await expect(contacto.getByRole('heading', { name: 'VIVERO A TIEMPO' })).toBeVisible(LIVE);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a renamed product appears on an open Inicio, in the category the customer chose, with no overlay', async ({
     browser,
     shop,

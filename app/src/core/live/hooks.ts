@@ -19,11 +19,21 @@ export function useLiveStream(): void {
     let stream: ReturnType<typeof runLiveStream> | null = null;
     const start = () => {
       if (stream || !inFront()) return;
+      const lastEventId = resumeAt.get(authorization) ?? null;
+      // A stream opened without a position starts from its opening: what changed after the screens' first
+      // reads and before that is not replayed, so once it is open they read again, as after a reload.
+      let caughtUp = lastEventId !== null;
       stream = runLiveStream({
         url: `${AppConfig.urlApi}eventos`,
         authorization,
-        lastEventId: resumeAt.get(authorization) ?? null,
-        onEvent: emitLiveEvent,
+        lastEventId,
+        onEvent: (event) => {
+          emitLiveEvent(event);
+          if (!caughtUp && event.type === LiveType.ready) {
+            caughtUp = true;
+            emitLiveEvent({ id: event.id, type: LiveType.reload, data: {} });
+          }
+        },
       });
     };
     const stop = () => {
