@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { defaultTerms } from '../../server/src/terms/defaults.js';
+import { defaultTerms } from '@jardelo/contract/terms';
 import { expect, test } from '../harness/fixtures.js';
 import { startServer, type ShopServer } from '../harness/server.js';
 import { ShopDb, type ShopAccount } from '../support/shopdb.js';

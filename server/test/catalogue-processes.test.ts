@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHEET_COLUMNS } from '../src/catalogue/sheet.js';
-import { defaultTerms } from '../src/terms/defaults.js';
+import { defaultTerms } from '@jardelo/contract/terms';
 import {
   createUserWithSession,
   FORM,

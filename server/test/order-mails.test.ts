@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { writeTx } from '../src/db/index.js';
 import { outboxDir } from '../src/mail/index.js';
 import { OrderState } from '../src/orders/repository.js';
-import { defaultTerms } from '../src/terms/defaults.js';
+import { defaultTerms } from '@jardelo/contract/terms';
 import { moveOrder, postAs } from './admin-fixture.js';
 import { json } from './helpers.js';
 import { createWorld, placeOrderOfA as placeOrder, type World } from './security/world.js';

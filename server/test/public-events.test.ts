@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { announcePublicChange } from '../src/http/publicChanges.js';
-import { defaultTerms } from '../src/terms/defaults.js';
+import { defaultTerms } from '@jardelo/contract/terms';
 import { postAs } from './admin-fixture.js';
 import { openEvents, type StreamEvent } from './live-client.js';
 import { createWorld, type World } from './security/world.js';

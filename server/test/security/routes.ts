@@ -2,7 +2,7 @@ import { createECDH } from 'node:crypto';
 import { SHEET_COLUMNS } from '../../src/catalogue/sheet.js';
 import { OrderState } from '../../src/orders/repository.js';
 import { nowIso } from '../../src/shared/time.js';
-import { defaultTerms } from '../../src/terms/defaults.js';
+import { defaultTerms } from '@jardelo/contract/terms';
 import { statusUpdate } from '../admin-fixture.js';
 import { createProducts } from '../orders-fixture.js';
 import { CALLERS, PNG, RESET_PASSWORD_OF_C, type Call, type CallerKind, type World } from './world.js';
