@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
+import { mkdir, readdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config.js';
+import { writeSynced } from '../uploads/syncedWrites.js';
 
 export interface MailMessage {
   to: string;
@@ -48,17 +49,9 @@ function fromAddress(config: Config): string {
  * promises a mail is sent only once the mail survives the process. Readable by the server's user only:
  * the file holds a reset link.
  */
-async function writeDurably(dir: string, name: string, bytes: Buffer | string): Promise<void> {
+async function writeDurably(dir: string, name: string, bytes: Buffer): Promise<void> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
-  const partial = join(dir, `.${name}.tmp`);
-  const file = await open(partial, 'wx', 0o600);
-  try {
-    await file.writeFile(bytes);
-    await file.sync();
-  } finally {
-    await file.close();
-  }
-  await rename(partial, join(dir, name));
+  await writeSynced(join(dir, `.${name}.tmp`), join(dir, name), bytes, 0o600);
 }
 
 const fileStem = () => `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(6).toString('hex')}`;
@@ -121,7 +114,7 @@ export function smtpMailer(config: Config, log: (err: unknown) => void): ShopMai
   return {
     async send(message) {
       const name = `${fileStem()}.json`;
-      await writeDurably(dir, name, JSON.stringify(message));
+      await writeDurably(dir, name, Buffer.from(JSON.stringify(message)));
       deliver(name);
     },
     async resume() {

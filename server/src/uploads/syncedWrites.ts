@@ -8,7 +8,7 @@ import { inlineThreads } from '../shared/threads.js';
 /** Writes in flight at once: each thread mostly waits on its disk's sync. */
 const THREADS = 4;
 
-const write = inlineThreads<{ temp: string; target: string; bytes: Buffer }, void>(
+const write = inlineThreads<{ temp: string; target: string; bytes: Buffer; mode: number }, void>(
   {
     setup: `
       import fs from 'node:fs';
@@ -30,9 +30,9 @@ const write = inlineThreads<{ temp: string; target: string; bytes: Buffer }, voi
         }
         return synced;
       }`,
-    handle: `({ temp, target, bytes }) => {
+    handle: `({ temp, target, bytes, mode }) => {
       try {
-        const fd = fs.openSync(temp, 'wx');
+        const fd = fs.openSync(temp, 'wx', mode);
         try {
           for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at, bytes.length - at);
           fs.fsyncSync(fd);
@@ -51,10 +51,10 @@ const write = inlineThreads<{ temp: string; target: string; bytes: Buffer }, voi
 );
 
 /**
- * Writes `bytes` whole under `temp`, syncs them, renames the file to `target` and syncs the folder:
- * once this resolves, the file is on the disk under its name; if it rejects, nothing is left under
- * either name (its error keeps the system's code, ENOSPC and the like).
+ * Writes `bytes` whole under `temp` (created with `mode`, less the umask), syncs them, renames the file to
+ * `target` and syncs the folder: once this resolves, the file is on the disk under its name; if it rejects,
+ * nothing is left under either name (its error keeps the system's code, ENOSPC and the like).
  */
-export function writeSynced(temp: string, target: string, bytes: Buffer): Promise<void> {
-  return write({ temp, target, bytes });
+export function writeSynced(temp: string, target: string, bytes: Buffer, mode = 0o666): Promise<void> {
+  return write({ temp, target, bytes, mode });
 }
